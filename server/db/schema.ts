@@ -1,0 +1,108 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The database as the code sees it. Money is kept in fen (hundredths of a yuan) as integers, nights as
+ * "yyyy-MM-dd" texts and moments as ISO-8601 UTC texts, so both engines compare them the same way.
+ */
+export interface Database {
+  city: CityTable;
+  hotel: HotelTable;
+  hotel_photo: PhotoTable & { hotel_id: number };
+  room_type: RoomTypeTable;
+  room_photo: PhotoTable & { room_type_id: number };
+  room_night: RoomNightTable;
+  activity: ActivityTable;
+  activity_photo: PhotoTable & { activity_id: number };
+  hotel_comment: CommentTable;
+}
+
+export interface CityTable {
+  id: Generated<number>;
+  name: string;
+  center_lng: number;
+  center_lat: number;
+}
+
+export interface HotelTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  /** Lower-cased name, so that a case-insensitive search reads one column on either engine. */
+  name_key: string;
+  category: string;
+  star: number;
+  address: string;
+  lng: number;
+  lat: number;
+  phone: string;
+  image: string;
+  micro_site: string;
+  /** 1 when the service contracts the hotel directly. */
+  direct: number;
+  /** Lowest nightly price of the hotel's room types, kept in step with room_type. */
+  best_price: number;
+  /** Sum and count of comment scores, kept in step with hotel_comment. */
+  score_total: number;
+  score_count: number;
+  /** Mean score times ten, rounded: the recommended order sorts on it. */
+  score_rank: number;
+  cancel_policy: string;
+  pet_policy: string;
+  luggage_policy: string;
+  special_policy: string;
+  introduction: string;
+}
+
+export interface PhotoTable {
+  id: Generated<number>;
+  seq: number;
+  url: string;
+}
+
+export interface RoomTypeTable {
+  id: Generated<number>;
+  hotel_id: number;
+  name: string;
+  image: string;
+  price: number;
+  extra_bed_price: number;
+  area: string;
+  capacity: number;
+  bed_width: string;
+}
+
+export interface RoomNightTable {
+  room_type_id: number;
+  night: string;
+  stock: number;
+}
+
+export interface ActivityTable {
+  id: Generated<number>;
+  hotel_id: number;
+  /** Copied from the hotel so that a city's activities are found through one index. */
+  city_id: number;
+  /** 1 group buy, 2 one-yuan flash sale, 3 six o'clock special. */
+  type: number;
+  room_type_id: number;
+  title: string;
+  name: string;
+  image: string;
+  old_price: number;
+  sale_price: number;
+  sales_number: number;
+  starts_at: string;
+  ends_at: string;
+  use_period: string;
+  contents: string;
+  tips: string;
+}
+
+export interface CommentTable {
+  id: Generated<number>;
+  hotel_id: number;
+  author: string;
+  score: number;
+  text: string;
+  created_at: string;
+}

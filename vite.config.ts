@@ -1,0 +1,36 @@
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { defineConfig } from 'vite';
+
+const root = join(import.meta.dirname, 'app');
+
+/** Every screen's HTML file becomes an entry, keeping its folder as its address. */
+function screens(dir: string): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const item of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, item.name);
+    if (item.isDirectory()) Object.assign(entries, screens(path));
+    else if (item.name.endsWith('.html')) entries[relative(root, path).replace(/\.html$/, '')] = path;
+  }
+  return entries;
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: join(import.meta.dirname, 'app/public'),
+  build: {
+    outDir: join(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    rollupOptions: { input: screens(root) },
+  },
+  server: {
+    proxy: {
+      '/vantorApp': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+      '/images/generated': 'http://127.0.0.1:8080',
+    },
+  },
+});
