@@ -1,0 +1,142 @@
+import { isNull } from '../js/dateUtils';
+import { h } from '../platform/dom';
+import { createGuard } from '../platform/guard';
+import { jsonp, type Params } from '../platform/transport';
+import { hideMask, openScreen, showMask } from '../platform/ui';
+import { cutHeader, searchCity, searchFields } from './index-form';
+import type { SortKey } from './index-hotels';
+import { createResultList, endpoint, type ListPage, PAGE_SIZE, pageItems, type ResultList, reportListFailure, text } from './index-list';
+
+interface Activity {
+  id: number | string;
+  activityImage: string;
+  title: string;
+  hotelName: string;
+  hotelCagetory: string;
+  distance: number | string;
+  oldPrice: number | string;
+  salePrice: number | string;
+}
+
+const activities = {
+  type: 1,
+  sort: '' as SortKey | '',
+  nextPage: 2,
+  /** The type handed to the activity detail and back, kept as the tab or the restore gave it. */
+  backquerytype: '',
+  list: null as ResultList | null,
+  guard: createGuard(),
+};
+
+export function setBackquerytype(value: string): void {
+  activities.backquerytype = value;
+}
+
+export function queryActivityType(type: number): void {
+  activities.backquerytype = String(type);
+  queryActivity(type, null, null);
+}
+
+/** The first page of an activity list; type 0 keeps the type of the list on show. */
+export function queryActivity(type: number, sort?: SortKey | null, city?: string | null): void {
+  showMask('加载中……');
+  activities.sort = sort ?? '';
+  activities.nextPage = 2;
+  cutHeader();
+  if (type !== 0) activities.type = type;
+  searchCity(city);
+  jsonp<ListPage<Activity>>(endpoint('/vantorApp/queryActivity.do'), activityParams(1), 'success_jsonpCallback2', {
+    success(reply) {
+      resultList().replace(pageItems(reply).map(activityRow));
+      resultList().refresh();
+      hideMask();
+    },
+    failure({ status }) {
+      hideMask();
+      reportListFailure(status);
+    },
+  });
+}
+
+export function pullUpAction1(): void {
+  cutHeader();
+  jsonp<ListPage<Activity>>(
+    endpoint('/vantorApp/queryActivity.do'),
+    activityParams(activities.nextPage),
+    'success_jsonpCallback2',
+    {
+      success(reply) {
+        resultList().append(pageItems(reply).map(activityRow));
+        activities.nextPage += 1;
+        resultList().refresh();
+      },
+      failure({ status }) {
+        reportListFailure(status);
+        resultList().refresh();
+      },
+    },
+  );
+}
+
+export function loadedquery1(): void {
+  activities.list = createResultList('activityList', 'activityWrapper', 'pullUp1', pullUpAction1);
+  document.getElementById('activityList')?.addEventListener('click', openActivity);
+}
+
+export function unloadquery1(): void {
+  activities.nextPage = 2;
+}
+
+function resultList(): ResultList {
+  if (!activities.list) loadedquery1();
+  return activities.list as ResultList;
+}
+
+function activityParams(pageNo: number): Params {
+  const form = searchFields();
+  const params: [string, string][] = [
+    ['typeid', String(activities.type)],
+    ['city', form.city],
+    ['queryType', activities.sort],
+    ['jd', form.jd],
+    ['wd', form.wd],
+    ['hotelName', form.hotelName],
+    ['pageNo', String(pageNo)],
+    ['pageSize', PAGE_SIZE],
+  ];
+  if (pageNo > 1) params.push(['ifPage', '1']);
+  return params;
+}
+
+function activityRow(activity: Activity): HTMLElement {
+  return h(
+    'li',
+    { class: 'row activity-row', 'data-id': text(activity.id) },
+    h('img', { class: 'pic', src: text(activity.activityImage), alt: '', 'aria-label': '查看活动' }),
+    h(
+      'div',
+      { class: 'info' },
+      h('div', { class: 'name' }, text(activity.title)),
+      h('div', {}, text(activity.hotelName)),
+      h('div', { class: 'muted' }, text(activity.hotelCagetory), '/相距', text(activity.distance), 'km'),
+      h(
+        'div',
+        {},
+        h('s', { class: 'muted' }, '原价：', text(activity.oldPrice)),
+        '现价',
+        h('b', { class: 'price' }, text(activity.salePrice)),
+      ),
+    ),
+  );
+}
+
+function openActivity(event: Event): void {
+  const row = (event.target as Element).closest<HTMLElement>('li.activity-row');
+  if (!row || !activities.guard.take()) return;
+  const id = row.dataset.id ?? '';
+  if (isNull(id)) return;
+  const form = searchFields();
+  openScreen(
+    `activityDetail.html?activityId=${id}&checkTime=${form.checkTime}&departureTime=${form.departureTime}&city=${form.city}&status=1&jd=${form.jd}&wd=${form.wd}&backquerytype=${activities.backquerytype}`,
+  );
+}

@@ -1,0 +1,95 @@
+import { addDate, beforNow, dateCompare, getNowTime, isNull } from '../js/dateUtils';
+import { attachDatePicker } from '../platform/datepicker';
+import { byId, h } from '../platform/dom';
+import { messageBox, showPanel } from '../platform/ui';
+import { CITY_GROUPS } from './cities';
+
+const DAY = 'yyyy-MM-dd';
+
+export const field = (id: string) => byId<HTMLInputElement>(id);
+
+/** The search form as every request reads it, at the moment the request is sent. */
+export function searchFields() {
+  return {
+    checkTime: field('checkTime').value,
+    departureTime: field('departureTime').value,
+    hotelName: field('hotelName').value,
+    city: field('frm_4').value,
+    jd: field('jdid').value,
+    wd: field('wdid').value,
+  };
+}
+
+/** Writes the given city into the city field when there is one, and answers the city to search. */
+export function searchCity(city?: string | null): string {
+  if (!isNull(city)) field('frm_4').value = city as string;
+  return field('frm_4').value;
+}
+
+export function cutHeader(): void {
+  byId('homeHead').classList.add('cut');
+}
+
+export function fullHeader(): void {
+  byId('homeHead').classList.remove('cut');
+}
+
+/** The hotel booking tile: the form starts from the current city, today and tomorrow. */
+export function mapcity(): void {
+  const today = getNowTime(DAY);
+  field('frm_4').value = byId('mapid').textContent ?? '';
+  field('checkTime').value = today;
+  field('departureTime').value = addDate(today, 1, DAY);
+  cutHeader();
+  showPanel('query');
+}
+
+export function dateOperate(): void {
+  const checkIn = field('checkTime');
+  const departure = field('departureTime');
+  if (isNull(checkIn.value)) checkIn.value = getNowTime(DAY);
+  if (isNull(departure.value)) departure.value = addDate(checkIn.value, 1, DAY);
+}
+
+/** The date checks of a hotel search; false when one failed and its message is on screen. */
+export function datesAreValid(): boolean {
+  const { checkTime, departureTime } = searchFields();
+  if (beforNow(checkTime)) {
+    messageBox('入住日期过早');
+    return false;
+  }
+  if (dateCompare(checkTime, departureTime)) {
+    messageBox('离店日期不能早于入住日期');
+    return false;
+  }
+  return true;
+}
+
+export function selectCity(name: string): void {
+  field('frm_4').value = name;
+  showPanel('query');
+}
+
+export function setupForm(): void {
+  for (const id of ['checkTime', 'departureTime']) {
+    const input = field(id);
+    attachDatePicker(input);
+    input.addEventListener('blur', dateOperate);
+  }
+  field('frm_4').addEventListener('click', () => showPanel('selectCity'));
+  const list = byId('cityList');
+  list.append(
+    ...CITY_GROUPS.map(([letter, names]) =>
+      h(
+        'div',
+        { class: 'city-group' },
+        h('h3', {}, letter),
+        h('div', { class: 'city-names' }, ...names.split('、').map((name) => h('button', { type: 'button' }, name))),
+      ),
+    ),
+  );
+  list.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest('button');
+    if (button) selectCity(button.textContent ?? '');
+  });
+}

@@ -1,0 +1,148 @@
+import { isNull } from '../js/dateUtils';
+import { h } from '../platform/dom';
+import { createGuard } from '../platform/guard';
+import { jsonp, type Params } from '../platform/transport';
+import { currentPanel, hideMask, openScreen, showMask, showPanel } from '../platform/ui';
+import { datesAreValid, searchCity, searchFields } from './index-form';
+import { createResultList, endpoint, type ListPage, PAGE_SIZE, pageItems, type ResultList, reportListFailure, text } from './index-list';
+
+export type SortKey = 'bestPrice' | 'starNum' | 'distance';
+
+interface Hotel {
+  id: number | string;
+  hotelImage: string;
+  hotelName: string;
+  score: number | string;
+  scoreNum: number | string;
+  hotelCagetory: string;
+  distance: number | string;
+  bestPrice: number | string;
+  ldtj?: number | string;
+  miao?: number | string;
+  zhi?: number | string;
+  tuan?: number | string;
+}
+
+/** Shared by the hotel rows and the tiles that are not yet available. */
+export const hotelGuard = createGuard();
+
+const hotels = { sort: null as SortKey | null, nextPage: 2, list: null as ResultList | null };
+
+function hotelParams(pageNo: number): Params {
+  const form = searchFields();
+  const params: [string, string][] = [
+    ['tag', hotels.sort ?? 'null'],
+    ['indate', form.checkTime],
+    ['outdate', form.departureTime],
+    ['hotelName', form.hotelName],
+    ['city', form.city],
+    ['jd', form.jd],
+    ['wd', form.wd],
+    ['pageNo', String(pageNo)],
+    ['pageSize', PAGE_SIZE],
+  ];
+  if (pageNo > 1) params.push(['ifPage', '1']);
+  return params;
+}
+
+/** The first page of a hotel search; with `show` 1 the result panel is shown once the reply is. */
+export function query(sort?: SortKey | null, city?: string | null, show?: number): void {
+  showMask('加载中……');
+  hotels.sort = sort ?? null;
+  if (!datesAreValid()) {
+    hideMask();
+    return;
+  }
+  searchCity(city);
+  hotels.nextPage = 2;
+  jsonp<ListPage<Hotel>>(endpoint('/vantorApp/queryHotelAPI.do'), hotelParams(1), 'success_jsonpCallback', {
+    success(reply) {
+      resultList().replace(pageItems(reply).map(hotelRow));
+      if (show === 1 && currentPanel() !== 'showid') showPanel('showid');
+      resultList().refresh();
+      hideMask();
+    },
+    failure({ status }) {
+      hideMask();
+      reportListFailure(status);
+    },
+  });
+  markHomeTab();
+}
+
+export function pullUpAction(): void {
+  jsonp<ListPage<Hotel>>(
+    endpoint('/vantorApp/queryHotelAPI.do'),
+    hotelParams(hotels.nextPage),
+    'success_jsonpCallback',
+    {
+      success(reply) {
+        resultList().append(pageItems(reply).map(hotelRow));
+        hotels.nextPage += 1;
+        resultList().refresh();
+      },
+      failure({ status }) {
+        reportListFailure(status);
+        resultList().refresh();
+      },
+    },
+  );
+  markHomeTab();
+}
+
+export function loadedquery(): void {
+  hotels.list = createResultList('hotelList', 'hotelWrapper', 'pullUp', pullUpAction);
+  document.getElementById('hotelList')?.addEventListener('click', openHotel);
+}
+
+export function unloadquery(): void {
+  hotels.nextPage = 2;
+}
+
+function resultList(): ResultList {
+  if (!hotels.list) loadedquery();
+  return hotels.list as ResultList;
+}
+
+function markHomeTab(): void {
+  for (const tab of document.querySelectorAll('#footer button')) tab.classList.toggle('pressed', tab.id === 'shouye');
+}
+
+const BADGES = [
+  ['ldtj', '六点特价'],
+  ['miao', '一元秒杀'],
+  ['zhi', '直营'],
+  ['tuan', '团购'],
+] as const;
+
+function hotelRow(hotel: Hotel): HTMLElement {
+  const badges = BADGES.filter(([key]) => String(hotel[key]) === '1').map(([key, label]) =>
+    h('img', { class: 'badge', src: `../images/badge-${key}.svg`, alt: label }),
+  );
+  return h(
+    'li',
+    { class: 'row hotel-row', 'data-id': text(hotel.id) },
+    h('img', { class: 'pic', src: text(hotel.hotelImage), alt: '', 'aria-label': '查看酒店' }),
+    h(
+      'div',
+      { class: 'info' },
+      h('div', { class: 'name' }, text(hotel.hotelName)),
+      h('div', {}, h('b', { class: 'score' }, text(hotel.score)), '分/', text(hotel.scoreNum), '条评论'),
+      h('div', { class: 'muted' }, text(hotel.hotelCagetory)),
+      h('div', { class: 'muted' }, '相距', text(hotel.distance), 'km'),
+    ),
+    h('div', { class: 'side' }, h('div', {}, h('b', { class: 'price' }, text(hotel.bestPrice)), '起'), h('div', { class: 'badges' }, ...badges)),
+  );
+}
+
+function openHotel(event: Event): void {
+  const row = (event.target as Element).closest<HTMLElement>('li.hotel-row');
+  if (!row || !hotelGuard.take()) return;
+  row.style.background = '#F0F0F0';
+  const form = searchFields();
+  const id = row.dataset.id ?? '';
+  if (isNull(id)) return;
+  openScreen(
+    `hotelDetail.html?hotelId=${id}&checkTime=${form.checkTime}&departureTime=${form.departureTime}&city=${form.city}&jd=${form.jd}&wd=${form.wd}`,
+  );
+}

@@ -1,0 +1,161 @@
+import '../css/base.css';
+import './index.css';
+import { getUrlRequest, isNull } from '../js/dateUtils';
+import { onBackButton, onDeviceReady, exitApp } from '../platform/bridge';
+import { byId } from '../platform/dom';
+import { guarded } from '../platform/guard';
+import { onSwipe } from '../platform/swipe';
+import {
+  addressPanel,
+  back,
+  currentPanel,
+  forward,
+  initPanels,
+  messageBox,
+  onPanelLeave,
+  openScreen,
+  popup,
+  showPanel,
+} from '../platform/ui';
+import { loadedquery1, queryActivity, queryActivityType, setBackquerytype, unloadquery1 } from './index-activities';
+import { cutHeader, field, fullHeader, mapcity, setupForm } from './index-form';
+import { hotelGuard, loadedquery, query, type SortKey, unloadquery } from './index-hotels';
+
+const HOME = 'index.html';
+const TABS: Record<string, string> = { '1': 'tuangou', '2': 'yyms', '3': 'ldtj', '4': 'shouye' };
+const CUT_PANELS = ['showid', 'query', 'queryActivteshow'];
+
+/** Marks the tab of a list code (1 团购, 2 一元秒杀, 3 六点特价, 4 首页) without clearing the others. */
+export function setFooterClass(code: number | string): void {
+  const id = TABS[String(code)];
+  if (id) byId(id).classList.add('pressed');
+}
+
+function markOnly(tabId: string): void {
+  for (const tab of document.querySelectorAll('#footer button')) tab.classList.toggle('pressed', tab.id === tabId);
+}
+
+function myAccount(): void {
+  openScreen('../custBase/myAccount.html?ifIndex=1');
+}
+
+function reloadHome(): void {
+  openScreen(HOME);
+}
+
+function showOnce(panel: string): void {
+  if (currentPanel() !== panel) showPanel(panel);
+}
+
+export function myBackbutton(): void {
+  const panel = addressPanel();
+  if (panel === 'selectCity') {
+    showPanel('query');
+    return;
+  }
+  if (panel === null) {
+    popup({
+      title: '退出提示',
+      message: '是否退出？',
+      buttons: [{ text: '确定', action: exitApp }, { text: '取消' }],
+    });
+    return;
+  }
+  reloadHome();
+}
+
+function bindControls(): void {
+  byId('jdyd').addEventListener('click', mapcity);
+  for (const id of ['zdy', 'dftc', 'tcms', 'lvjq', 'yntx']) {
+    byId(id).addEventListener('click', guarded(hotelGuard, () => messageBox('功能正在开发中……')));
+  }
+  byId('wd').addEventListener('click', myAccount);
+  for (const id of ['queryBack', 'hotelBack', 'activityBack']) byId(id).addEventListener('click', reloadHome);
+  byId('cityBack').addEventListener('click', () => showPanel('query'));
+  byId('searchForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    query(null, null, 1);
+  });
+  bindSorts('hotelSorts', (sort) => query(sort));
+  bindSorts('activitySorts', (sort) => queryActivity(0, sort));
+  byId('shouye').addEventListener('click', () => {
+    showOnce('showid');
+    query();
+  });
+  for (const [code, id] of [
+    [1, 'tuangou'],
+    [3, 'ldtj'],
+    [2, 'yyms'],
+  ] as const) {
+    byId(id).addEventListener('click', () => {
+      showOnce('queryActivteshow');
+      markOnly(id);
+      queryActivityType(code);
+    });
+  }
+}
+
+function bindSorts(id: string, run: (sort: SortKey) => void): void {
+  byId(id).addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-sort]');
+    if (button) run(button.dataset.sort as SortKey);
+  });
+}
+
+function bindSwipes(): void {
+  onSwipe(byId('main'), { right: () => back(), left: mapcity });
+  onSwipe(byId('query'), {
+    right: () => {
+      fullHeader();
+      back();
+    },
+    left: () => {
+      query(null, null, 1);
+      showOnce('showid');
+    },
+  });
+  for (const id of ['showid', 'queryActivteshow']) onSwipe(byId(id), { right: () => back(), left: forward });
+}
+
+/** Reopens the result list that another screen hands back in the page parameters. */
+function restore(): void {
+  const params = getUrlRequest();
+  if (!isNull(params.city)) {
+    field('jdid').value = params.jd ?? '';
+    field('wdid').value = params.wd ?? '';
+    field('checkTime').value = params.checkTime ?? '';
+    field('departureTime').value = params.departureTime ?? '';
+    cutHeader();
+  }
+  const type = params.backquerytype;
+  if (!isNull(type)) {
+    if (type === '4') {
+      query(null, params.city);
+      showOnce('showid');
+    } else {
+      setBackquerytype(type as string);
+      queryActivity(Number(type), null, params.city);
+      setFooterClass(type as string);
+      showOnce('queryActivteshow');
+    }
+  }
+  if (CUT_PANELS.includes(addressPanel() ?? '')) cutHeader();
+  else fullHeader();
+}
+
+function init(): void {
+  initPanels();
+  setupForm();
+  loadedquery();
+  loadedquery1();
+  onPanelLeave('showid', unloadquery);
+  onPanelLeave('queryActivteshow', unloadquery1);
+  bindControls();
+  bindSwipes();
+  // The current city and the phone's position are detected here once that service is wired in; until
+  // then the header keeps its city and the position fields stay empty.
+  restore();
+  onDeviceReady(() => onBackButton(myBackbutton));
+}
+
+init();

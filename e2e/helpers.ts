@@ -1,0 +1,68 @@
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
+
+export const HOME = '/hotelhtml/index.html';
+
+/** The visible message pop-up. */
+export const popup = (page: Page) => page.locator('[role=dialog].popup');
+
+/** Opens the home screen and waits until the phone bridge has reported ready. */
+export async function openHome(page: Page, suffix = ''): Promise<void> {
+  const ready = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true })));
+  await page.goto(HOME + suffix);
+  await Promise.race([ready, page.waitForTimeout(1500)]);
+}
+
+/** Local "yyyy-MM-dd" of the page's clock, `days` from today. */
+export function pageDate(page: Page, days = 0): Promise<string> {
+  return page.evaluate((d) => {
+    const t = new Date();
+    t.setDate(t.getDate() + d);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}`;
+  }, days);
+}
+
+/** A horizontal finger swipe across the middle of an element. */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('swipe target is not visible');
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'left' ? [box.x + box.width * 0.8, box.x + box.width * 0.2] : [box.x + box.width * 0.2, box.x + box.width * 0.8];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** Drags a result list up well past its end and lets go, which asks for the next page. */
+export async function pullUp(page: Page, wrapper: Locator): Promise<void> {
+  const box = await wrapper.boundingBox();
+  if (!box) throw new Error('list is not visible');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height - 10);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 10, { steps: 12 });
+  await page.mouse.move(x, box.y - 200, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** The phone's back button, as a native wrapper sends it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Answers a JSONP request with `body` wrapped in the callback that the request names. */
+export async function fulfilJsonp(route: Route, body: unknown): Promise<void> {
+  const callback = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
+  await route.fulfill({ contentType: 'application/javascript', body: `/**/${callback}(${JSON.stringify(body)});` });
+}
+
+/** The query parameters of a request, as [name, value] pairs in the order sent. */
+export function sentParams(url: string): [string, string][] {
+  return [...new URL(url).searchParams.entries()];
+}
+
+export async function expectShownPanel(page: Page, id: string): Promise<void> {
+  await expect(page.locator(`section.panel#${id}`)).toBeVisible();
+  await expect(page.locator('section.panel:visible')).toHaveCount(1);
+}

@@ -1,0 +1,207 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectShownPanel, fulfilJsonp, openHome, pageDate, popup, pullUp, sentParams } from './helpers';
+
+function hotel(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    hotelImage: '/images/none.svg',
+    hotelName: `<b>酒店${id}</b>`,
+    score: 4.5,
+    scoreNum: 12,
+    hotelCagetory: '舒适型',
+    distance: 1.2,
+    bestPrice: 199.5,
+    ldtj: 0,
+    miao: 0,
+    zhi: 0,
+    tuan: 0,
+    ...extra,
+  };
+}
+
+/** Serves crafted hotel pages and records every request the page sends. */
+async function fakeHotels(page: Page, pages: (ReturnType<typeof hotel>[] | number)[]) {
+  const sent: string[] = [];
+  await page.route('**/vantorApp/queryHotelAPI.do?*', async (route) => {
+    sent.push(route.request().url());
+    const next = pages[Math.min(sent.length - 1, pages.length - 1)];
+    if (typeof next === 'number') await route.fulfill({ status: next, body: 'busy' });
+    else await fulfilJsonp(route, { code: 0, message: '', data: {}, result: { data: next } });
+  });
+  return sent;
+}
+
+async function searchShenzhen(page: Page) {
+  await openHome(page);
+  await page.locator('#jdyd').click();
+  await page.locator('#queryHotel').click();
+}
+
+test.describe('hotel list requests and replies', () => {
+  test('first page and next page send the exact parameters', async ({ page }) => {
+    const six = [1, 2, 3, 4, 5, 6].map((id) => hotel(id));
+    const sent = await fakeHotels(page, [six, [hotel(7)]]);
+    await searchShenzhen(page);
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(6);
+    const [today, tomorrow] = [await pageDate(page), await pageDate(page, 1)];
+    expect(sentParams(sent[0] as string)).toEqual([
+      ['tag', 'null'],
+      ['indate', today],
+      ['outdate', tomorrow],
+      ['hotelName', ''],
+      ['city', '深圳'],
+      ['jd', ''],
+      ['wd', ''],
+      ['pageNo', '1'],
+      ['pageSize', '6'],
+      ['callback', 'success_jsonpCallback'],
+    ]);
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(7);
+    expect(sentParams(sent[1] as string)).toEqual([
+      ['tag', 'null'],
+      ['indate', today],
+      ['outdate', tomorrow],
+      ['hotelName', ''],
+      ['city', '深圳'],
+      ['jd', ''],
+      ['wd', ''],
+      ['pageNo', '2'],
+      ['pageSize', '6'],
+      ['ifPage', '1'],
+      ['callback', 'success_jsonpCallback'],
+    ]);
+  });
+
+  test('a sort after two pull-ups starts again at page 1 and pages on by that key', async ({ page }) => {
+    const sent = await fakeHotels(page, [[1, 2, 3, 4, 5, 6].map((id) => hotel(id))]);
+    await searchShenzhen(page);
+    const wrapper = page.locator('#hotelWrapper');
+    await pullUp(page, wrapper);
+    await expect.poll(() => sent.length).toBe(2);
+    await pullUp(page, wrapper);
+    await expect.poll(() => sent.length).toBe(3);
+    expect(new URL(sent[2] as string).searchParams.get('pageNo')).toBe('3');
+    await page.locator('#hotelSorts [data-sort=starNum]').click();
+    await expect.poll(() => sent.length).toBe(4);
+    await pullUp(page, wrapper);
+    await expect.poll(() => sent.length).toBe(5);
+    const [sorted, next] = [new URL(sent[3] as string).searchParams, new URL(sent[4] as string).searchParams];
+    expect([sorted.get('tag'), sorted.get('pageNo'), sorted.has('ifPage')]).toEqual(['starNum', '1', false]);
+    expect([next.get('tag'), next.get('pageNo'), next.get('ifPage')]).toEqual(['starNum', '2', '1']);
+  });
+
+  test('rows show server text as text, badges in their order, and an empty page appends nothing', async ({ page }) => {
+    const sent = await fakeHotels(page, [[hotel(1, { ldtj: 1, tuan: 1, zhi: 1 })], []]);
+    await searchShenzhen(page);
+    const row = page.locator('#hotelList li.hotel-row');
+    await expect(row.locator('.name')).toHaveText('<b>酒店1</b>');
+    await expect(row).toContainText('4.5分/12条评论');
+    await expect(row).toContainText('相距1.2km');
+    await expect(row).toContainText('199.5起');
+    expect(await row.locator('.badge').evaluateAll((els) => els.map((el) => el.getAttribute('src')))).toEqual([
+      '../images/badge-ldtj.svg',
+      '../images/badge-zhi.svg',
+      '../images/badge-tuan.svg',
+    ]);
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect.poll(() => sent.length).toBe(2);
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect.poll(() => sent.length).toBe(3);
+    expect(new URL(sent[2] as string).searchParams.get('pageNo')).toBe('3');
+    await expect(row).toHaveCount(1);
+  });
+
+  test('a failed search reports "网络错误，请重试" and keeps the list; a failed pull-up keeps the page number', async ({ page }) => {
+    const sent = await fakeHotels(page, [[hotel(1)], 500, [hotel(2)]]);
+    await searchShenzhen(page);
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(1);
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect(popup(page).locator('.popup-message')).toHaveText('网络错误，请重试');
+    await popup(page).getByRole('button').click();
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(2);
+    expect(sent.map((url) => new URL(url).searchParams.get('pageNo'))).toEqual(['1', '2', '2']);
+    await expect(page.locator('#busy-mask')).toBeHidden();
+  });
+
+  test('a reply that is not the expected call is a failure without a pop-up at status 200', async ({ page }) => {
+    await page.route('**/vantorApp/queryHotelAPI.do?*', (route) =>
+      route.fulfill({ contentType: 'application/javascript', body: 'other({"result":{"data":[]}});' }),
+    );
+    await searchShenzhen(page);
+    await expect(page.locator('#busy-mask')).toBeHidden();
+    await expect(popup(page)).toHaveCount(0);
+    await expectShownPanel(page, 'query');
+  });
+
+  test('two quick taps on rows open one detail; a tap marks the row', async ({ page }) => {
+    await fakeHotels(page, [[hotel(1), hotel(2)]]);
+    const opened: string[] = [];
+    await page.route('**/hotelhtml/hotelDetail.html*', (route) => {
+      opened.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<p>detail</p>' });
+    });
+    await searchShenzhen(page);
+    await page.locator('#hotelList').evaluate((list) => {
+      const [a, b] = list.querySelectorAll<HTMLElement>('li.hotel-row');
+      a?.querySelector<HTMLElement>('.pic')?.click();
+      b?.click();
+    });
+    await expect.poll(() => opened.length).toBe(1);
+    expect(new URL(opened[0] as string).searchParams.get('hotelId')).toBe('1');
+  });
+});
+
+test.describe('activity list requests', () => {
+  test('the flash-sale tab, a sort and a pull-up send type, key and page', async ({ page }) => {
+    const sent: string[] = [];
+    await page.route('**/vantorApp/queryActivity.do?*', async (route) => {
+      sent.push(route.request().url());
+      await fulfilJsonp(route, { code: 0, result: { data: [] } });
+    });
+    await fakeHotels(page, [[]]);
+    await searchShenzhen(page);
+    await page.locator('#yyms').click();
+    await expect(page.locator('#activityList')).toHaveText('暂无数据');
+    await page.locator('#activitySorts [data-sort=distance]').click();
+    await expect.poll(() => sent.length).toBe(2);
+    await pullUp(page, page.locator('#activityWrapper'));
+    await expect.poll(() => sent.length).toBe(3);
+    expect(sentParams(sent[0] as string)).toEqual([
+      ['typeid', '2'],
+      ['city', '深圳'],
+      ['queryType', ''],
+      ['jd', ''],
+      ['wd', ''],
+      ['hotelName', ''],
+      ['pageNo', '1'],
+      ['pageSize', '6'],
+      ['callback', 'success_jsonpCallback2'],
+    ]);
+    const sorted = new URL(sent[1] as string).searchParams;
+    expect([sorted.get('typeid'), sorted.get('queryType'), sorted.get('pageNo')]).toEqual(['2', 'distance', '1']);
+    const next = new URL(sent[2] as string).searchParams;
+    expect([next.get('typeid'), next.get('queryType'), next.get('pageNo'), next.get('ifPage')]).toEqual(['2', 'distance', '2', '1']);
+  });
+
+  test('an activity row opens its detail with status 1 and the list type', async ({ page }) => {
+    await page.route('**/vantorApp/queryActivity.do?*', (route) =>
+      fulfilJsonp(route, {
+        code: 0,
+        result: { data: [{ id: 9, activityImage: '', title: '特价房', hotelName: '酒店', hotelCagetory: '经济型', distance: 2, oldPrice: 300, salePrice: 99 }] },
+      }),
+    );
+    await page.route('**/hotelhtml/activityDetail.html*', (route) => route.fulfill({ contentType: 'text/html', body: '<p>detail</p>' }));
+    await fakeHotels(page, [[]]);
+    await searchShenzhen(page);
+    await page.locator('#ldtj').click();
+    await expect(page.locator('#activityList li.activity-row')).toContainText('原价：300现价99');
+    await page.locator('#activityList li.activity-row').click();
+    await expect(page).toHaveURL(/activityDetail\.html/);
+    const params = sentParams(page.url()).map(([name]) => name);
+    expect(params).toEqual(['activityId', 'checkTime', 'departureTime', 'city', 'status', 'jd', 'wd', 'backquerytype']);
+    const search = new URL(page.url()).searchParams;
+    expect([search.get('activityId'), search.get('status'), search.get('backquerytype')]).toEqual(['9', '1', '3']);
+  });
+});

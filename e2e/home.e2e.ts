@@ -1,0 +1,173 @@
+import { expect, test } from '@playwright/test';
+import { expectShownPanel, HOME, openHome, pageDate, popup, pressBack, pullUp, swipe } from './helpers';
+
+const rows = '#hotelList li.hotel-row';
+const activityRows = '#activityList li.activity-row';
+
+test.describe('home screen against the real server', () => {
+  test('tile, form, city list, search, pull-up and sorting', async ({ page }) => {
+    await openHome(page);
+    await expectShownPanel(page, 'main');
+    await expect(page.locator('#mapid')).toHaveText('深圳');
+
+    await page.locator('#hotelName').fill('旧的名字');
+    await page.locator('#jdyd').click();
+    await expectShownPanel(page, 'query');
+    await expect(page.locator('#frm_4')).toHaveValue('深圳');
+    await expect(page.locator('#checkTime')).toHaveValue(await pageDate(page));
+    await expect(page.locator('#departureTime')).toHaveValue(await pageDate(page, 1));
+    await expect(page.locator('#hotelName')).toHaveValue('旧的名字');
+    await page.locator('#hotelName').fill('');
+
+    await page.locator('#frm_4').click();
+    await expectShownPanel(page, 'selectCity');
+    await expect(page.locator('#cityList button')).toHaveCount(344);
+    await page.locator('#cityList button', { hasText: /^北京$/ }).click();
+    await expectShownPanel(page, 'query');
+    await expect(page.locator('#frm_4')).toHaveValue('北京');
+    await expect(page.locator('#checkTime')).toHaveValue(await pageDate(page));
+
+    await page.locator('#queryHotel').click();
+    await expectShownPanel(page, 'showid');
+    await expect(page.locator(rows)).toHaveCount(6);
+    await expect(page.locator('#shouye')).toHaveClass(/pressed/);
+    await expect(page).toHaveURL(/#showid$/);
+
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect(page.locator(rows)).toHaveCount(12);
+    const ids = await page.locator(rows).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id));
+    expect(new Set(ids).size).toBe(12);
+
+    await page.locator('#hotelSorts [data-sort=bestPrice]').click();
+    await expect(page.locator(rows)).toHaveCount(6);
+    const prices = (await page.locator(`${rows} .price`).allTextContents()).map(Number);
+    expect(prices).toEqual([...prices].sort((a, b) => a - b));
+    await expectShownPanel(page, 'showid');
+  });
+
+  test('a city without hotels shows "暂无数据"', async ({ page }) => {
+    await openHome(page);
+    await page.locator('#jdyd').click();
+    await page.locator('#frm_4').click();
+    await page.locator('#cityList button', { hasText: /^鞍山$/ }).click();
+    await page.locator('#queryHotel').click();
+    await expectShownPanel(page, 'showid');
+    await expect(page.locator('#hotelList')).toHaveText('暂无数据');
+  });
+
+  test('activity tabs list each type of activity', async ({ page }) => {
+    await openHome(page);
+    await page.locator('#jdyd').click();
+    await page.locator('#queryHotel').click();
+    await expectShownPanel(page, 'showid');
+    for (const tab of ['tuangou', 'ldtj', 'yyms']) {
+      await page.locator(`#${tab}`).click();
+      await expectShownPanel(page, 'queryActivteshow');
+      await expect(page.locator(activityRows).first()).toBeVisible();
+      await expect(page.locator(`#${tab}`)).toHaveClass(/pressed/);
+    }
+    await expect(page.locator(`${activityRows} .price`).first()).toHaveText('1');
+  });
+
+  test('restores the hotel list and the activity list handed back by a detail screen', async ({ page }) => {
+    const checkIn = await pageDate(page, 2);
+    const out = await pageDate(page, 4);
+    await openHome(page, `#showid?city=北京&jd=&wd=&checkTime=${checkIn}&departureTime=${out}&backquerytype=4`);
+    await expectShownPanel(page, 'showid');
+    await expect(page.locator(rows)).toHaveCount(6);
+    await expect(page.locator('#frm_4')).toHaveValue('北京');
+    await expect(page.locator('#checkTime')).toHaveValue(checkIn);
+    await expect(page.locator('#homeHead')).toHaveClass(/cut/);
+
+    await openHome(page, `#queryActivteshow?city=深圳&jd=&wd=&checkTime=${checkIn}&departureTime=${out}&backquerytype=2`);
+    await expectShownPanel(page, 'queryActivteshow');
+    await expect(page.locator('#yyms')).toHaveClass(/pressed/);
+    await expect(page.locator(activityRows).first()).toBeVisible();
+  });
+
+  test('a hotel row opens its detail with the search in the address', async ({ page }) => {
+    await openHome(page);
+    await page.locator('#jdyd').click();
+    await page.locator('#queryHotel').click();
+    const first = page.locator(rows).first();
+    const id = await first.getAttribute('data-id');
+    await first.locator('.pic').click();
+    await expect(page).toHaveURL(new RegExp(`/hotelhtml/hotelDetail\\.html\\?hotelId=${id}&checkTime=`));
+    const url = decodeURI(page.url());
+    expect(url).toContain(`&city=深圳&jd=&wd=`);
+  });
+
+  test('the back button: city list to form, result panel reloads home, exit prompt on a fresh home', async ({ page }) => {
+    await openHome(page);
+    await pressBack(page);
+    await expect(popup(page).locator('.popup-title')).toHaveText('退出提示');
+    await expect(popup(page).locator('.popup-message')).toHaveText('是否退出？');
+    await popup(page).getByRole('button', { name: '取消' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    await expectShownPanel(page, 'main');
+
+    await page.locator('#jdyd').click();
+    await page.locator('#frm_4').click();
+    await pressBack(page);
+    await expectShownPanel(page, 'query');
+    await pressBack(page);
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`));
+    await expectShownPanel(page, 'main');
+
+    await page.evaluate(() => {
+      window.addEventListener('appexit', () => document.body.setAttribute('data-exited', '1'));
+    });
+    await pressBack(page);
+    await popup(page).getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('body')).toHaveAttribute('data-exited', '1');
+  });
+
+  test('swipes: left on main opens the form, right on the form goes back, left on the form searches', async ({ page }) => {
+    await openHome(page);
+    await swipe(page, page.locator('#main'), 'left');
+    await expectShownPanel(page, 'query');
+    await expect(page.locator('#frm_4')).toHaveValue('深圳');
+    await swipe(page, page.locator('#query .search-form'), 'right');
+    await expectShownPanel(page, 'main');
+    await expect(page.locator('#homeHead')).not.toHaveClass(/cut/);
+    await page.locator('#jdyd').click();
+    await swipe(page, page.locator('#query .search-form'), 'left');
+    await expectShownPanel(page, 'showid');
+    await expect(page.locator(rows)).toHaveCount(6);
+  });
+
+  test('tiles that are not yet available show one pop-up for two quick taps', async ({ page }) => {
+    await openHome(page);
+    await page.locator('#zdy').click();
+    await page.locator('#dftc').click();
+    await expect(popup(page)).toHaveCount(1);
+    await expect(popup(page).locator('.popup-message')).toHaveText('功能正在开发中……');
+  });
+
+  test('date checks stop the search with their messages', async ({ page }) => {
+    await openHome(page);
+    await page.locator('#jdyd').click();
+    const cases: [string, string, string | null][] = [
+      [await pageDate(page, -1), await pageDate(page), '入住日期过早'],
+      [await pageDate(page, 3), await pageDate(page, 2), '离店日期不能早于入住日期'],
+      [await pageDate(page, 2), await pageDate(page, 2), null],
+    ];
+    for (const [checkIn, out, message] of cases) {
+      await page.evaluate(
+        ([a, b]) => {
+          (document.getElementById('checkTime') as HTMLInputElement).value = a as string;
+          (document.getElementById('departureTime') as HTMLInputElement).value = b as string;
+        },
+        [checkIn, out],
+      );
+      await page.locator('#queryHotel').click();
+      if (message) {
+        await expect(popup(page).locator('.popup-message')).toHaveText(message);
+        await expectShownPanel(page, 'query');
+        await popup(page).getByRole('button').click();
+      } else {
+        await expectShownPanel(page, 'showid');
+      }
+    }
+  });
+});
