@@ -14,6 +14,12 @@ export interface Database {
   activity: ActivityTable;
   activity_photo: PhotoTable & { activity_id: number };
   hotel_comment: CommentTable;
+  customer: CustomerTable;
+  session: SessionTable;
+  sms_code: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
+  login_failure: LoginFailureTable;
+  room_order: RoomOrderTable;
 }
 
 export interface CityTable {
@@ -105,4 +111,74 @@ export interface CommentTable {
   score: number;
   text: string;
   created_at: string;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  login_name: string;
+  phone: string;
+  /** scrypt hash with its parameters and salt. */
+  password_hash: string;
+  display_name: string;
+  sex: string;
+  points: number;
+  created_at: string;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the session cookie's token; the token itself is never stored. */
+  token_hash: string;
+  customer_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  /** The code button that asked for it: "getCode", "getCode_zhmm" or "getCodeForNew". */
+  purpose: string;
+  code_hash: string;
+  sent_at: string;
+  expires_at: string;
+  failed_tries: number;
+  used: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  code: string;
+  sent_at: string;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  /** "name:<account>" or "addr:<client address>". */
+  subject: string;
+  failed_at: string;
+}
+
+export interface RoomOrderTable {
+  id: Generated<number>;
+  order_number: string;
+  customer_id: number;
+  hotel_id: number;
+  room_type_id: number;
+  activity_id: number | null;
+  /** 4 a plain room booking; 1 to 3 an activity of that type. */
+  kind: number;
+  check_in: string;
+  check_out: string;
+  room_count: number;
+  arrive_time: string;
+  pay_online: number;
+  guest_names: string;
+  phone: string;
+  total_price: number;
+  state: number;
+  submit_stamp: string;
+  created_at: string;
+  updated_at: string;
 }
