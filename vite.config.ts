@@ -24,6 +24,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    // Pictures stay files of their own, so that no screen's first round trip carries them.
+    assetsInlineLimit: 0,
     rollupOptions: { input: screens(root) },
   },
   server: {

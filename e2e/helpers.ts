@@ -7,9 +7,16 @@ export const popup = (page: Page) => page.locator('[role=dialog].popup');
 
 /** Opens the home screen and waits until the phone bridge has reported ready. */
 export async function openHome(page: Page, suffix = ''): Promise<void> {
-  const ready = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true })));
-  await page.goto(HOME + suffix);
-  await Promise.race([ready, page.waitForTimeout(1500)]);
+  await openScreen(page, HOME + suffix);
+}
+
+/** Opens a screen and waits until the phone bridge has reported ready, so the back button is bound. */
+export async function openScreen(page: Page, address: string): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('deviceready', () => document.documentElement.setAttribute('data-ready', ''));
+  });
+  await page.goto(address);
+  await page.locator('html[data-ready]').waitFor({ state: 'attached' });
 }
 
 /** Local "yyyy-MM-dd" of the page's clock, `days` from today. */
@@ -27,7 +34,10 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   const box = await target.boundingBox();
   if (!box) throw new Error('swipe target is not visible');
   const y = box.y + box.height / 2;
-  const [from, to] = direction === 'left' ? [box.x + box.width * 0.8, box.x + box.width * 0.2] : [box.x + box.width * 0.2, box.x + box.width * 0.8];
+  const [from, to] =
+    direction === 'left'
+      ? [box.x + box.width * 0.8, box.x + box.width * 0.2]
+      : [box.x + box.width * 0.2, box.x + box.width * 0.8];
   await page.mouse.move(from, y);
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 6 });
@@ -54,7 +64,10 @@ export async function pressBack(page: Page): Promise<void> {
 /** Answers a JSONP request with `body` wrapped in the callback that the request names. */
 export async function fulfilJsonp(route: Route, body: unknown): Promise<void> {
   const callback = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
-  await route.fulfill({ contentType: 'application/javascript', body: `/**/${callback}(${JSON.stringify(body)});` });
+  await route.fulfill({
+    contentType: 'application/javascript',
+    body: `/**/${callback}(${JSON.stringify(body)});`,
+  });
 }
 
 /** The query parameters of a request, as [name, value] pairs in the order sent. */

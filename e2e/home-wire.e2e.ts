@@ -91,7 +91,9 @@ test.describe('hotel list requests and replies', () => {
     expect([next.get('tag'), next.get('pageNo'), next.get('ifPage')]).toEqual(['starNum', '2', '1']);
   });
 
-  test('rows show server text as text, badges in their order, and an empty page appends nothing', async ({ page }) => {
+  test('rows show server text as text, badges in their order, and an empty page appends nothing', async ({
+    page,
+  }) => {
     const sent = await fakeHotels(page, [[hotel(1, { ldtj: 1, tuan: 1, zhi: 1 })], []]);
     await searchShenzhen(page);
     const row = page.locator('#hotelList li.hotel-row');
@@ -99,11 +101,9 @@ test.describe('hotel list requests and replies', () => {
     await expect(row).toContainText('4.5分/12条评论');
     await expect(row).toContainText('相距1.2km');
     await expect(row).toContainText('199.5起');
-    expect(await row.locator('.badge').evaluateAll((els) => els.map((el) => el.getAttribute('src')))).toEqual([
-      '../images/badge-ldtj.svg',
-      '../images/badge-zhi.svg',
-      '../images/badge-tuan.svg',
-    ]);
+    expect(await row.locator('.badge').evaluateAll((els) => els.map((el) => el.getAttribute('alt')))).toEqual(
+      ['六点特价', '直营', '团购'],
+    );
     await pullUp(page, page.locator('#hotelWrapper'));
     await expect.poll(() => sent.length).toBe(2);
     await pullUp(page, page.locator('#hotelWrapper'));
@@ -112,7 +112,9 @@ test.describe('hotel list requests and replies', () => {
     await expect(row).toHaveCount(1);
   });
 
-  test('a failed search reports "网络错误，请重试" and keeps the list; a failed pull-up keeps the page number', async ({ page }) => {
+  test('a failed search reports "网络错误，请重试" and keeps the list; a failed pull-up keeps the page number', async ({
+    page,
+  }) => {
     const sent = await fakeHotels(page, [[hotel(1)], 500, [hotel(2)]]);
     await searchShenzhen(page);
     await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(1);
@@ -125,7 +127,9 @@ test.describe('hotel list requests and replies', () => {
     await expect(page.locator('#busy-mask')).toBeHidden();
   });
 
-  test('a reply that is not the expected call is a failure without a pop-up at status 200', async ({ page }) => {
+  test('a reply that is not the expected call is a failure without a pop-up at status 200', async ({
+    page,
+  }) => {
     await page.route('**/vantorApp/queryHotelAPI.do?*', (route) =>
       route.fulfill({ contentType: 'application/javascript', body: 'other({"result":{"data":[]}});' }),
     );
@@ -180,19 +184,43 @@ test.describe('activity list requests', () => {
       ['callback', 'success_jsonpCallback2'],
     ]);
     const sorted = new URL(sent[1] as string).searchParams;
-    expect([sorted.get('typeid'), sorted.get('queryType'), sorted.get('pageNo')]).toEqual(['2', 'distance', '1']);
+    expect([sorted.get('typeid'), sorted.get('queryType'), sorted.get('pageNo')]).toEqual([
+      '2',
+      'distance',
+      '1',
+    ]);
     const next = new URL(sent[2] as string).searchParams;
-    expect([next.get('typeid'), next.get('queryType'), next.get('pageNo'), next.get('ifPage')]).toEqual(['2', 'distance', '2', '1']);
+    expect([next.get('typeid'), next.get('queryType'), next.get('pageNo'), next.get('ifPage')]).toEqual([
+      '2',
+      'distance',
+      '2',
+      '1',
+    ]);
   });
 
   test('an activity row opens its detail with status 1 and the list type', async ({ page }) => {
     await page.route('**/vantorApp/queryActivity.do?*', (route) =>
       fulfilJsonp(route, {
         code: 0,
-        result: { data: [{ id: 9, activityImage: '', title: '特价房', hotelName: '酒店', hotelCagetory: '经济型', distance: 2, oldPrice: 300, salePrice: 99 }] },
+        result: {
+          data: [
+            {
+              id: 9,
+              activityImage: '',
+              title: '特价房',
+              hotelName: '酒店',
+              hotelCagetory: '经济型',
+              distance: 2,
+              oldPrice: 300,
+              salePrice: 99,
+            },
+          ],
+        },
       }),
     );
-    await page.route('**/hotelhtml/activityDetail.html*', (route) => route.fulfill({ contentType: 'text/html', body: '<p>detail</p>' }));
+    await page.route('**/hotelhtml/activityDetail.html*', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>detail</p>' }),
+    );
     await fakeHotels(page, [[]]);
     await searchShenzhen(page);
     await page.locator('#ldtj').click();
@@ -200,8 +228,21 @@ test.describe('activity list requests', () => {
     await page.locator('#activityList li.activity-row').click();
     await expect(page).toHaveURL(/activityDetail\.html/);
     const params = sentParams(page.url()).map(([name]) => name);
-    expect(params).toEqual(['activityId', 'checkTime', 'departureTime', 'city', 'status', 'jd', 'wd', 'backquerytype']);
+    expect(params).toEqual([
+      'activityId',
+      'checkTime',
+      'departureTime',
+      'city',
+      'status',
+      'jd',
+      'wd',
+      'backquerytype',
+    ]);
     const search = new URL(page.url()).searchParams;
-    expect([search.get('activityId'), search.get('status'), search.get('backquerytype')]).toEqual(['9', '1', '3']);
+    expect([search.get('activityId'), search.get('status'), search.get('backquerytype')]).toEqual([
+      '9',
+      '1',
+      '3',
+    ]);
   });
 });

@@ -35,7 +35,9 @@ test.describe('home screen against the real server', () => {
 
     await pullUp(page, page.locator('#hotelWrapper'));
     await expect(page.locator(rows)).toHaveCount(12);
-    const ids = await page.locator(rows).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id));
+    const ids = await page
+      .locator(rows)
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id));
     expect(new Set(ids).size).toBe(12);
 
     await page.locator('#hotelSorts [data-sort=bestPrice]').click();
@@ -72,14 +74,21 @@ test.describe('home screen against the real server', () => {
   test('restores the hotel list and the activity list handed back by a detail screen', async ({ page }) => {
     const checkIn = await pageDate(page, 2);
     const out = await pageDate(page, 4);
-    await openHome(page, `#showid?city=北京&jd=&wd=&checkTime=${checkIn}&departureTime=${out}&backquerytype=4`);
+    await openHome(
+      page,
+      `#showid?city=北京&jd=&wd=&checkTime=${checkIn}&departureTime=${out}&backquerytype=4`,
+    );
     await expectShownPanel(page, 'showid');
     await expect(page.locator(rows)).toHaveCount(6);
     await expect(page.locator('#frm_4')).toHaveValue('北京');
     await expect(page.locator('#checkTime')).toHaveValue(checkIn);
     await expect(page.locator('#homeHead')).toHaveClass(/cut/);
 
-    await openHome(page, `#queryActivteshow?city=深圳&jd=&wd=&checkTime=${checkIn}&departureTime=${out}&backquerytype=2`);
+    await page.goto('about:blank');
+    await openHome(
+      page,
+      `#queryActivteshow?city=深圳&jd=&wd=&checkTime=${checkIn}&departureTime=${out}&backquerytype=2`,
+    );
     await expectShownPanel(page, 'queryActivteshow');
     await expect(page.locator('#yyms')).toHaveClass(/pressed/);
     await expect(page.locator(activityRows).first()).toBeVisible();
@@ -97,7 +106,9 @@ test.describe('home screen against the real server', () => {
     expect(url).toContain(`&city=深圳&jd=&wd=`);
   });
 
-  test('the back button: city list to form, result panel reloads home, exit prompt on a fresh home', async ({ page }) => {
+  test('the back button: city list to form, result panel reloads home, exit prompt on a fresh home', async ({
+    page,
+  }) => {
     await openHome(page);
     await pressBack(page);
     await expect(popup(page).locator('.popup-title')).toHaveText('退出提示');
@@ -122,7 +133,9 @@ test.describe('home screen against the real server', () => {
     await expect(page.locator('body')).toHaveAttribute('data-exited', '1');
   });
 
-  test('swipes: left on main opens the form, right on the form goes back, left on the form searches', async ({ page }) => {
+  test('swipes: left on main opens the form, right on the form goes back, left on the form searches', async ({
+    page,
+  }) => {
     await openHome(page);
     await swipe(page, page.locator('#main'), 'left');
     await expectShownPanel(page, 'query');
@@ -138,8 +151,11 @@ test.describe('home screen against the real server', () => {
 
   test('tiles that are not yet available show one pop-up for two quick taps', async ({ page }) => {
     await openHome(page);
-    await page.locator('#zdy').click();
-    await page.locator('#dftc').click();
+    // The second tap lands while the first one's pop-up opens, as a quick double tap does on a phone.
+    await page.evaluate(() => {
+      document.getElementById('zdy')?.click();
+      document.getElementById('dftc')?.click();
+    });
     await expect(popup(page)).toHaveCount(1);
     await expect(popup(page).locator('.popup-message')).toHaveText('功能正在开发中……');
   });

@@ -13,5 +13,9 @@ function upToDate() {
 
 if (!upToDate()) {
   console.log('Installing dependencies…');
-  execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
+  // better-sqlite3 has no downloadable binary for every machine; building it from source always works.
+  execSync('npm ci --no-audit --no-fund', {
+    stdio: 'inherit',
+    env: { ...process.env, npm_config_build_from_source: 'true' },
+  });
 }

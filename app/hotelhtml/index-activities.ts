@@ -1,11 +1,19 @@
 import { isNull } from '../js/dateUtils';
 import { h } from '../platform/dom';
 import { createGuard } from '../platform/guard';
-import { jsonp, type Params } from '../platform/transport';
-import { hideMask, openScreen, showMask } from '../platform/ui';
+import type { Params } from '../platform/transport';
+import { openScreen, showMask } from '../platform/ui';
 import { cutHeader, searchCity, searchFields } from './index-form';
 import type { SortKey } from './index-hotels';
-import { createResultList, endpoint, type ListPage, PAGE_SIZE, pageItems, type ResultList, reportListFailure, text } from './index-list';
+import {
+  createResultList,
+  loadFirstPage,
+  loadNextPage,
+  PAGE_SIZE,
+  type PageRequest,
+  type ResultList,
+  text,
+} from './index-list';
 
 interface Activity {
   id: number | string;
@@ -45,37 +53,14 @@ export function queryActivity(type: number, sort?: SortKey | null, city?: string
   cutHeader();
   if (type !== 0) activities.type = type;
   searchCity(city);
-  jsonp<ListPage<Activity>>(endpoint('/vantorApp/queryActivity.do'), activityParams(1), 'success_jsonpCallback2', {
-    success(reply) {
-      resultList().replace(pageItems(reply).map(activityRow));
-      resultList().refresh();
-      hideMask();
-    },
-    failure({ status }) {
-      hideMask();
-      reportListFailure(status);
-    },
-  });
+  loadFirstPage(activityPage(1));
 }
 
 export function pullUpAction1(): void {
   cutHeader();
-  jsonp<ListPage<Activity>>(
-    endpoint('/vantorApp/queryActivity.do'),
-    activityParams(activities.nextPage),
-    'success_jsonpCallback2',
-    {
-      success(reply) {
-        resultList().append(pageItems(reply).map(activityRow));
-        activities.nextPage += 1;
-        resultList().refresh();
-      },
-      failure({ status }) {
-        reportListFailure(status);
-        resultList().refresh();
-      },
-    },
-  );
+  loadNextPage(activityPage(activities.nextPage), () => {
+    activities.nextPage += 1;
+  });
 }
 
 export function loadedquery1(): void {
@@ -87,9 +72,15 @@ export function unloadquery1(): void {
   activities.nextPage = 2;
 }
 
-function resultList(): ResultList {
+function activityPage(pageNo: number): PageRequest<Activity> {
   if (!activities.list) loadedquery1();
-  return activities.list as ResultList;
+  return {
+    list: activities.list as ResultList,
+    path: '/vantorApp/queryActivity.do',
+    params: activityParams(pageNo),
+    callback: 'success_jsonpCallback2',
+    row: activityRow,
+  };
 }
 
 function activityParams(pageNo: number): Params {

@@ -84,7 +84,11 @@ export function setupForm(): void {
         'div',
         { class: 'city-group' },
         h('h3', {}, letter),
-        h('div', { class: 'city-names' }, ...names.split('、').map((name) => h('button', { type: 'button' }, name))),
+        h(
+          'div',
+          { class: 'city-names' },
+          ...names.split('、').map((name) => h('button', { type: 'button' }, name)),
+        ),
       ),
     ),
   );

@@ -1,10 +1,22 @@
+import ldtjBadge from '../images/badge-ldtj.svg';
+import miaoBadge from '../images/badge-miao.svg';
+import tuanBadge from '../images/badge-tuan.svg';
+import zhiBadge from '../images/badge-zhi.svg';
 import { isNull } from '../js/dateUtils';
 import { h } from '../platform/dom';
 import { createGuard } from '../platform/guard';
-import { jsonp, type Params } from '../platform/transport';
+import type { Params } from '../platform/transport';
 import { currentPanel, hideMask, openScreen, showMask, showPanel } from '../platform/ui';
 import { datesAreValid, searchCity, searchFields } from './index-form';
-import { createResultList, endpoint, type ListPage, PAGE_SIZE, pageItems, type ResultList, reportListFailure, text } from './index-list';
+import {
+  createResultList,
+  loadFirstPage,
+  loadNextPage,
+  PAGE_SIZE,
+  type PageRequest,
+  type ResultList,
+  text,
+} from './index-list';
 
 export type SortKey = 'bestPrice' | 'starNum' | 'distance';
 
@@ -55,38 +67,16 @@ export function query(sort?: SortKey | null, city?: string | null, show?: number
   }
   searchCity(city);
   hotels.nextPage = 2;
-  jsonp<ListPage<Hotel>>(endpoint('/vantorApp/queryHotelAPI.do'), hotelParams(1), 'success_jsonpCallback', {
-    success(reply) {
-      resultList().replace(pageItems(reply).map(hotelRow));
-      if (show === 1 && currentPanel() !== 'showid') showPanel('showid');
-      resultList().refresh();
-      hideMask();
-    },
-    failure({ status }) {
-      hideMask();
-      reportListFailure(status);
-    },
+  loadFirstPage(hotelPage(1), () => {
+    if (show === 1 && currentPanel() !== 'showid') showPanel('showid');
   });
   markHomeTab();
 }
 
 export function pullUpAction(): void {
-  jsonp<ListPage<Hotel>>(
-    endpoint('/vantorApp/queryHotelAPI.do'),
-    hotelParams(hotels.nextPage),
-    'success_jsonpCallback',
-    {
-      success(reply) {
-        resultList().append(pageItems(reply).map(hotelRow));
-        hotels.nextPage += 1;
-        resultList().refresh();
-      },
-      failure({ status }) {
-        reportListFailure(status);
-        resultList().refresh();
-      },
-    },
-  );
+  loadNextPage(hotelPage(hotels.nextPage), () => {
+    hotels.nextPage += 1;
+  });
   markHomeTab();
 }
 
@@ -99,25 +89,32 @@ export function unloadquery(): void {
   hotels.nextPage = 2;
 }
 
-function resultList(): ResultList {
+function hotelPage(pageNo: number): PageRequest<Hotel> {
   if (!hotels.list) loadedquery();
-  return hotels.list as ResultList;
+  return {
+    list: hotels.list as ResultList,
+    path: '/vantorApp/queryHotelAPI.do',
+    params: hotelParams(pageNo),
+    callback: 'success_jsonpCallback',
+    row: hotelRow,
+  };
 }
 
 function markHomeTab(): void {
-  for (const tab of document.querySelectorAll('#footer button')) tab.classList.toggle('pressed', tab.id === 'shouye');
+  for (const tab of document.querySelectorAll('#footer button'))
+    tab.classList.toggle('pressed', tab.id === 'shouye');
 }
 
 const BADGES = [
-  ['ldtj', '六点特价'],
-  ['miao', '一元秒杀'],
-  ['zhi', '直营'],
-  ['tuan', '团购'],
+  ['ldtj', '六点特价', ldtjBadge],
+  ['miao', '一元秒杀', miaoBadge],
+  ['zhi', '直营', zhiBadge],
+  ['tuan', '团购', tuanBadge],
 ] as const;
 
 function hotelRow(hotel: Hotel): HTMLElement {
-  const badges = BADGES.filter(([key]) => String(hotel[key]) === '1').map(([key, label]) =>
-    h('img', { class: 'badge', src: `../images/badge-${key}.svg`, alt: label }),
+  const badges = BADGES.filter(([key]) => String(hotel[key]) === '1').map(([, label, src]) =>
+    h('img', { class: 'badge', src, alt: label }),
   );
   return h(
     'li',
@@ -131,7 +128,12 @@ function hotelRow(hotel: Hotel): HTMLElement {
       h('div', { class: 'muted' }, text(hotel.hotelCagetory)),
       h('div', { class: 'muted' }, '相距', text(hotel.distance), 'km'),
     ),
-    h('div', { class: 'side' }, h('div', {}, h('b', { class: 'price' }, text(hotel.bestPrice)), '起'), h('div', { class: 'badges' }, ...badges)),
+    h(
+      'div',
+      { class: 'side' },
+      h('div', {}, h('b', { class: 'price' }, text(hotel.bestPrice)), '起'),
+      h('div', { class: 'badges' }, ...badges),
+    ),
   );
 }
 

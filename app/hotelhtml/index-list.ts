@@ -1,7 +1,8 @@
 import { ipPort } from '../js/config';
 import { setupPullUp } from '../js/indexscrollbottom';
 import { byId, h } from '../platform/dom';
-import { messageBox } from '../platform/ui';
+import { jsonp, type Params } from '../platform/transport';
+import { hideMask, messageBox } from '../platform/ui';
 
 export const PAGE_SIZE = '6';
 
@@ -16,7 +17,12 @@ export interface ResultList {
   refresh(): void;
 }
 
-export function createResultList(listId: string, wrapperId: string, indicatorId: string, onPullUp: () => void): ResultList {
+export function createResultList(
+  listId: string,
+  wrapperId: string,
+  indicatorId: string,
+  onPullUp: () => void,
+): ResultList {
   const list = byId<HTMLUListElement>(listId);
   const pullUp = setupPullUp(byId(wrapperId), byId(indicatorId), onPullUp);
   return {
@@ -32,17 +38,54 @@ export function createResultList(listId: string, wrapperId: string, indicatorId:
   };
 }
 
-export function pageItems<T>(reply: ListPage<T>): T[] {
+function pageItems<T>(reply: ListPage<T>): T[] {
   const items = reply?.result?.data;
   return Array.isArray(items) ? items : [];
 }
 
 /** A list request that failed with an HTTP status other than 200 is reported; a 200 is not. */
-export function reportListFailure(status: number): void {
+function reportListFailure(status: number): void {
   if (status !== 200) messageBox('网络错误，请重试');
 }
 
-export const endpoint = (path: string) => `${ipPort}${path}`;
+export interface PageRequest<T> {
+  list: ResultList;
+  path: string;
+  params: Params;
+  callback: string;
+  row: (item: T) => HTMLElement;
+}
+
+/** A first page replaces the rows (or shows "暂无数据") and ends the busy mask the caller showed. */
+export function loadFirstPage<T>(request: PageRequest<T>, shown?: () => void): void {
+  jsonp<ListPage<T>>(`${ipPort}${request.path}`, request.params, request.callback, {
+    success(reply) {
+      request.list.replace(pageItems(reply).map(request.row));
+      shown?.();
+      request.list.refresh();
+      hideMask();
+    },
+    failure({ status }) {
+      hideMask();
+      reportListFailure(status);
+    },
+  });
+}
+
+/** A later page appends its rows; only a reply moves the page number on, an empty one included. */
+export function loadNextPage<T>(request: PageRequest<T>, advance: () => void): void {
+  jsonp<ListPage<T>>(`${ipPort}${request.path}`, request.params, request.callback, {
+    success(reply) {
+      request.list.append(pageItems(reply).map(request.row));
+      advance();
+      request.list.refresh();
+    },
+    failure({ status }) {
+      reportListFailure(status);
+      request.list.refresh();
+    },
+  });
+}
 
 export function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

@@ -1,7 +1,7 @@
 import '../css/base.css';
 import './index.css';
 import { getUrlRequest, isNull } from '../js/dateUtils';
-import { onBackButton, onDeviceReady, exitApp } from '../platform/bridge';
+import { exitApp, onBackButton, onDeviceReady } from '../platform/bridge';
 import { byId } from '../platform/dom';
 import { guarded } from '../platform/guard';
 import { onSwipe } from '../platform/swipe';
@@ -17,7 +17,13 @@ import {
   popup,
   showPanel,
 } from '../platform/ui';
-import { loadedquery1, queryActivity, queryActivityType, setBackquerytype, unloadquery1 } from './index-activities';
+import {
+  loadedquery1,
+  queryActivity,
+  queryActivityType,
+  setBackquerytype,
+  unloadquery1,
+} from './index-activities';
 import { cutHeader, field, fullHeader, mapcity, setupForm } from './index-form';
 import { hotelGuard, loadedquery, query, type SortKey, unloadquery } from './index-hotels';
 
@@ -32,7 +38,8 @@ export function setFooterClass(code: number | string): void {
 }
 
 function markOnly(tabId: string): void {
-  for (const tab of document.querySelectorAll('#footer button')) tab.classList.toggle('pressed', tab.id === tabId);
+  for (const tab of document.querySelectorAll('#footer button'))
+    tab.classList.toggle('pressed', tab.id === tabId);
 }
 
 function myAccount(): void {
@@ -67,7 +74,10 @@ export function myBackbutton(): void {
 function bindControls(): void {
   byId('jdyd').addEventListener('click', mapcity);
   for (const id of ['zdy', 'dftc', 'tcms', 'lvjq', 'yntx']) {
-    byId(id).addEventListener('click', guarded(hotelGuard, () => messageBox('功能正在开发中……')));
+    byId(id).addEventListener(
+      'click',
+      guarded(hotelGuard, () => messageBox('功能正在开发中……')),
+    );
   }
   byId('wd').addEventListener('click', myAccount);
   for (const id of ['queryBack', 'hotelBack', 'activityBack']) byId(id).addEventListener('click', reloadHome);

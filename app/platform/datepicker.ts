@@ -1,0 +1,96 @@
+import { h } from './dom';
+
+const WEEKDAYS = '日一二三四五六';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (year: number, month: number, day: number) => `${year}-${pad(month + 1)}-${pad(day)}`;
+
+/** The month to open on: that of the field's date when it holds one, else this month. */
+function startMonth(value: string): { year: number; month: number } {
+  const match = /^(\d{4})-(\d{2})-\d{2}$/.exec(value);
+  const month = Number(match?.[2]) - 1;
+  if (match && month >= 0 && month < 12) return { year: Number(match[1]), month };
+  const now = new Date();
+  return { year: now.getFullYear(), month: now.getMonth() };
+}
+
+function monthGrid(year: number, month: number, selected: string): HTMLElement {
+  const now = new Date();
+  const today = dayText(now.getFullYear(), now.getMonth(), now.getDate());
+  const grid = h(
+    'div',
+    { class: 'dp-grid' },
+    ...Array.from(WEEKDAYS, (d) => h('span', { class: 'dp-week' }, d)),
+  );
+  const lead = new Date(year, month, 1).getDay();
+  for (let i = 0; i < lead; i++) grid.append(h('span'));
+  const days = new Date(year, month + 1, 0).getDate();
+  for (let day = 1; day <= days; day++) {
+    const date = dayText(year, month, day);
+    const marks = [date === today && 'today', date === selected && 'selected'].filter(Boolean).join(' ');
+    grid.append(
+      h(
+        'button',
+        { type: 'button', 'data-date': date, class: marks || null, 'aria-current': date === today && 'date' },
+        day,
+      ),
+    );
+  }
+  return grid;
+}
+
+function open(input: HTMLInputElement): void {
+  let { year, month } = startMonth(input.value);
+  const title = h('span', { class: 'dp-title' });
+  const prev = h('button', { type: 'button', class: 'dp-prev', 'aria-label': '上个月' }, '‹');
+  const next = h('button', { type: 'button', class: 'dp-next', 'aria-label': '下个月' }, '›');
+  const cancel = h('button', { type: 'button', class: 'dp-close' }, '取消');
+  const body = h('div');
+  const dialog = h('div', {
+    role: 'dialog',
+    'aria-modal': 'true',
+    'aria-label': '选择日期',
+    class: 'datepicker',
+  });
+  dialog.append(h('div', { class: 'dp-head' }, prev, title, next), body, cancel);
+  const layer = h('div', { class: 'layer picker-layer' }, dialog);
+  const render = () => {
+    title.textContent = `${year}年${month + 1}月`;
+    body.replaceChildren(monthGrid(year, month, input.value));
+  };
+  const turn = (by: number) => {
+    const first = new Date(year, month + by, 1);
+    year = first.getFullYear();
+    month = first.getMonth();
+    render();
+  };
+  const choose = (date: string) => {
+    layer.remove();
+    input.value = date;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    // The screen reacts to a chosen date on blur; the field must hold focus for its blur to happen.
+    input.focus({ preventScroll: true });
+    input.blur();
+  };
+  prev.addEventListener('click', () => turn(-1));
+  next.addEventListener('click', () => turn(1));
+  cancel.addEventListener('click', () => layer.remove());
+  body.addEventListener('click', (e) => {
+    const date = (e.target as Element).closest<HTMLElement>('button[data-date]')?.dataset.date;
+    if (date) choose(date);
+  });
+  layer.addEventListener('click', (e) => {
+    if (e.target === layer) layer.remove();
+  });
+  // Pressing inside the picker must not take focus from the field: its blur would run before the date is written.
+  layer.addEventListener('mousedown', (e) => e.preventDefault());
+  render();
+  document.body.append(layer);
+}
+
+/** Makes `input` a date field: not typed into; a tap opens a month calendar that writes "yyyy-MM-dd". */
+export function attachDatePicker(input: HTMLInputElement): void {
+  input.readOnly = true;
+  input.addEventListener('click', () => open(input));
+}

@@ -1,0 +1,33 @@
+export type Child = Node | string | number | null | undefined | false;
+export type Props = Record<string, string | number | boolean | null | undefined>;
+
+/**
+ * Builds an element. Attribute values and text children are set as text, never parsed as markup, so
+ * server texts can go straight in. `true` sets an empty attribute; `false`, null and undefined leave it out.
+ */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props?: Props | null,
+  ...children: Child[]
+): HTMLElementTagNameMap[K];
+export function h(tag: string, props?: Props | null, ...children: Child[]): HTMLElement;
+export function h(tag: string, props?: Props | null, ...children: Child[]): HTMLElement {
+  const el = document.createElement(tag);
+  for (const [name, value] of Object.entries(props ?? {})) {
+    if (value === null || value === undefined || value === false) continue;
+    // Through the CSSOM, which a content security policy allows where a style attribute would not be.
+    if (name === 'style') el.style.cssText = String(value);
+    else el.setAttribute(name, value === true ? '' : String(value));
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    el.append(typeof child === 'number' ? String(child) : child);
+  }
+  return el;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`No element with id "${id}"`);
+  return el as T;
+}

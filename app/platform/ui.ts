@@ -1,0 +1,189 @@
+import { byId, h } from './dom';
+
+type Hook = () => void;
+
+export interface PopupButton {
+  text: string;
+  action?: () => void;
+}
+
+export interface Choice {
+  text: string;
+  action: () => void;
+}
+
+const state = { shown: '', show: new Map<string, Hook[]>(), leave: new Map<string, Hook[]>() };
+
+function panelById(id: string): HTMLElement | null {
+  const el = id ? document.getElementById(id) : null;
+  return el?.matches('section.panel') ? el : null;
+}
+
+function startPanel(): string {
+  return document.querySelector<HTMLElement>('section.panel[data-start]')?.id ?? '';
+}
+
+function run(hooks: Map<string, Hook[]>, id: string): void {
+  for (const fn of hooks.get(id) ?? []) fn();
+}
+
+function addHook(hooks: Map<string, Hook[]>, id: string, fn: Hook): void {
+  hooks.set(id, [...(hooks.get(id) ?? []), fn]);
+}
+
+function display(id: string): void {
+  const target = panelById(id);
+  if (!target) throw new Error(`No panel with id "${id}"`);
+  const old = state.shown;
+  for (const panel of document.querySelectorAll<HTMLElement>('section.panel'))
+    panel.hidden = panel !== target;
+  for (const bar of document.querySelectorAll<HTMLElement>('nav.tabbar'))
+    bar.hidden = bar.id !== target.dataset.tabbar;
+  state.shown = id;
+  if (old === id) return;
+  if (old) run(state.leave, old);
+  run(state.show, id);
+}
+
+/** The panel named by the address fragment (the id before any "?"), when the screen has one. */
+export function addressPanel(): string | null {
+  const id = location.hash.slice(1).split('?')[0] ?? '';
+  return panelById(id) ? id : null;
+}
+
+export function currentPanel(): string {
+  return state.shown;
+}
+
+// Moving along the history shows the panel that the address names, without adding an entry of its own.
+function follow(): void {
+  const id = addressPanel() ?? startPanel();
+  if (id && id !== state.shown) display(id);
+}
+
+/**
+ * Shows the first panel (the one the address names, else the start panel), running the show hooks
+ * registered so far, and from then on follows the history.
+ */
+export function initPanels(): void {
+  follow();
+  window.addEventListener('popstate', follow);
+  window.addEventListener('hashchange', follow);
+}
+
+export function showPanel(id: string): void {
+  display(id);
+  if (location.hash === `#${id}`) return;
+  history.pushState(null, '', `${location.pathname}${location.search}#${id}`);
+}
+
+export function onPanelShow(id: string, fn: Hook): void {
+  addHook(state.show, id, fn);
+}
+
+export function onPanelLeave(id: string, fn: Hook): void {
+  addHook(state.leave, id, fn);
+}
+
+/** A modal layer over the screen; the returned function removes it. */
+function overlay(dialog: HTMLElement, className: string): () => void {
+  const layer = h('div', { class: `layer ${className}` }, dialog);
+  document.body.append(layer);
+  return () => layer.remove();
+}
+
+export function popup(opts: { title?: string; message: string; buttons: PopupButton[] }): void {
+  const buttons = h('div', { class: 'popup-buttons' });
+  const dialog = h(
+    'div',
+    { role: 'dialog', 'aria-modal': 'true', class: 'popup' },
+    opts.title ? h('h2', { class: 'popup-title' }, opts.title) : null,
+    h('p', { class: 'popup-message' }, opts.message),
+    buttons,
+  );
+  const close = overlay(dialog, 'popup-layer');
+  for (const button of opts.buttons) {
+    const el = h('button', { type: 'button' }, button.text);
+    el.addEventListener('click', () => {
+      close();
+      button.action?.();
+    });
+    buttons.append(el);
+  }
+}
+
+export function messageBox(message: string): void {
+  popup({ message, buttons: [{ text: '确定' }] });
+}
+
+function mask(): HTMLElement {
+  const existing = document.getElementById('busy-mask');
+  if (existing) return existing;
+  const created = h('div', { id: 'busy-mask', role: 'status', 'aria-live': 'polite', hidden: true });
+  document.body.append(created);
+  return created;
+}
+
+export function showMask(text: string): void {
+  const el = mask();
+  el.replaceChildren(h('span', { class: 'busy-text' }, text));
+  el.hidden = false;
+}
+
+export function hideMask(): void {
+  const el = document.getElementById('busy-mask');
+  if (el) el.hidden = true;
+}
+
+export function actionSheet(choices: Choice[], cancelText = '取消'): void {
+  const sheet = h('div', { role: 'dialog', 'aria-modal': 'true', class: 'actionsheet' });
+  const close = overlay(sheet, 'sheet-layer');
+  const add = (text: string, action?: () => void, className?: string) => {
+    const el = h('button', { type: 'button', class: className }, text);
+    el.addEventListener('click', () => {
+      close();
+      action?.();
+    });
+    sheet.append(el);
+  };
+  for (const choice of choices) add(choice.text, choice.action);
+  add(cancelText, undefined, 'cancel');
+  sheet.parentElement?.addEventListener('click', (e) => {
+    if (e.target === e.currentTarget) close();
+  });
+}
+
+/**
+ * Outside content runs in a frame with an opaque origin: it may run its scripts and send its forms,
+ * but it can reach neither this page nor its cookies, and learns nothing of our address.
+ */
+export function loadPanelContent(panelId: string, url: string): void {
+  const panel = byId(panelId);
+  const area = panel.querySelector<HTMLElement>('.panel-content') ?? panel;
+  const frame = h('iframe', {
+    class: 'panel-frame',
+    src: url,
+    sandbox: 'allow-scripts allow-forms allow-popups',
+    referrerpolicy: 'no-referrer',
+  });
+  if (area === panel) panel.querySelector(':scope > iframe.panel-frame')?.remove();
+  else area.replaceChildren();
+  area.append(frame);
+}
+
+/** Opens another screen; the address is encoded as a whole, so "&", "=" and "?" keep their roles. */
+export function openScreen(address: string): void {
+  location.assign(encodeURI(address));
+}
+
+export function reloadScreen(address: string): void {
+  location.replace(encodeURI(address));
+}
+
+export function back(steps = 1): void {
+  history.go(-steps);
+}
+
+export function forward(): void {
+  history.forward();
+}
