@@ -10,14 +10,12 @@ test.describe('home screen against the real server', () => {
     await expectShownPanel(page, 'main');
     await expect(page.locator('#mapid')).toHaveText('深圳');
 
-    await page.locator('#hotelName').fill('旧的名字');
     await page.locator('#jdyd').click();
     await expectShownPanel(page, 'query');
     await expect(page.locator('#frm_4')).toHaveValue('深圳');
     await expect(page.locator('#checkTime')).toHaveValue(await pageDate(page));
     await expect(page.locator('#departureTime')).toHaveValue(await pageDate(page, 1));
-    await expect(page.locator('#hotelName')).toHaveValue('旧的名字');
-    await page.locator('#hotelName').fill('');
+    await page.locator('#hotelName').fill('酒店');
 
     await page.locator('#frm_4').click();
     await expectShownPanel(page, 'selectCity');
@@ -26,6 +24,21 @@ test.describe('home screen against the real server', () => {
     await expectShownPanel(page, 'query');
     await expect(page.locator('#frm_4')).toHaveValue('北京');
     await expect(page.locator('#checkTime')).toHaveValue(await pageDate(page));
+    await expect(page.locator('#hotelName')).toHaveValue('酒店');
+
+    // Back on the tiles, the booking tile sets city and dates again and keeps the hotel name.
+    await page.evaluate(() => {
+      (document.getElementById('checkTime') as HTMLInputElement).value = '2030-01-01';
+    });
+    await page.goBack();
+    await page.goBack();
+    await page.goBack();
+    await expectShownPanel(page, 'main');
+    await page.locator('#jdyd').click();
+    await expect(page.locator('#frm_4')).toHaveValue('深圳');
+    await expect(page.locator('#checkTime')).toHaveValue(await pageDate(page));
+    await expect(page.locator('#hotelName')).toHaveValue('酒店');
+    await page.locator('#hotelName').fill('');
 
     await page.locator('#queryHotel').click();
     await expectShownPanel(page, 'showid');
