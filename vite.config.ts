@@ -32,7 +32,7 @@ export default defineConfig({
     proxy: {
       '/vantorApp': 'http://127.0.0.1:8080',
       '/dev': 'http://127.0.0.1:8080',
-      '/images/generated': 'http://127.0.0.1:8080',
+      '/images/gen': 'http://127.0.0.1:8080',
     },
   },
 });

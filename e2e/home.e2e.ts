@@ -173,6 +173,26 @@ test.describe('home screen against the real server', () => {
     await expect(popup(page).locator('.popup-message')).toHaveText('功能正在开发中……');
   });
 
+  test('the date picker writes the chosen day, and an empty departure follows the check-in', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.locator('#jdyd').click();
+    await page.evaluate(() => {
+      (document.getElementById('departureTime') as HTMLInputElement).value = '';
+    });
+    const day = await pageDate(page, 1);
+    await page.locator('#checkTime').click();
+    const picker = page.locator('[role=dialog].datepicker');
+    if ((await picker.locator(`button[data-date="${day}"]`).count()) === 0) {
+      await picker.getByRole('button', { name: '下个月' }).click();
+    }
+    await picker.locator(`button[data-date="${day}"]`).click();
+    await expect(picker).toHaveCount(0);
+    await expect(page.locator('#checkTime')).toHaveValue(day);
+    await expect(page.locator('#departureTime')).toHaveValue(await pageDate(page, 2));
+  });
+
   test('date checks stop the search with their messages', async ({ page }) => {
     await openHome(page);
     await page.locator('#jdyd').click();

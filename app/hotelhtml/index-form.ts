@@ -1,8 +1,6 @@
 import { addDate, beforNow, dateCompare, getNowTime, isNull } from '../js/dateUtils';
-import { attachDatePicker } from '../platform/datepicker';
 import { byId, h } from '../platform/dom';
 import { messageBox, showPanel } from '../platform/ui';
-import { CITY_GROUPS } from './cities';
 
 const DAY = 'yyyy-MM-dd';
 
@@ -71,13 +69,25 @@ export function selectCity(name: string): void {
 }
 
 export function setupForm(): void {
-  for (const id of ['checkTime', 'departureTime']) {
-    const input = field(id);
-    attachDatePicker(input);
-    input.addEventListener('blur', dateOperate);
-  }
+  for (const id of ['checkTime', 'departureTime']) field(id).addEventListener('blur', dateOperate);
   field('frm_4').addEventListener('click', () => showPanel('selectCity'));
   const list = byId('cityList');
+  list.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest('button');
+    if (button) selectCity(button.textContent ?? '');
+  });
+  // The date picker and the city list are fetched once the screen is up, so that they stay out of its
+  // first round trip; both serve only the search form, which is a tap away.
+  window.addEventListener('load', () => void loadFormHelpers(list), { once: true });
+}
+
+async function loadFormHelpers(list: HTMLElement): Promise<void> {
+  const [{ attachDatePicker }] = await Promise.all([import('../platform/datepicker'), fillCityList(list)]);
+  for (const id of ['checkTime', 'departureTime']) attachDatePicker(field(id));
+}
+
+async function fillCityList(list: HTMLElement): Promise<void> {
+  const { CITY_GROUPS } = await import('./cities');
   list.append(
     ...CITY_GROUPS.map(([letter, names]) =>
       h(
@@ -92,8 +102,4 @@ export function setupForm(): void {
       ),
     ),
   );
-  list.addEventListener('click', (event) => {
-    const button = (event.target as Element).closest('button');
-    if (button) selectCity(button.textContent ?? '');
-  });
 }

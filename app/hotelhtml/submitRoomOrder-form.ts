@@ -1,0 +1,193 @@
+import { ipPort } from '../js/config';
+import { getUrlRequest, isNull, validateData } from '../js/dateUtils';
+import { byId, h } from '../platform/dom';
+import { createGuard, guarded } from '../platform/guard';
+import { onSwipe } from '../platform/swipe';
+import { jsonp, type Params } from '../platform/transport';
+import { back, forward, messageBox, popup, showPanel } from '../platform/ui';
+
+/** What the order endpoint answers inside `result`. */
+export interface OrderResult {
+  code?: number | string;
+  message?: string;
+  isPayOnline?: number | string;
+  orderId?: number | string;
+  hotelName?: string;
+  roomTypeName?: string;
+  totalPrice?: number | string;
+}
+
+export const MAX_ROOMS = 100;
+const DAY_MS = 86_400_000;
+
+/** Whole days between two "yyyy-MM-dd" dates read as local midnight, whichever comes first. */
+export function nightsBetween(start: string, end: string): number {
+  const a = localMidnight(start);
+  const b = localMidnight(end);
+  if (a === null || b === null) return 0;
+  return Math.abs(Math.round((b - a) / DAY_MS));
+}
+
+function localMidnight(text: string): number | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text);
+  if (!match) return null;
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime();
+}
+
+/** The digits before any decimal point: the totals count 199.5 a night as 199. */
+export function wholePrice(price: unknown): number {
+  const whole = Number.parseInt(String(price ?? ''), 10);
+  return Number.isFinite(whole) ? whole : 0;
+}
+
+export const isMobileNumber = (text: string): boolean => /^1[0-9]{10}$/.test(text);
+
+/** The stay as the calling screen hands it over, with its length. */
+export function readStay(): { params: Record<string, string>; nights: number } {
+  const params = getUrlRequest();
+  return { params, nights: nightsBetween(params.checkTime ?? '', params.departureTime ?? '') };
+}
+
+export function setText(id: string, text: unknown): void {
+  byId(id).textContent = text === undefined || text === null ? '' : String(text);
+}
+
+export function setValue(id: string, value: unknown): void {
+  byId<HTMLInputElement>(id).value = value === undefined || value === null ? '' : String(value);
+}
+
+export function writeDates(checkTime: string, departureTime: string, nights: number): void {
+  setText('checkText', checkTime);
+  setText('departureText', departureTime);
+  setText('nightsText', ` (共${nights}天)`);
+}
+
+const nameFields = () => [...byId('nameList').querySelectorAll<HTMLInputElement>('input[name=bookName]')];
+
+export interface RoomCount {
+  readonly count: number;
+}
+
+/**
+ * The room count with one guest name field per room. Minus and plus share one click guard, so a tap on
+ * either within 400 ms of the previous tap on either is dropped.
+ */
+export function setupRoomCount(limit: () => number | null, changed: (count: number) => void): RoomCount {
+  const state = { count: 1 };
+  const guard = createGuard();
+  const apply = () => {
+    setValue('roomCount', state.count);
+    setValue('bookRoomCount', state.count);
+    changed(state.count);
+  };
+  byId('minus').addEventListener(
+    'click',
+    guarded(guard, () => {
+      if (state.count <= 1) return;
+      state.count -= 1;
+      nameFields().at(-1)?.remove();
+      apply();
+    }),
+  );
+  byId('plus').addEventListener(
+    'click',
+    guarded(guard, () => {
+      if (state.count >= MAX_ROOMS) return;
+      const max = limit();
+      if (max !== null && state.count + 1 > max) {
+        messageBox('房源不足，敬请谅解！');
+        return;
+      }
+      state.count += 1;
+      byId('nameList').append(h('input', { name: 'bookName', class: 'text-box', placeholder: '姓名' }));
+      apply();
+    }),
+  );
+  return {
+    get count() {
+      return state.count;
+    },
+  };
+}
+
+/** The checks before an order is sent, in their order; the first failure is told and stops them. */
+export function checkGuests(focusTooLong: boolean): boolean {
+  for (const field of nameFields()) {
+    if (isNull(field.value)) {
+      messageBox('请输入入住人！');
+      return false;
+    }
+    if (field.value.length > 6) {
+      // The cursor goes to the field once the pop-up, which holds the focus while it is open, is closed.
+      const action = focusTooLong ? () => field.focus() : undefined;
+      popup({ message: '入住人应小于六个字符！', buttons: [{ text: '确定', action }] });
+      return false;
+    }
+  }
+  if (!isMobileNumber(byId<HTMLInputElement>('bookTelPhone').value)) {
+    messageBox('请输入有效的手机号码！');
+    return false;
+  }
+  return true;
+}
+
+/** The form's fields in document order, then the submit stamp. */
+export function orderParams(form: HTMLFormElement): Params {
+  const params: [string, string][] = [];
+  for (const [name, value] of new FormData(form)) params.push([name, String(value)]);
+  params.push(['r', String(Date.now())]);
+  return params;
+}
+
+const sending = { busy: false };
+
+/**
+ * Sends the order. One order is in flight at a time: a second tap while the first is on its way would
+ * otherwise book the rooms twice under a new stamp.
+ */
+export function sendOrder(form: HTMLFormElement, failureText: string, taken: (result: OrderResult) => void): void {
+  if (sending.busy) return;
+  sending.busy = true;
+  jsonp<{ result?: OrderResult }>(`${ipPort}/vantorApp/customer/orderRoom.do`, orderParams(form), 'success_jsonpCallback', {
+    success(reply) {
+      sending.busy = false;
+      if (!validateData(reply)) return;
+      const result = reply.result ?? {};
+      if (String(result.code) === '0') taken(result);
+      else messageBox(isNull(result.message) ? '下单失败' : String(result.message));
+    },
+    failure() {
+      sending.busy = false;
+      window.alert(failureText);
+    },
+  });
+}
+
+export function showDone(result: OrderResult): void {
+  setText('doneHotel', result.hotelName);
+  setText('doneRoom', result.roomTypeName);
+  setText('donePrice', result.totalPrice);
+  showPanel('ddcg');
+}
+
+/** Header back links step back; a right swipe goes back and a left swipe forward. */
+export function bindHistory(panels: readonly string[]): void {
+  for (const id of panels) {
+    byId(id).querySelector('.back')?.addEventListener('click', () => back());
+    onSwipe(byId(id), { right: () => back(), left: forward });
+  }
+}
+
+/** Arrival entries: the chosen text goes into the sent field and the shown box. */
+export function bindArrival(returnTo: string, chosen: (time: string) => void): void {
+  byId('arriveBox').addEventListener('click', () => showPanel('ddsj'));
+  byId('arriveList').addEventListener('click', (event) => {
+    const entry = (event.target as Element).closest<HTMLElement>('[data-time]');
+    if (!entry) return;
+    const time = entry.dataset.time ?? '';
+    setValue('arriveTime', time);
+    setValue('arriveBox', time);
+    chosen(time);
+    showPanel(returnTo);
+  });
+}

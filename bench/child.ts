@@ -1,0 +1,110 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+const tsx = tool('tsx');
+
+/** A command installed by the project's packages. */
+export function tool(name: string): string {
+  return join('node_modules', '.bin', name);
+}
+
+/** Runs a command to its end; a non-zero exit is an error. */
+export async function run(command: string, args: string[]): Promise<void> {
+  const child = spawn(command, args, { stdio: 'inherit' });
+  const [code, signal] = (await once(child, 'exit')) as [number | null, NodeJS.Signals | null];
+  if (code !== 0) throw new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}.`);
+}
+
+export interface RunningServer {
+  base: string;
+  stop: () => Promise<void>;
+}
+
+/**
+ * Starts the Booking server on a free loopback port in a process group of its own, so that stopping it
+ * also ends the node process that tsx starts under it.
+ */
+export async function startBookingServer(databaseUrl: string): Promise<RunningServer> {
+  const port = await freePort();
+  const child = spawn(tsx, ['server/main.ts', 'booking'], {
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      NODE_ENV: 'production',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  const base = `http://127.0.0.1:${port}`;
+  // The server is in a group of its own, which a Ctrl-C at the terminal does not reach: end it here.
+  const interrupted = () => {
+    void stopGroup(child).then(() => process.exit(130));
+  };
+  const leaving = () => signalGroup(child.pid!, 'SIGKILL');
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  process.once('exit', leaving);
+  const stop = async () => {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    await stopGroup(child);
+    process.off('exit', leaving);
+  };
+  try {
+    await waitForHealth(base, child);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { base, stop };
+}
+
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined) return;
+  const running = child.exitCode === null && child.signalCode === null;
+  const exited = once(child, 'exit');
+  signalGroup(child.pid, 'SIGTERM');
+  if (!running) return;
+  const timer = setTimeout(() => signalGroup(child.pid!, 'SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group has already gone.
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null)
+      throw new Error(`The Booking server exited with code ${child.exitCode} before it was ready.`);
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('The Booking server did not answer /healthz within 60 s.');
+}

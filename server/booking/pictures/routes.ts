@@ -1,0 +1,47 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { drawPicture, type PictureKind, pictureKeyPattern, pictureKinds } from './draw';
+
+interface PictureParams {
+  kind: PictureKind;
+  key: string;
+}
+
+const paramsSchema = {
+  type: 'object',
+  required: ['kind', 'key'],
+  additionalProperties: false,
+  properties: {
+    kind: { type: 'string', enum: [...pictureKinds] },
+    key: { type: 'string', pattern: pictureKeyPattern },
+  },
+} as const;
+
+/** Generated pictures never change for a given address, so browsers may keep them for a year. */
+const cacheControl = 'public, max-age=31536000, immutable';
+
+/** The catalogue's pictures, drawn on request from the address alone. */
+export async function picturesRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: PictureParams }>(
+    '/images/gen/:kind/:key.svg',
+    { schema: { params: paramsSchema }, attachValidation: true },
+    async (request, reply) => {
+      // A picture address that is not one of ours is simply not found, not a malformed API call.
+      if (request.validationError) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      const svg = drawPicture(request.params.kind, request.params.key);
+      const etag = `"${createHash('sha1').update(svg).digest('base64url').slice(0, 22)}"`;
+      reply
+        .header('Cache-Control', cacheControl)
+        .header('ETag', etag)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.type('image/svg+xml').send(svg);
+    },
+  );
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header === '*' || header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
