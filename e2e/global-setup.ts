@@ -46,7 +46,8 @@ function freePort(): Promise<number> {
 async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server exited with code ${child.exitCode} before it was ready.`);
+    if (child.exitCode !== null)
+      throw new Error(`The server exited with code ${child.exitCode} before it was ready.`);
     try {
       if ((await fetch(`${base}/healthz`)).ok) return;
     } catch {
