@@ -16,8 +16,18 @@ export const ipPort = base(env.VITE_IP_PORT, location.origin);
 export const relayAddress = base(env.VITE_RELAY_ADDRESS, `${host}:8081`);
 export const travelAddress = base(env.VITE_TRAVEL_ADDRESS, `${host}:8082`);
 export const mapKey = setting(env.VITE_MAP_KEY, '');
+/** Which map service finds the city and draws the hotel: "baidu" (with `mapKey`) or our own, "builtin". */
+export const mapService: 'baidu' | 'builtin' =
+  setting(env.VITE_MAP_SERVICE, 'builtin') === 'baidu' ? 'baidu' : 'builtin';
+/**
+ * The built-in map's tile address, "{z}/{x}/{y}" filled in; empty draws the map without tiles. A template
+ * written "gcj02:https://…" names tiles drawn in China's GCJ-02 coordinates.
+ */
+export const mapTiles = setting(env.VITE_MAP_TILES, '');
 // Every screen sits one folder deep, so this names the home screen from any of them.
 export const shareAddress = setting(
   env.VITE_SHARE_ADDRESS,
   new URL('../hotelhtml/index.html', location.href).href,
 );
+/** The send address of the social sharing service that the account home's share tiles open. */
+export const shareService = setting(env.VITE_SHARE_SERVICE, 'https://www.jiathis.com/send/');

@@ -1,0 +1,321 @@
+import { randomInt } from 'node:crypto';
+import { expect, type Page, test } from '@playwright/test';
+import { expectShownPanel, fulfilJsonp, openHome, popup, pressBack } from './helpers';
+
+const LOGIN = '/custBase/login.html';
+const ACCOUNT = '/custBase/myAccount.html';
+const API = '/vantorApp/customer/custBaseApp';
+
+/** A mobile number that no other test (nor another run on the same database) has used. */
+const freshPhone = () => `15${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+
+interface Sms {
+  code: string;
+  sentAt: string;
+}
+
+/** The newest SMS of a number in the developer outbox, once one newer than `after` has arrived. */
+async function smsFor(page: Page, phone: string, after = ''): Promise<Sms> {
+  let sms: Sms | null = null;
+  await expect
+    .poll(async () => {
+      const reply = await page.request.get(`/dev/sms/latest?phoneNumber=${phone}`);
+      sms = reply.ok() ? await reply.json() : null;
+      return sms !== null && sms.sentAt > after;
+    })
+    .toBe(true);
+  return sms as unknown as Sms;
+}
+
+/** An account made through the endpoints, for the tests whose subject is not registration. */
+async function registered(page: Page, password: string): Promise<{ phone: string; sms: Sms }> {
+  const phone = freshPhone();
+  await page.request.get(`${API}/sendSms.do?phoneNumber=${phone}&idType=getCode`);
+  const sms = await smsFor(page, phone);
+  const reply = await page.request.get(
+    `${API}/checkLoginName.do?j_username=${phone}&j_password=${password}&reg_code=${sms.code}`,
+  );
+  expect((await reply.json()).result.code).toBe(0);
+  return { phone, sms };
+}
+
+async function closePopup(page: Page, message: string | RegExp): Promise<void> {
+  await expect(popup(page).locator('.popup-message')).toHaveText(message);
+  await popup(page).locator('button').click();
+  await expect(popup(page)).toHaveCount(0);
+}
+
+async function logIn(page: Page, account: string, password: string): Promise<void> {
+  await page.locator('#txtusername').fill(account);
+  await page.locator('#txtpassword').fill(password);
+  await page.locator('#btnLogin').click();
+}
+
+/** The bridge signals ready just after the load event; the screen's back button rule is set from then on. */
+async function bridgeReady(page: Page): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 20)));
+}
+
+const counter = (page: Page, status: number) => page.locator(`#roomSection [data-status="${status}"]`);
+
+test.describe('accounts against the real server', () => {
+  test('register a new number, log in and land on the account home', async ({ page }) => {
+    const phone = freshPhone();
+    await page.goto(LOGIN);
+    await expectShownPanel(page, 'main');
+    await expect(page.locator('#loginTitle')).toHaveText('登陆');
+    await page.locator('#register_a').click();
+    await expectShownPanel(page, 'register');
+    await expect(page.locator('#register_a')).toBeHidden();
+    await expect(page.locator('#loginTitle')).toHaveText('注册');
+
+    await page.locator('#reg_loginName').fill(phone);
+    await page.locator('#getCode').click();
+    await expect(page.locator('#getCode')).toBeDisabled();
+    const { code } = await smsFor(page, phone);
+    await page.locator('#reg_passwd').fill('abc123');
+    await page.locator('#reg_passwd_1').fill('abc123');
+    await page.locator('#reg_code').fill(code);
+    await page.locator('#btnRegister').click();
+    await closePopup(page, '注册成功、即将返回登录！');
+    await expectShownPanel(page, 'main');
+    await expect(page.locator('#register_a')).toBeVisible();
+    await expect(page.locator('#txtusername')).toHaveValue('');
+
+    await logIn(page, phone, 'abc123');
+    await expect(page).toHaveURL(/\/custBase\/myAccount\.html$/);
+    await expect(page.locator('#custName')).toHaveText(phone);
+    await expect(page.locator('#points')).toHaveText('积分 0');
+    await expect(counter(page, 2)).toHaveText('待付款（0）');
+    await expect(counter(page, 1)).toHaveText('待处理（0）');
+    await expect(counter(page, 3)).toHaveText('待评价（0）');
+    expect(await page.evaluate(() => localStorage.getItem('loginName'))).toBe(phone);
+  });
+
+  test('the demo account shows its name, points and order counts', async ({ page }) => {
+    await page.goto(LOGIN);
+    await logIn(page, 'demo', 'demo2026');
+    await expect(page).toHaveURL(/myAccount\.html$/);
+    await expect(page.locator('#custName')).toHaveText('演示用户');
+    await expect(page.locator('#points')).toHaveText(/^积分 \d+$/);
+    for (const [status, label] of [
+      [2, '待付款'],
+      [1, '待处理'],
+      [3, '待评价'],
+    ] as const) {
+      await expect(counter(page, status)).toHaveText(new RegExp(`^${label}（[1-9]\\d*）$`));
+    }
+  });
+
+  test('a wrong password shows "登陆失败！" joined to the server\'s words and stores nothing', async ({
+    page,
+  }) => {
+    const { phone } = await registered(page, 'abc123');
+    await page.goto(LOGIN);
+    await logIn(page, phone, 'abc124');
+    await closePopup(page, '登陆失败！账号或密码错误');
+    await expectShownPanel(page, 'main');
+    await expect(page.locator('#txtpassword')).toHaveValue('abc124');
+    expect(await page.evaluate(() => localStorage.getItem('loginName'))).toBeNull();
+  });
+
+  test('recover the password and log in with the new one', async ({ page }) => {
+    const { phone, sms: first } = await registered(page, 'abc123');
+    await page.goto(LOGIN);
+    await page.locator('#rePasswordBtn').click();
+    await expectShownPanel(page, 'rePassword');
+    await expect(page.locator('#loginTitle')).toHaveText('找回密码');
+    await page.locator('#loginName').fill(phone);
+    await page.locator('#getCode_zhmm').click();
+    const { code } = await smsFor(page, phone, first.sentAt);
+
+    await page.locator('#code_zhmm').fill(code === '000000' ? '111111' : '000000');
+    await page.locator('#nextPopBtn').click();
+    await closePopup(page, '验证码不正确');
+    await expectShownPanel(page, 'rePassword');
+
+    await page.locator('#code_zhmm').fill(code);
+    await page.locator('#nextPopBtn').click();
+    await expectShownPanel(page, 'reSetPassword');
+    await page.locator('#new_password').fill('New2026x');
+    await page.locator('#re_new_password').fill('New2026x');
+    await page.locator('#done').click();
+    await expect(popup(page).locator('.popup-title')).toHaveText('提示信息');
+    await expect(popup(page).locator('button')).toHaveText(['ok']);
+    await closePopup(page, '密码修改成功！');
+    await expectShownPanel(page, 'main');
+
+    await logIn(page, phone, 'abc123');
+    await closePopup(page, '登陆失败！账号或密码错误');
+    await logIn(page, phone, 'New2026x');
+    await expect(page).toHaveURL(/myAccount\.html$/);
+    await expect(page.locator('#custName')).toHaveText(phone);
+  });
+
+  test('the account home from the home screen tile, not logged in, shows no prompt', async ({ page }) => {
+    await openHome(page);
+    const counts = page.waitForResponse(/getOrderCount\.do/);
+    await page.locator('#wd').click();
+    await expect(page).toHaveURL(/myAccount\.html\?ifIndex=1$/);
+    const reply = await counts;
+    expect(await reply.text()).toMatch(/"code":10000/);
+    await expect(page.locator('#custName')).toHaveText('客户姓名');
+    await expect(page.locator('#points')).toHaveText('积分 5000');
+    await expect(counter(page, 2)).toHaveText('待付款（）');
+    await expect(popup(page)).toHaveCount(0);
+  });
+
+  test('the account home opened elsewhere, not logged in, leads to the login screen', async ({ page }) => {
+    await page.goto(ACCOUNT);
+    await expect(popup(page).locator('.popup-title')).toHaveText('提示信息');
+    await expect(popup(page).locator('button')).toHaveText(['取消']);
+    await popup(page).locator('button').click();
+    await expect(page).toHaveURL(/\/custBase\/login\.html$/);
+    await expectShownPanel(page, 'main');
+  });
+
+  test('a back step from registration reloads the screen at the login panel', async ({ page }) => {
+    await page.goto(LOGIN);
+    await page.locator('#register_a').click();
+    await page.locator('#reg_loginName').fill('13800138000');
+    await page.evaluate(() => Object.assign(window, { before: true }));
+    const reloaded = page.waitForEvent('load');
+    await page.goBack();
+    await reloaded;
+    expect(await page.evaluate(() => 'before' in window)).toBe(false);
+    await expectShownPanel(page, 'main');
+    await expect(page.locator('#register_a')).toBeVisible();
+    await expect(page.locator('#reg_loginName')).toHaveValue('');
+  });
+
+  test('a top-level navigation to a login address is refused and logs nobody in', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(`${API}/custBaseLogin.do?j_username=demo&j_password=demo2026`);
+    await expect(page.locator('body')).toContainText('"code":403');
+    expect((await context.cookies()).filter((c) => c.name === 'vsid')).toEqual([]);
+  });
+});
+
+test.describe('account home', () => {
+  test('rows lead to the room order lists and the feedback form; the travel rows do nothing', async ({
+    page,
+  }) => {
+    await page.goto(`${ACCOUNT}?ifIndex=1`);
+    await page.locator('.section', { hasText: '旅游' }).locator('.counters span').first().click();
+    await expect(page).toHaveURL(/myAccount\.html\?ifIndex=1$/);
+    for (const [target, status] of [
+      [counter(page, 1), '1'],
+      [page.locator('#roomSection .sec-head'), '-1'],
+      [counter(page, 3), '3'],
+    ] as const) {
+      await target.click();
+      await expect(page).toHaveURL(new RegExp(`/custBase/roomOrder\\.html\\?orderStatus=${status}$`));
+      await page.goBack();
+    }
+    await page.locator('#yjfkPanel').click();
+    await expect(page).toHaveURL(/\/custBase\/feedback\.html$/);
+  });
+
+  test('the share panel opens the sharing service and copies the link; back returns to the account', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await context.route(/jiathis\.com/, (route) => route.fulfill({ body: 'ok' }));
+    await page.goto(`${ACCOUNT}?ifIndex=1`);
+    await page.locator('#shareRow').click();
+    await expectShownPanel(page, 'fx');
+    await expect(page).toHaveURL(/#fx$/);
+
+    const opened = page.waitForEvent('popup');
+    await page.locator('#shareTiles button', { hasText: '微博' }).click();
+    const shared = new URL((await opened).url());
+    expect([...shared.searchParams]).toEqual([
+      ['webid', 'tsina'],
+      ['url', new URL('/hotelhtml/index.html', page.url()).href],
+      ['title', '澜星分享'],
+    ]);
+
+    await page.locator('#shareTiles button', { hasText: '复制连接' }).click();
+    await closePopup(page, '链接已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      new URL('/hotelhtml/index.html', page.url()).href,
+    );
+
+    await bridgeReady(page);
+    await pressBack(page);
+    await expectShownPanel(page, 'myAccount');
+    await page.locator('#shareRow').click();
+    await page.locator('#fxCancel').click();
+    await expectShownPanel(page, 'myAccount');
+  });
+
+  test("the phone's back button on the first panel opens the home screen, even after a login", async ({
+    page,
+  }) => {
+    await page.goto(LOGIN);
+    await logIn(page, 'demo', 'demo2026');
+    await expect(page).toHaveURL(/myAccount\.html$/);
+    await bridgeReady(page);
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/hotelhtml\/index\.html$/);
+  });
+});
+
+test.describe('the SMS code button on the wire', () => {
+  test('counts down by the clock and can be pressed again after 60 s', async ({ page }) => {
+    await page.clock.install();
+    let requests = 0;
+    await page.route(/sendSms\.do/, (route) => {
+      requests += 1;
+      return fulfilJsonp(route, {
+        code: 0,
+        message: '',
+        data: {},
+        result: { code: 0, message: '验证码已发送' },
+      });
+    });
+    await page.goto(LOGIN);
+    await page.locator('#register_a').click();
+    await page.locator('#reg_loginName').fill('13800138000');
+    const button = page.locator('#getCode');
+    await button.click();
+    await expect(button).toBeDisabled();
+    await expect(button).toHaveText('获取验证码');
+    await expect(button).toHaveCSS('background-color', 'rgb(156, 156, 156)');
+    await page.clock.runFor(1000);
+    await expect(button).toHaveText('59秒重发');
+    await page.clock.runFor(58_000);
+    await expect(button).toHaveText('1秒重发');
+    await page.clock.runFor(1000);
+    await expect(button).toHaveText('重新获取');
+    await expect(button).toBeEnabled();
+    await expect(button).toHaveCSS('background-color', 'rgb(255, 146, 41)');
+    await button.click();
+    await expect(button).toBeDisabled();
+    await page.clock.runFor(1000);
+    await expect(button).toHaveText('59秒重发');
+    expect(requests).toBe(2);
+  });
+
+  test("a refusal keeps the button usable and shows the server's words", async ({ page }) => {
+    await page.route(/sendSms\.do/, (route) =>
+      fulfilJsonp(route, {
+        code: 0,
+        message: '',
+        data: {},
+        result: { code: 1, message: '验证码已发送，请30秒后再获取' },
+      }),
+    );
+    await page.goto(LOGIN);
+    await page.locator('#rePasswordBtn').click();
+    await page.locator('#loginName').fill('13800138000');
+    await page.locator('#getCode_zhmm').click();
+    await closePopup(page, '验证码已发送，请30秒后再获取');
+    await expect(page.locator('#getCode_zhmm')).toBeEnabled();
+    await expect(page.locator('#getCode_zhmm')).toHaveText('获取验证码');
+  });
+});
