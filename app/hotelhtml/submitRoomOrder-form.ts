@@ -145,22 +145,31 @@ const sending = { busy: false };
  * Sends the order. One order is in flight at a time: a second tap while the first is on its way would
  * otherwise book the rooms twice under a new stamp.
  */
-export function sendOrder(form: HTMLFormElement, failureText: string, taken: (result: OrderResult) => void): void {
+export function sendOrder(
+  form: HTMLFormElement,
+  failureText: string,
+  taken: (result: OrderResult) => void,
+): void {
   if (sending.busy) return;
   sending.busy = true;
-  jsonp<{ result?: OrderResult }>(`${ipPort}/vantorApp/customer/orderRoom.do`, orderParams(form), 'success_jsonpCallback', {
-    success(reply) {
-      sending.busy = false;
-      if (!validateData(reply)) return;
-      const result = reply.result ?? {};
-      if (String(result.code) === '0') taken(result);
-      else messageBox(isNull(result.message) ? '下单失败' : String(result.message));
+  jsonp<{ result?: OrderResult }>(
+    `${ipPort}/vantorApp/customer/orderRoom.do`,
+    orderParams(form),
+    'success_jsonpCallback',
+    {
+      success(reply) {
+        sending.busy = false;
+        if (!validateData(reply)) return;
+        const result = reply.result ?? {};
+        if (String(result.code) === '0') taken(result);
+        else messageBox(isNull(result.message) ? '下单失败' : String(result.message));
+      },
+      failure() {
+        sending.busy = false;
+        window.alert(failureText);
+      },
     },
-    failure() {
-      sending.busy = false;
-      window.alert(failureText);
-    },
-  });
+  );
 }
 
 export function showDone(result: OrderResult): void {
@@ -173,7 +182,9 @@ export function showDone(result: OrderResult): void {
 /** Header back links step back; a right swipe goes back and a left swipe forward. */
 export function bindHistory(panels: readonly string[]): void {
   for (const id of panels) {
-    byId(id).querySelector('.back')?.addEventListener('click', () => back());
+    byId(id)
+      .querySelector('.back')
+      ?.addEventListener('click', () => back());
     onSwipe(byId(id), { right: () => back(), left: forward });
   }
 }

@@ -57,18 +57,23 @@ function initData(): void {
   setValue('checkTime', params.checkTime);
   setValue('departureTime', params.departureTime);
   writeDates(params.checkTime ?? '', params.departureTime ?? '', stay.nights);
-  jsonp<RoomReply>(`${ipPort}/vantorApp/hotelRoomDetail.do`, [['roomId', params.roomId ?? '']], 'success_jsonpCallback', {
-    success(reply) {
-      const room = reply.result ?? {};
-      setText('orderName', room.roomTypeName);
-      setText('unitPrice', `¥${room.roomPrice ?? ''}`);
-      order.unitPrice = room.roomPrice ?? 0;
-      showAmounts(rooms.count);
+  jsonp<RoomReply>(
+    `${ipPort}/vantorApp/hotelRoomDetail.do`,
+    [['roomId', params.roomId ?? '']],
+    'success_jsonpCallback',
+    {
+      success(reply) {
+        const room = reply.result ?? {};
+        setText('orderName', room.roomTypeName);
+        setText('unitPrice', `¥${room.roomPrice ?? ''}`);
+        order.unitPrice = room.roomPrice ?? 0;
+        showAmounts(rooms.count);
+      },
+      failure() {
+        window.alert('网络繁忙');
+      },
     },
-    failure() {
-      window.alert('网络繁忙');
-    },
-  });
+  );
 }
 
 /** A late arrival is guaranteed by paying online, which the footer and the guarantee note say. */
@@ -97,7 +102,10 @@ function submitOrder(): void {
 
 /** The payment page fills the panel below its header once it has loaded. */
 function showPayment(): void {
-  loadPanelContent('ddzf', `${ipPort}/vantorApp/alipay/toAlipayOrderPage.do?orderId=${encodeURIComponent(order.orderId)}`);
+  loadPanelContent(
+    'ddzf',
+    `${ipPort}/vantorApp/alipay/toAlipayOrderPage.do?orderId=${encodeURIComponent(order.orderId)}`,
+  );
   const frame = byId('ddzf').querySelector<HTMLIFrameElement>('iframe.panel-frame');
   frame?.addEventListener('load', () => {
     frame.style.height = `${byId('payContent').clientHeight}px`;

@@ -1,0 +1,72 @@
+import { validateData } from '../js/dateUtils';
+import { byId } from '../platform/dom';
+import { Stars } from '../platform/stars';
+import { jsonp } from '../platform/transport';
+import { hideMask, messageBox, showMask, showPanel } from '../platform/ui';
+import { endpoint, type Order, text } from './roomOrder-rows';
+
+const review: { orderId: string; stars: Stars | null; loginName: string; reload: () => void } = {
+  orderId: '',
+  stars: null,
+  loginName: '',
+  reload: () => {},
+};
+
+function stars(): Stars {
+  review.stars ??= new Stars('stars2');
+  return review.stars;
+}
+
+/** Each review starts blank: no star, no tip, no text, whatever the previous one held. */
+export function openReview(order: Order): void {
+  review.orderId = text(order.id);
+  stars().reset();
+  byId<HTMLTextAreaElement>('comment').value = '';
+  showPanel('feed');
+}
+
+function sendReview(): void {
+  const score = stars().score;
+  if (!score) {
+    messageBox('请打分');
+    return;
+  }
+  showMask('提交中……');
+  jsonp<{ result?: { code?: number | string; message?: string } }>(
+    endpoint('commentApp/saveComment.do'),
+    [
+      ['loginName', review.loginName],
+      ['score', score],
+      ['comment', byId<HTMLTextAreaElement>('comment').value],
+      ['orderId', review.orderId],
+    ],
+    'success_jsonpCallback',
+    {
+      success(reply) {
+        hideMask();
+        if (!validateData(reply)) return;
+        if (String(reply.result?.code) !== '0') {
+          messageBox(text(reply.result?.message));
+          return;
+        }
+        messageBox('评论成功');
+        showPanel('main');
+        review.reload();
+      },
+      failure() {
+        hideMask();
+        messageBox('网络繁忙');
+      },
+    },
+  );
+}
+
+export function setupReview(screen: { loginName: string }, reload: () => void): void {
+  review.loginName = screen.loginName;
+  review.reload = reload;
+  stars();
+  byId('reviewForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    sendReview();
+  });
+}

@@ -1,0 +1,169 @@
+import '../css/base.css';
+import './roomOrder.css';
+import { ipPort } from '../js/config';
+import { getUrlRequest, validateData } from '../js/dateUtils';
+import { onBackButton, onDeviceReady } from '../platform/bridge';
+import { byId } from '../platform/dom';
+import { createGuard } from '../platform/guard';
+import { createScroller } from '../platform/scroller';
+import { getItem } from '../platform/storage';
+import { onSwipe } from '../platform/swipe';
+import { jsonp } from '../platform/transport';
+import {
+  addressPanel,
+  back,
+  forward,
+  hideMask,
+  initPanels,
+  loadPanelContent,
+  messageBox,
+  onPanelLeave,
+  openScreen,
+  popup,
+  showMask,
+  showPanel,
+} from '../platform/ui';
+import { openReview, setupReview } from './roomOrder-review';
+import { type Action, countLine, endpoint, type Order, orderRow, picture, text } from './roomOrder-rows';
+
+const ACCOUNT = 'myAccount.html';
+const orderStatus = getUrlRequest().orderStatus ?? '';
+const screen = {
+  loginName: getItem('loginName') ?? '',
+  orders: [] as Order[],
+  scroller: createScroller(byId('listWrapper'), { scrollbar: false }),
+};
+const rowGuard = createGuard();
+
+function showList(orders: Order[]): void {
+  screen.orders = orders;
+  byId('orderList').replaceChildren(...orders.map(orderRow));
+  byId('zwdd').textContent = orders.length === 0 ? '暂无订单' : '';
+  screen.scroller.refresh();
+}
+
+export function loadList(): void {
+  jsonp<{ result?: Order[] }>(
+    endpoint('roomOrderApp/showRoomOrderList.do'),
+    [
+      ['orderStatus', orderStatus],
+      ['loginName', screen.loginName],
+    ],
+    'success_jsonpCallback',
+    {
+      success(reply) {
+        if (!validateData(reply)) return;
+        showList(Array.isArray(reply.result) ? reply.result : []);
+      },
+      failure: () => messageBox('网络繁忙'),
+    },
+  );
+}
+
+/** Empties the list first, so that a changed order shows its new state or leaves the filter. */
+export function reloadList(): void {
+  showList([]);
+  byId('zwdd').textContent = '';
+  loadList();
+}
+
+function setLine(id: string, value: string): void {
+  byId(id).textContent = value;
+}
+
+function openDetail(order: Order): void {
+  byId<HTMLImageElement>('detailPic').src = picture(order);
+  setLine('detailRoom', text(order.roomTypeName));
+  setLine('detailCount', countLine(order));
+  setLine('detailHotel', text(order.hotelName));
+  setLine('detailNumber', text(order.orderNumber));
+  setLine('detailTotal', `￥${text(order.totalPrice)}`);
+  setLine('detailTime', text(order.orderTime));
+  setLine('detailAddress', text(order.hotelAddress));
+  setLine('detailGuests', text(order.bookName));
+  setLine('detailPhone', text(order.phoneNumber));
+  showPanel('orderDetail');
+}
+
+function sendCancel(order: Order): void {
+  showMask('取消中……');
+  jsonp<{ result?: { code?: number | string } }>(
+    endpoint('roomOrderApp/cancelOrder.do'),
+    [
+      ['loginName', screen.loginName],
+      ['orderId', text(order.id)],
+    ],
+    'success_jsonpCallback',
+    {
+      success(reply) {
+        hideMask();
+        if (validateData(reply) && String(reply.result?.code) === '0') reloadList();
+      },
+      failure() {
+        hideMask();
+        messageBox('网络繁忙');
+      },
+    },
+  );
+}
+
+function cancelOrder(order: Order): void {
+  popup({
+    title: '确认提示框',
+    message: '确认取消订单吗？',
+    buttons: [{ text: '取消' }, { text: '确定', action: () => sendCancel(order) }],
+  });
+}
+
+/** The guarantee of a late arrival is paid on the same payment page that the order form shows. */
+function payOrder(order: Order): void {
+  showPanel('zf');
+  loadPanelContent(
+    'zf',
+    `${ipPort}/vantorApp/alipay/toAlipayOrderPage.do?orderId=${encodeURIComponent(text(order.id))}`,
+  );
+}
+
+const ACTIONS: Record<Action, (order: Order) => void> = {
+  cancel: cancelOrder,
+  pay: payOrder,
+  review: openReview,
+};
+
+function onListTap(event: Event): void {
+  const target = event.target as Element;
+  const button = target.closest<HTMLElement>('button[data-action]');
+  if (button) {
+    const order = screen.orders[Number(button.dataset.index)];
+    if (order) ACTIONS[button.dataset.action as Action](order);
+    return;
+  }
+  const top = target.closest<HTMLElement>('.order-top');
+  if (!top || !rowGuard.take()) return;
+  const order = screen.orders[Number(top.dataset.index)];
+  if (order) openDetail(order);
+}
+
+function myBackbutton(): void {
+  const panel = addressPanel();
+  if (panel && panel !== 'main') back();
+  else openScreen(ACCOUNT);
+}
+
+function bindControls(): void {
+  byId('orderList').addEventListener('click', onListTap);
+  byId('mainBack').addEventListener('click', () => openScreen(ACCOUNT));
+  for (const id of ['orderDetail', 'feed', 'zf'])
+    byId(id)
+      .querySelector('.back')
+      ?.addEventListener('click', () => back());
+  for (const id of ['main', 'orderDetail', 'feed']) onSwipe(byId(id), { right: () => back(), left: forward });
+  // A payment made in the frame changes the order's state, which the list then shows.
+  onPanelLeave('zf', reloadList);
+}
+
+initPanels();
+bindControls();
+setupReview(screen, reloadList);
+loadList();
+onDeviceReady(() => onBackButton(myBackbutton));

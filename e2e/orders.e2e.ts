@@ -1,0 +1,262 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expectShownPanel, openHome, pageDate, popup } from './helpers';
+
+const ORDER_LIST = '/custBase/roomOrder.html';
+const rows = '#orderList li.order-row';
+
+/** What the server wraps in the callback, as JSON. */
+async function call(api: APIRequestContext, path: string, params: Record<string, string | string[]>) {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) for (const v of [value].flat()) query.append(name, v);
+  query.append('callback', 'cb');
+  const body = await (await api.get(`${path}?${query}`)).text();
+  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')));
+}
+
+/**
+ * Registers a fresh mobile number and logs it in through the account endpoints, with the page's own
+ * cookies, and stores the account name as the login screen would.
+ */
+async function loginFresh(page: Page, base = ''): Promise<string> {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const api = page.request;
+  const accounts = `${base}/vantorApp/customer/custBaseApp`;
+  expect(
+    (await call(api, `${accounts}/sendSms.do`, { phoneNumber: phone, idType: 'getCode' })).result.code,
+  ).toBe(0);
+  const sms = await (await api.get(`${base}/dev/sms/latest?phoneNumber=${phone}`)).json();
+  const registered = await call(api, `${accounts}/checkLoginName.do`, {
+    j_username: phone,
+    j_password: 'abc123',
+    reg_code: sms.code,
+  });
+  expect(registered.result.code).toBe(0);
+  expect(
+    (await call(api, `${accounts}/custBaseLogin.do`, { j_username: phone, j_password: 'abc123' })).result
+      .code,
+  ).toBe(0);
+  await page.addInitScript((name) => localStorage.setItem('loginName', name), phone);
+  return phone;
+}
+
+/** A room of the first hotel with rooms left tonight, so a one-night stay from today can be booked. */
+async function bookableRoom(api: APIRequestContext, base = '') {
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const tomorrow = new Date(Date.now() + 32 * 3600_000).toISOString().slice(0, 10);
+  const hotels = await call(api, `${base}/vantorApp/queryHotelAPI.do`, {
+    tag: 'null',
+    indate: today,
+    outdate: tomorrow,
+    hotelName: '',
+    city: '深圳',
+    jd: '',
+    wd: '',
+    pageNo: '1',
+    pageSize: '6',
+  });
+  for (const hotel of hotels.result.data) {
+    const detail = await call(api, `${base}/vantorApp/hotelInfo.do`, { hotelId: String(hotel.id) });
+    const room = [...detail.result.orderRoom].sort((a, b) => b.surplusNumber - a.surplusNumber)[0];
+    if (room && room.surplusNumber >= 3)
+      return { roomId: String(room.roomId), srcNum: String(room.surplusNumber), today, tomorrow };
+  }
+  throw new Error('no room with stock tonight in 深圳');
+}
+
+async function placeByApi(page: Page, room: Awaited<ReturnType<typeof bookableRoom>>, base = '') {
+  const reply = await call(page.request, `${base}/vantorApp/customer/orderRoom.do`, {
+    isPayOnline: '0',
+    roomType: '4',
+    'hotelRoomPo.id': room.roomId,
+    checkTime: room.today,
+    departureTime: room.tomorrow,
+    bookRoomCount: '1',
+    arriveTime: '18:00以前',
+    bookName: ['张三'],
+    bookTelPhone: '13800138000',
+    r: String(Date.now()),
+  });
+  expect(reply.result.code).toBe(0);
+  return reply.result.orderId as number;
+}
+
+async function fillAndSubmit(page: Page, names: string[], submit = true) {
+  for (let i = 1; i < names.length; i++) {
+    await page.locator('#plus').click();
+    await expect(page.locator('#nameList input')).toHaveCount(i + 1);
+  }
+  for (const [i, name] of names.entries()) await page.locator('#nameList input').nth(i).fill(name);
+  await page.locator('#bookTelPhone').fill('13800138000');
+  if (submit) await page.locator('#submitOrder').click();
+}
+
+test.describe('booking against the real server', () => {
+  test('the typical road: home, search, hotel, room, order form, confirmation', async ({ page }) => {
+    await loginFresh(page);
+    await openHome(page);
+    await page.locator('#jdyd').click();
+    await page.locator('#queryHotel').click();
+    await expectShownPanel(page, 'showid');
+    await page.locator('#hotelList li.hotel-row').first().click();
+    await expect(page).toHaveURL(/hotelDetail\.html/);
+    await page
+      .getByText(/剩余房源：[1-9]/)
+      .first()
+      .click();
+    await expect(page).toHaveURL(/roomDetail\.html/);
+    await page.getByText('立即预定').click();
+    await expect(page).toHaveURL(/submitRoomOrder\.html\?roomType=4&roomId=\d+/);
+    await expectShownPanel(page, 'fxyd');
+    await expect(page.locator('#nightsText')).toHaveText(' (共1天)');
+    await expect(page.locator('#unitPrice')).toHaveText(/^¥\d+(\.\d+)?$/);
+    await fillAndSubmit(page, ['张三']);
+    await expectShownPanel(page, 'ddcg');
+    await expect(page.locator('#doneHotel')).not.toBeEmpty();
+    await expect(page.locator('#donePrice')).toHaveText(/^\d+(\.\d+)?$/);
+  });
+
+  test('a late arrival ends on the payment page; paid, the order awaits acceptance', async ({ page }) => {
+    await loginFresh(page);
+    const room = await bookableRoom(page.request);
+    await page.goto(
+      `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${room.today}&departureTime=${room.tomorrow}&srcNum=${room.srcNum}`,
+    );
+    await expect(page.locator('#unitPrice')).not.toBeEmpty();
+    await page.locator('#arriveBox').click();
+    await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
+    await expect(page.locator('#submitOrder')).toHaveText('去担保');
+    await fillAndSubmit(page, ['张三', '李四'], false);
+    const guarantee = await page.locator('#guarantee').textContent();
+    expect(await page.locator('#total').textContent()).toBe(`¥${guarantee}`);
+    await page.locator('#submitOrder').click();
+    await expectShownPanel(page, 'ddzf');
+    const payment = page.frameLocator('#ddzf iframe');
+    await expect(payment.locator('h1')).toHaveText('担保支付（沙箱）');
+    await expect(payment.locator('.amount')).toHaveText(`¥${guarantee}`);
+    await payment.getByRole('button', { name: '确认支付' }).click();
+    await expect(payment.locator('.note')).toHaveText('支付成功，订单已提交酒店受理');
+
+    await page.goto(`${ORDER_LIST}?orderStatus=1`);
+    await expect(page.locator(rows)).toHaveCount(1);
+    await expect(page.locator(rows).first().locator('.state')).toHaveText('订单状态：待受理');
+    await expect(page.locator(rows).first().locator('.order-bottom span')).toHaveText(
+      `数量：2 | ￥${guarantee}`,
+    );
+    await page.goto(`${ORDER_LIST}?orderStatus=2`);
+    await expect(page.locator('#zwdd')).toHaveText('暂无订单');
+  });
+
+  test('an order of a guest who is not logged in leads to the login screen', async ({ page }) => {
+    const room = await bookableRoom(page.request);
+    await page.goto(
+      `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${room.today}&departureTime=${room.tomorrow}&srcNum=${room.srcNum}`,
+    );
+    await expect(page.locator('#unitPrice')).not.toBeEmpty();
+    await fillAndSubmit(page, ['张三']);
+    await expect(popup(page).locator('.popup-title')).toHaveText('提示信息');
+    await popup(page).locator('button', { hasText: '取消' }).click();
+    await expect(page).toHaveURL(/\/custBase\/login\.html$/);
+  });
+
+  test('an order awaiting acceptance is cancelled from the list', async ({ page }) => {
+    await loginFresh(page);
+    const orderId = await placeByApi(page, await bookableRoom(page.request));
+    await page.goto(`${ORDER_LIST}?orderStatus=-1`);
+    await expect(page.locator(rows)).toHaveCount(1);
+    await page.locator(rows).first().locator('.order-top').click();
+    await expectShownPanel(page, 'orderDetail');
+    await expect(page.locator('#detailGuests')).toHaveText('张三');
+    await page.locator('#orderDetail .back').click();
+    await expectShownPanel(page, 'main');
+    await page.locator(rows).first().getByRole('button', { name: '取消' }).click();
+    await popup(page).getByRole('button', { name: '确定' }).click();
+    await expect(page.locator(rows).first().locator('.state')).toHaveText('订单状态：取消');
+    await expect(page.locator(rows).first().locator('button')).toHaveCount(0);
+    expect(orderId).toBeGreaterThan(0);
+  });
+});
+
+const run = promisify(execFile);
+
+/** A Booking server of this file's own, whose database the operator command can reach. */
+async function ownServer(): Promise<{ base: string; databaseUrl: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-orders-e2e-'));
+  const databaseUrl = `sqlite:${join(dir, 'orders.db')}`;
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'booking'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATABASE_URL: databaseUrl,
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    const up = await fetch(`${base}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    base,
+    databaseUrl,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+test.describe('a stay through the hotel’s steps to the review', () => {
+  test('accepted, over by the daily rule, then reviewed with four stars', async ({ page }) => {
+    test.setTimeout(90_000);
+    const server = await ownServer();
+    try {
+      const ops = (...args: string[]) =>
+        run(process.execPath, ['--import', 'tsx', 'server/ops.ts', ...args], {
+          env: { ...process.env, DATABASE_URL: server.databaseUrl },
+        });
+      await loginFresh(page, server.base);
+      const room = await bookableRoom(page.request, server.base);
+      const orderId = await placeByApi(page, room, server.base);
+      await ops('accept', String(orderId));
+      const dayAfter = new Date(Date.now() + 56 * 3600_000).toISOString().slice(0, 10);
+      expect((await ops('daily', '--today', dayAfter)).stdout).toContain('stays now await a review');
+
+      await page.goto(`${server.base}${ORDER_LIST}?orderStatus=3`);
+      await expect(page.locator(rows)).toHaveCount(1);
+      await page.locator(rows).first().getByRole('button', { name: '评价' }).click();
+      await expectShownPanel(page, 'feed');
+      await page.locator('#stars2 .four-stars').click({ position: { x: 85, y: 10 } });
+      await expect(page.locator('#stars2-tips')).toHaveText('4分-优秀');
+      await page.locator('#comment').fill('干净整洁，服务周到。');
+      await page.locator('#sendReview').click();
+      await expect(popup(page).locator('.popup-message')).toHaveText('评论成功');
+      await popup(page).getByRole('button').click();
+      await expectShownPanel(page, 'main');
+      await expect(page.locator('#zwdd')).toHaveText('暂无订单');
+      await page.goto(`${server.base}${ORDER_LIST}?orderStatus=-1`);
+      await expect(page.locator(rows).first().locator('.state')).toHaveText('订单状态：已完成');
+      expect(await pageDate(page)).toBe(room.today);
+    } finally {
+      await server.stop();
+    }
+  });
+});
