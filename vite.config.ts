@@ -23,10 +23,23 @@ export default defineConfig({
     outDir: join(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
-    modulePreload: { polyfill: false },
+    modulePreload: false,
     // Pictures stay files of their own, so that no screen's first round trip carries them.
     assetsInlineLimit: 0,
-    rollupOptions: { input: screens(root) },
+    rollupOptions: {
+      input: screens(root),
+      // What nearly every screen loads travels as one file: many small files cost more bytes than they share.
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'core',
+              test: /app[\\/](platform[\\/](dom|ui|transport|bridge|guard|storage|swipe)|js[\\/](dateUtils|config))\.ts/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -162,8 +162,8 @@ function init(): void {
   onPanelLeave('queryActivteshow', unloadquery1);
   bindControls();
   bindSwipes();
-  // The current city and the phone's position are detected here once that service is wired in; until
-  // then the header keeps its city and the position fields stay empty.
+  // Fetched apart and run after this start-up, which it never holds up: without an answer "深圳" stays.
+  import('../js/mapjs').then((map) => map.getLocation()).catch(() => undefined);
   restore();
   onDeviceReady(() => onBackButton(myBackbutton));
 }

@@ -1,0 +1,25 @@
+import '../css/base.css';
+import './dialogTp.css';
+import { getUrlRequest } from '../js/dateUtils';
+import { createCarousel } from '../platform/carousel';
+import { byId, h } from '../platform/dom';
+import { back, initPanels } from '../platform/ui';
+
+const params = getUrlRequest();
+
+/** One slide per address of the photo list, made while the page is built. */
+function buildSlides(): void {
+  const addresses = (params.tpdz ?? '').split(',').filter((address) => address !== '');
+  byId('photos').replaceChildren(...addresses.map((src) => h('img', { src, alt: '', draggable: 'false' })));
+}
+
+function started(): void {
+  createCarousel(byId('photos'), byId('dots'));
+  byId('hotelName').textContent = params.hotelName ?? '';
+}
+
+initPanels();
+buildSlides();
+byId('mainBack').addEventListener('click', () => back());
+if (document.readyState === 'complete') started();
+else window.addEventListener('load', started, { once: true });

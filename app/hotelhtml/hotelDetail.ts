@@ -1,0 +1,166 @@
+import '../css/base.css';
+import '../css/detail.css';
+import { detachSwipeDefault, getUrlRequest } from '../js/dateUtils';
+import { addSlide, huadong } from '../js/huadong';
+import { onBackButton, onDeviceReady } from '../platform/bridge';
+import { byId } from '../platform/dom';
+import { createGuard } from '../platform/guard';
+import { createScroller } from '../platform/scroller';
+import { onSwipe } from '../platform/swipe';
+import { back, forward, initPanels, loadPanelContent, openScreen, showPanel } from '../platform/ui';
+import { list, requestDetail, text } from './detail-request';
+import { fillSection, type Room, roomRow, SECTIONS, siteLinkText } from './hotelDetail-rows';
+
+interface Hotel {
+  hotelPic: string[];
+  hotelName: string;
+  hotelAddress: string;
+  phoneNumber: string;
+  microSite: string;
+  score: number | string;
+  totalNum: number | string;
+  longitude: number | string;
+  latitude: number | string;
+  orderRoom: Room[];
+  ldtj: unknown[];
+  yyms: unknown[];
+  tg: unknown[];
+}
+
+const params = getUrlRequest();
+const p = (name: string) => params[name] ?? '';
+const state = { photos: '', longitude: '', latitude: '', microSite: '', siteOpened: false };
+const rowGuard = createGuard();
+const scroller = createScroller(byId('wrapper'), { scrollbar: false });
+
+function setText(id: string, value: unknown): void {
+  byId(id).textContent = text(value);
+}
+
+/** The search as the home screen restores it. */
+const searchParams = () =>
+  `city=${p('city')}&jd=${p('jd')}&wd=${p('wd')}&checkTime=${p('checkTime')}&departureTime=${p('departureTime')}`;
+
+function fill(hotel: Partial<Hotel>): void {
+  const photos = list<string>(hotel.hotelPic).map(text);
+  for (const url of photos) addSlide(url);
+  state.photos = photos.join(',');
+  setText('hotelName', hotel.hotelName);
+  state.microSite = text(hotel.microSite);
+  setText('microSite', siteLinkText(state.microSite));
+  setText('hotelAddress', hotel.hotelAddress);
+  setText('phoneNumber', hotel.phoneNumber);
+  byId<HTMLAnchorElement>('phoneRow').href = `tel:${text(hotel.phoneNumber)}`;
+  setText('score', hotel.score);
+  setText('totalNum', `${text(hotel.totalNum)} 条评价`);
+  state.longitude = text(hotel.longitude);
+  state.latitude = text(hotel.latitude);
+  byId('roomList').replaceChildren(...list<Room>(hotel.orderRoom).map(roomRow));
+  for (const [key, , badge, label] of SECTIONS) fillSection(key, hotel[key], badge, label);
+  huadong();
+  scroller.refresh();
+}
+
+export function initData(): void {
+  setText('checkTime', p('checkTime'));
+  setText('departureTime', p('departureTime'));
+  requestDetail<Hotel>('/vantorApp/hotelInfo.do', [['hotelId', p('hotelId')]], fill);
+}
+
+export function click_tp(): void {
+  openScreen(`dialogTp.html?tpdz=${state.photos}&hotelName=${byId('hotelName').textContent ?? ''}`);
+}
+
+export function click_ditu(): void {
+  const address = byId('hotelAddress').textContent ?? '';
+  const name = byId('hotelName').textContent ?? '';
+  openScreen(
+    `location.html?dz=${address}&hotelName=${name}&longitude=${state.longitude}&latitude=${state.latitude}`,
+  );
+}
+
+export function click_jdxx(): void {
+  openScreen(`hotelInfo.html?hotelId=${p('hotelId')}`);
+}
+
+export function click_pl(): void {
+  openScreen(`commentList.html?hotelId=${p('hotelId')}`);
+}
+
+const stay = () => `checkTime=${p('checkTime')}&departureTime=${p('departureTime')}`;
+
+export function click_fx(roomId: string, left: string): void {
+  openScreen(`roomDetail.html?roomId=${roomId}&${stay()}&srcNum=${left}`);
+}
+
+export function toSubmitOrder(roomId: string, left: string): void {
+  openScreen(`submitRoomOrder.html?roomType=4&roomId=${roomId}&${stay()}&srcNum=${left}`);
+}
+
+export function click_hd(activityId: string, type: number): void {
+  openScreen(
+    `activityDetail.html?activityId=${activityId}&${stay()}&status=1&city=${p('city')}&jd=${p('jd')}&wd=${p('wd')}&backquerytype=${type}`,
+  );
+}
+
+/** The microsite opens inside the app, in the panel `tiaozhuan`; from then on the back rule reopens the hotel. */
+export function tiaozhuan(): void {
+  if (state.microSite === '') return;
+  byId('detailHead').style.height = '44px';
+  state.siteOpened = true;
+  showPanel('tiaozhuan');
+  loadPanelContent('tiaozhuan', state.microSite);
+}
+
+function toResultList(): void {
+  openScreen(`index.html#showid?${searchParams()}&backquerytype=4`);
+}
+
+export function clickDetail(): void {
+  toResultList();
+}
+
+export function eventBackButton(): void {
+  if (!state.siteOpened) {
+    toResultList();
+    return;
+  }
+  openScreen(
+    `hotelDetail.html?hotelId=${p('hotelId')}&city=${p('city')}&jd=${p('jd')}&wd=${p('wd')}&checkTime=${p('checkTime')}&departureTime=${p('departureTime')}`,
+  );
+}
+
+function onRooms(event: Event): void {
+  const row = (event.target as Element).closest<HTMLElement>('.room-row');
+  if (!row || !rowGuard.take()) return;
+  const { id = '', left = '' } = row.dataset;
+  if ((event.target as Element).closest('.book')) toSubmitOrder(id, left);
+  else click_fx(id, left);
+}
+
+function bindSection(listId: string, type: number): void {
+  byId(listId).addEventListener('click', (event) => {
+    const row = (event.target as Element).closest<HTMLElement>('.activity-row');
+    if (row && rowGuard.take()) click_hd(row.dataset.id ?? '', type);
+  });
+}
+
+function bind(): void {
+  byId('hdtp').addEventListener('click', click_tp);
+  byId('microSite').addEventListener('click', tiaozhuan);
+  byId('addressRow').addEventListener('click', click_ditu);
+  byId('infoRow').addEventListener('click', click_jdxx);
+  byId('scoreRow').addEventListener('click', click_pl);
+  byId('roomList').addEventListener('click', onRooms);
+  for (const [key, type] of SECTIONS) bindSection(`${key}List`, type);
+  byId('mainBack').addEventListener('click', clickDetail);
+  byId('siteBack').addEventListener('click', eventBackButton);
+  detachSwipeDefault();
+  onSwipe(byId('wrapper'), { right: () => back(2), left: forward });
+}
+
+initPanels();
+bind();
+if (document.readyState === 'complete') initData();
+else window.addEventListener('load', initData, { once: true });
+onDeviceReady(() => onBackButton(eventBackButton));

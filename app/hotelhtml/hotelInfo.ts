@@ -1,0 +1,32 @@
+import '../css/base.css';
+import '../css/detail.css';
+import { getUrlRequest } from '../js/dateUtils';
+import { byId } from '../platform/dom';
+import { showRichText } from '../platform/richtext';
+import { createScroller } from '../platform/scroller';
+import { back, initPanels } from '../platform/ui';
+import { requestDetail, text } from './detail-request';
+
+type HotelTexts = Record<(typeof TEXTS)[number] | 'hotelName', string>;
+
+/** The five sections in their fixed order, each shown by the element of the field's name. */
+const TEXTS = ['cancelPolicy', 'petPolicy', 'depositPolicy', 'specialPolicy', 'hotelIntroduction'] as const;
+const REMEASURE_MS = 1000;
+
+const params = getUrlRequest();
+const scroller = createScroller(byId('wrapper'), { scrollbar: false });
+
+function fill(hotel: Partial<HotelTexts>): void {
+  for (const field of TEXTS) void showRichText(byId(field), hotel[field]);
+  byId('hotelName').textContent = text(hotel.hotelName);
+  setTimeout(() => scroller.refresh(), REMEASURE_MS);
+}
+
+export function initData(): void {
+  requestDetail<HotelTexts>('/vantorApp/gethotelOrderRoomInfo.do', [['hotelId', params.hotelId ?? '']], fill);
+}
+
+initPanels();
+byId('mainBack').addEventListener('click', () => back());
+if (document.readyState === 'complete') initData();
+else window.addEventListener('load', initData, { once: true });

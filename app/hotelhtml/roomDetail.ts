@@ -1,0 +1,65 @@
+import '../css/base.css';
+import '../css/detail.css';
+import { getUrlRequest } from '../js/dateUtils';
+import { addSlide, huadong } from '../js/huadong';
+import { byId } from '../platform/dom';
+import { createScroller } from '../platform/scroller';
+import { back, initPanels, openScreen } from '../platform/ui';
+import { list, requestDetail, text } from './detail-request';
+
+interface Room {
+  roomPic: string[];
+  hotelName: string;
+  roomType: string;
+  roomPrice: number | string;
+  extraBedPrice: number | string;
+  roomArea: string;
+  roomGalleryful: number | string;
+  bedWidth: string;
+}
+
+const params = getUrlRequest();
+const p = (name: string) => params[name] ?? '';
+const state = { photos: '', scroller: null as ReturnType<typeof createScroller> | null };
+
+function setText(id: string, value: string): void {
+  byId(id).textContent = value;
+}
+
+function fill(room: Partial<Room>): void {
+  const photos = list<string>(room.roomPic).map(text);
+  for (const url of photos) addSlide(url);
+  state.photos = photos.join(',');
+  setText('hotelName', text(room.hotelName));
+  setText('roomType', text(room.roomType));
+  setText('roomPrice', `￥${text(room.roomPrice)}`);
+  setText('extraBedPrice', `￥${text(room.extraBedPrice)}`);
+  setText('roomArea', text(room.roomArea));
+  setText('roomGalleryful', `${text(room.roomGalleryful)} 人`);
+  setText('bedWidth', text(room.bedWidth));
+  huadong();
+  state.scroller?.refresh();
+}
+
+export function initData(): void {
+  state.scroller = createScroller(byId('wrapper'), { scrollbar: false });
+  requestDetail<Room>('/vantorApp/hotelRoomDetail.do', [['roomId', p('roomId')]], fill);
+}
+
+export function click_tp(): void {
+  openScreen(`dialogTp.html?tpdz=${state.photos}&hotelName=${byId('hotelName').textContent ?? ''}`);
+}
+
+/** Booking needs nothing of the reply: the form asks for the room itself. */
+export function toSubmitOrder(): void {
+  openScreen(
+    `submitRoomOrder.html?roomType=4&roomId=${p('roomId')}&checkTime=${p('checkTime')}&departureTime=${p('departureTime')}&srcNum=${p('srcNum')}`,
+  );
+}
+
+initPanels();
+byId('hdtp').addEventListener('click', click_tp);
+byId('book').addEventListener('click', toSubmitOrder);
+byId('mainBack').addEventListener('click', () => back());
+if (document.readyState === 'complete') initData();
+else window.addEventListener('load', initData, { once: true });

@@ -1,0 +1,30 @@
+import type { Config } from 'dompurify';
+
+/**
+ * The same light formatting that the server lets a hotel's long texts keep, and no attribute at all: no
+ * link, style or handler survives. Elements whose content is code or form state go with their content.
+ */
+const config: Config = {
+  ALLOWED_TAGS: ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'span', 'h4', 'h5'],
+  ALLOWED_ATTR: [],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  KEEP_CONTENT: true,
+  ADD_FORBID_CONTENTS: ['textarea', 'option', 'object'],
+};
+
+/**
+ * Shows a formatted text from the server in `el`, sanitized once more here whatever the server did. The
+ * sanitizer is fetched only when a screen first shows such a text, so it costs no other screen anything.
+ * Anything but a text shows nothing.
+ */
+export async function showRichText(el: HTMLElement, html: unknown): Promise<void> {
+  if (typeof html !== 'string' || html === '') {
+    el.replaceChildren();
+    return;
+  }
+  const { default: purify } = await import('dompurify');
+  // A web view too old for the sanitizer still shows the words, as plain text.
+  if (!purify.isSupported) el.textContent = html;
+  else el.replaceChildren(purify.sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true }) ?? '');
+}
