@@ -20,6 +20,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   login_failure: LoginFailureTable;
   room_order: RoomOrderTable;
+  payment: PaymentTable;
 }
 
 export interface CityTable {
@@ -111,6 +112,8 @@ export interface CommentTable {
   score: number;
   text: string;
   created_at: string;
+  /** The order that a guest's review came from; null for comments from elsewhere. */
+  order_id: number | null;
 }
 
 export interface CustomerTable {
@@ -181,4 +184,20 @@ export interface RoomOrderTable {
   submit_stamp: string;
   created_at: string;
   updated_at: string;
+  /** Set when the hotel accepts the stay; the order stays in state 1 until the stay ends. */
+  accepted_at: string | null;
+}
+
+export interface PaymentTable {
+  order_id: number;
+  provider: string;
+  /** Fen, as the order's total when the payment page was first shown. */
+  amount: number;
+  /** SHA-256 of the token that the last payment page shown carries; empty once used. */
+  token_hash: string;
+  token_expires_at: string;
+  /** The provider's own number for the payment, set once it is paid. */
+  trade_no: string | null;
+  paid_at: string | null;
+  created_at: string;
 }

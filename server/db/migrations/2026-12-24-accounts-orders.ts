@@ -35,7 +35,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('failed_tries', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('sms_code_by_phone').on('sms_code').columns(['phone', 'purpose', 'sent_at']).execute();
+  await db.schema
+    .createIndex('sms_code_by_phone')
+    .on('sms_code')
+    .columns(['phone', 'purpose', 'sent_at'])
+    .execute();
 
   await db.schema
     .createTable('sms_outbox')
@@ -54,7 +58,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('subject', 'varchar(80)', (c) => c.notNull())
     .addColumn('failed_at', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('login_failure_by_subject').on('login_failure').columns(['subject', 'failed_at']).execute();
+  await db.schema
+    .createIndex('login_failure_by_subject')
+    .on('login_failure')
+    .columns(['subject', 'failed_at'])
+    .execute();
 
   await db.schema
     .createTable('room_order')
@@ -84,5 +92,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addUniqueConstraint('room_order_stamp', ['customer_id', 'submit_stamp'])
     .addCheckConstraint('room_order_state_known', sql`state between 1 and 7`)
     .execute();
-  await db.schema.createIndex('room_order_by_customer').on('room_order').columns(['customer_id', 'state', 'id']).execute();
+  await db.schema
+    .createIndex('room_order_by_customer')
+    .on('room_order')
+    .columns(['customer_id', 'state', 'id'])
+    .execute();
 }

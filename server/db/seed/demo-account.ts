@@ -29,7 +29,16 @@ const demoOrders: readonly DemoOrder[] = [
   { state: 1, from: 3, nights: 2, rooms: 1, arriveTime: '18:00以前', payOnline: 0, guests: '王小明' },
   { state: 2, from: 7, nights: 1, rooms: 2, arriveTime: '22:00以后', payOnline: 1, guests: '王小明,李华' },
   { state: 2, from: 10, nights: 3, rooms: 1, arriveTime: '22:00以后', payOnline: 1, guests: '王小明' },
-  { state: 3, from: -5, nights: 2, rooms: 1, arriveTime: '18:00以前', payOnline: 0, guests: '王小明', accepted: true },
+  {
+    state: 3,
+    from: -5,
+    nights: 2,
+    rooms: 1,
+    arriveTime: '18:00以前',
+    payOnline: 0,
+    guests: '王小明',
+    accepted: true,
+  },
   {
     state: 4,
     from: -30,
@@ -43,7 +52,16 @@ const demoOrders: readonly DemoOrder[] = [
   },
   { state: 5, from: 12, nights: 1, rooms: 1, arriveTime: '18:00以前', payOnline: 0, guests: '李华' },
   { state: 6, from: 5, nights: 2, rooms: 1, arriveTime: '18:00以前', payOnline: 0, guests: '王小明' },
-  { state: 7, from: -1, nights: 2, rooms: 1, arriveTime: '18:00以前', payOnline: 0, guests: '王小明', accepted: true },
+  {
+    state: 7,
+    from: -1,
+    nights: 2,
+    rooms: 1,
+    arriveTime: '18:00以前',
+    payOnline: 0,
+    guests: '王小明',
+    accepted: true,
+  },
 ];
 
 /**
@@ -101,18 +119,35 @@ export async function seedDemoAccount(
       .returning('id')
       .execute();
     await holdRooms(trx, room.id, today);
-    await addReviews(trx, room.hotel_id, orders.map((o) => o.id), stamp);
+    await addReviews(
+      trx,
+      room.hotel_id,
+      orders.map((o) => o.id),
+      stamp,
+    );
   });
 }
 
 /** The completed stays' reviews, among the hotel's comments and in its score, as reviewing them would have left them. */
-async function addReviews(db: Kysely<Database>, hotelId: number, orderIds: readonly number[], at: string): Promise<void> {
+async function addReviews(
+  db: Kysely<Database>,
+  hotelId: number,
+  orderIds: readonly number[],
+  at: string,
+): Promise<void> {
   for (const [index, order] of demoOrders.entries()) {
     if (!order.review) continue;
     const { score, text } = order.review;
     await db
       .insertInto('hotel_comment')
-      .values({ hotel_id: hotelId, author: '演示用户', score, text, created_at: at, order_id: orderIds[index] ?? null })
+      .values({
+        hotel_id: hotelId,
+        author: '演示用户',
+        score,
+        text,
+        created_at: at,
+        order_id: orderIds[index] ?? null,
+      })
       .execute();
     await db
       .updateTable('hotel')

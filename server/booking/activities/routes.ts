@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { ok, sendEnvelope } from '../jsonp';
+import {
+  callbackParam,
+  cityParam,
+  hotelNameParam,
+  type PagingQuery,
+  type PositionQuery,
+  pageOf,
+  pagingParams,
+  positionOf,
+  positionParams,
+  type SortKey,
+  sortOf,
+  sortParam,
+} from '../queryParams';
+import { searchActivities } from './store';
+
+interface ActivityQuery extends PagingQuery, PositionQuery {
+  typeid: number;
+  city: string;
+  queryType?: SortKey;
+  hotelName?: string;
+}
+
+const querystring = {
+  type: 'object',
+  required: ['typeid', 'city', 'pageNo', 'pageSize'],
+  properties: {
+    typeid: { type: 'integer', enum: [1, 2, 3] },
+    city: cityParam,
+    queryType: sortParam,
+    ...positionParams,
+    hotelName: hotelNameParam,
+    ...pagingParams,
+    callback: callbackParam,
+  },
+} as const;
+
+export async function activityRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+  app.get<{ Querystring: ActivityQuery }>(
+    '/vantorApp/queryActivity.do',
+    { schema: { querystring } },
+    async (request, reply) => {
+      const query = request.query;
+      const page = pageOf(query);
+      const activities = await searchActivities(db, {
+        type: query.typeid,
+        city: query.city,
+        hotelName: query.hotelName ?? '',
+        sort: sortOf(query.queryType),
+        position: positionOf(query),
+        ...page,
+        now: new Date().toISOString(),
+      });
+      return sendEnvelope(request, reply, ok({ data: activities, ...page }));
+    },
+  );
+}

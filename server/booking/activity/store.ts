@@ -1,0 +1,84 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { chinaDate } from '../../db/seed/dates';
+import { yuan } from '../format';
+
+export interface ActivityDetail {
+  activityPic: string[];
+  activityName: string;
+  activityType: number;
+  hotelName: string;
+  hotelId: string;
+  hotelRoomId: string;
+  nowPrice: number;
+  originalPrice: number;
+  salesNumber: number;
+  activityPeriod: string;
+  usePeriod: string;
+  activityContain: string;
+  specialTips: string;
+}
+
+/** The days an activity runs, in the guests' calendar: "yyyy-MM-dd至yyyy-MM-dd". */
+export function activityPeriod(startsAt: string, endsAt: string): string {
+  const day = (iso: string) => {
+    const moment = new Date(iso);
+    return Number.isNaN(moment.getTime()) ? '' : chinaDate(moment);
+  };
+  return `${day(startsAt)}至${day(endsAt)}`;
+}
+
+/**
+ * One activity with its hotel. An activity that has ended is still described (a guest may hold an old
+ * link); whether it can still be ordered is the order's business. Null when there is no such activity.
+ */
+export async function findActivityDetail(
+  db: Kysely<Database>,
+  activityId: number,
+): Promise<ActivityDetail | null> {
+  const row = await db
+    .selectFrom('activity')
+    .innerJoin('hotel', 'hotel.id', 'activity.hotel_id')
+    .select([
+      'activity.name',
+      'activity.type',
+      'activity.image',
+      'activity.room_type_id',
+      'activity.old_price',
+      'activity.sale_price',
+      'activity.sales_number',
+      'activity.starts_at',
+      'activity.ends_at',
+      'activity.use_period',
+      'activity.contents',
+      'activity.tips',
+      'hotel.id as hotel_id',
+      'hotel.name as hotel_name',
+    ])
+    .where('activity.id', '=', activityId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const photos = await db
+    .selectFrom('activity_photo')
+    .select('url')
+    .where('activity_id', '=', activityId)
+    .orderBy('seq')
+    .orderBy('id')
+    .execute();
+  const pictures = photos.map((p) => p.url);
+  return {
+    activityPic: pictures.length > 0 || row.image === '' ? pictures : [row.image],
+    activityName: row.name,
+    activityType: row.type,
+    hotelName: row.hotel_name,
+    hotelId: String(row.hotel_id),
+    hotelRoomId: String(row.room_type_id),
+    nowPrice: yuan(row.sale_price),
+    originalPrice: yuan(row.old_price),
+    salesNumber: row.sales_number,
+    activityPeriod: activityPeriod(row.starts_at, row.ends_at),
+    usePeriod: row.use_period,
+    activityContain: row.contents,
+    specialTips: row.tips,
+  };
+}

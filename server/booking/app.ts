@@ -1,0 +1,70 @@
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { healthRoutes } from '../health';
+import { type LogDestination, loggerOptions } from '../logging';
+import type { Settings } from '../settings';
+import { accountRoutes } from './accounts/routes';
+import { activityRoutes } from './activities/routes';
+import { activityDetailRoutes } from './activity/routes';
+import { commentRoutes } from './comments/routes';
+import { devtoolRoutes } from './devtools/routes';
+import { installErrorHandling } from './errors';
+import { hotelRoutes } from './hotels/routes';
+import { ok, sendEnvelope } from './jsonp';
+import { locationRoutes } from './location/routes';
+import { orderCountRoutes } from './orders/count-routes';
+import { orderRoutes } from './orders/routes';
+import { paymentRoutes } from './payment/routes';
+import { picturesRoutes } from './pictures/routes';
+import { callbackParam } from './queryParams';
+import { searchRoutes } from './search/routes';
+
+export interface AppOptions {
+  /** Where log lines go instead of standard output. */
+  logDestination?: LogDestination;
+}
+
+const home = '/hotelhtml/index.html';
+
+/** The Booking server: the built phone client, the JSONP API and the pictures. It never listens itself. */
+export function buildBookingApp(
+  settings: Settings,
+  db: Kysely<Database>,
+  options: AppOptions = {},
+): FastifyInstance {
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logDestination),
+    // Under AJV's strict numbers a query value such as "1e400" becomes Infinity and then skips every range
+    // check; without them the ranges see every number.
+    ajv: { customOptions: { strictNumbers: false } },
+  });
+  installErrorHandling(app);
+  app.register(fastifyStatic, { root: resolve(settings.staticDir) });
+  app.get('/', (_request, reply) => reply.redirect(home));
+  app.register(healthRoutes, { db });
+  app.register(pingRoute);
+  app.register(searchRoutes, { db });
+  app.register(activityRoutes, { db });
+  app.register(hotelRoutes, { db });
+  app.register(activityDetailRoutes, { db });
+  app.register(locationRoutes);
+  app.register(picturesRoutes);
+  app.register(accountRoutes, { db, settings });
+  app.register(orderCountRoutes, { db });
+  app.register(orderRoutes, { db });
+  app.register(commentRoutes, { db });
+  app.register(paymentRoutes, { db });
+  if (settings.nodeEnv !== 'production') app.register(devtoolRoutes, { db });
+  return app;
+}
+
+/** The envelope with nothing in it, through the same reply helper: the floor of every endpoint's cost. */
+async function pingRoute(app: FastifyInstance): Promise<void> {
+  const querystring = { type: 'object', properties: { callback: callbackParam } } as const;
+  app.get('/vantorApp/ping.do', { schema: { querystring } }, async (request, reply) =>
+    sendEnvelope(request, reply, ok({})),
+  );
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { refuseCrossSite } from '../crossSite';
+import { ok, sendEnvelope } from '../jsonp';
+import { outcomeOf } from '../orders/refusal';
+import { idParam } from '../orders/rules';
+import { callbackParam } from '../queryParams';
+import { customerOf, requireCustomer } from '../session';
+import { saveReview } from './store';
+
+export const MAX_COMMENT_LENGTH = 500;
+
+const saveSchema = {
+  querystring: {
+    type: 'object',
+    required: ['score', 'orderId'],
+    properties: {
+      loginName: { type: 'string', maxLength: 40 },
+      score: { type: 'integer', minimum: 1, maximum: 5 },
+      comment: { type: 'string', maxLength: MAX_COMMENT_LENGTH },
+      orderId: idParam,
+      callback: callbackParam,
+    },
+  },
+} as const;
+
+/** A guest's review of a stay that awaits one. */
+export async function commentRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+  app.get(
+    '/vantorApp/customer/commentApp/saveComment.do',
+    { schema: saveSchema, onRequest: refuseCrossSite, preHandler: requireCustomer(db) },
+    async (request, reply) => {
+      const query = request.query as { score: number; comment?: string; orderId: number };
+      const outcome = await outcomeOf(async () => {
+        await saveReview(db, {
+          customerId: customerOf(request).id,
+          orderId: query.orderId,
+          score: query.score,
+          comment: query.comment ?? '',
+        });
+        return {};
+      });
+      return sendEnvelope(request, reply, ok(outcome));
+    },
+  );
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { latestInOutbox } from '../sms/store';
+
+const querystring = {
+  type: 'object',
+  required: ['phoneNumber'],
+  properties: { phoneNumber: { type: 'string', pattern: '^1[0-9]{10}$' } },
+} as const;
+
+/**
+ * Tools for trying the service without a phone: the last SMS that the outbox gateway "sent" to a number.
+ * Registered only outside production, since it hands out login codes.
+ */
+export async function devtoolRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+  app.get<{ Querystring: { phoneNumber: string } }>(
+    '/dev/sms/latest',
+    { schema: { querystring }, attachValidation: true },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      if (request.validationError)
+        return reply.code(400).send({ message: 'phoneNumber must be a mobile number' });
+      const sms = await latestInOutbox(db, request.query.phoneNumber);
+      if (!sms) return reply.code(404).send({ message: 'no SMS sent to this number' });
+      return reply.send({ phoneNumber: sms.phone, text: sms.text, code: sms.code, sentAt: sms.sent_at });
+    },
+  );
+}

@@ -1,0 +1,54 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { codes, fail, sendEnvelope } from './jsonp';
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/**
+ * The one place where failures become replies: a request that fails its schema gets the envelope with a
+ * message naming the parameter, anything unexpected is logged and answered with a neutral text, and no
+ * reply ever shows a stack trace or a bare 500.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return sendEnvelope(request, reply, fail(codes.badRequest, validationMessage(error.validation)));
+    }
+    if (error.statusCode !== undefined && error.statusCode < 500) {
+      return sendEnvelope(request, reply, fail(codes.badRequest, '请求格式不正确'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendEnvelope(request, reply, fail(codes.serverBusy, '服务器繁忙，请稍后再试'));
+  });
+  app.setNotFoundHandler(notFound);
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (request.url.startsWith('/vantorApp/')) {
+    return sendEnvelope(request, reply, fail(codes.notFound, '请求的接口不存在'));
+  }
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+}
+
+/** The first failed check, in words that name the parameter. */
+export function validationMessage(errors: readonly SchemaError[]): string {
+  const error = errors[0];
+  if (error === undefined) return '请求参数不正确';
+  if (error.keyword === 'required') return `缺少参数 ${String(error.params.missingProperty)}`;
+  const name = error.instancePath.split('/').filter(Boolean).join('.');
+  if (name === '') return '请求参数不正确';
+  switch (error.keyword) {
+    case 'minLength':
+      return `缺少参数 ${name}`;
+    case 'maxLength':
+      return `参数 ${name} 过长`;
+    case 'minimum':
+    case 'maximum':
+      return `参数 ${name} 超出范围`;
+    default:
+      return `参数 ${name} 格式不正确`;
+  }
+}

@@ -1,0 +1,91 @@
+/** A place on the earth, in degrees: `lng` east of Greenwich, `lat` north of the equator. */
+export interface Point {
+  lng: number;
+  lat: number;
+}
+
+/** A latitude/longitude range that holds every place within some distance of its centre. */
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+const earthRadiusKm = 6371.0088;
+const radians = Math.PI / 180;
+const halfCircumferenceKm = Math.PI * earthRadiusKm;
+
+/** Great-circle distance in kilometres (haversine). */
+export function distanceKm(a: Point, b: Point): number {
+  const dLat = (b.lat - a.lat) * radians;
+  const dLng = (b.lng - a.lng) * radians;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * radians) * Math.cos(b.lat * radians) * Math.sin(dLng / 2) ** 2;
+  return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * The smallest latitude/longitude range holding the whole circle of `radiusKm` around `center`. Where the
+ * circle reaches a pole or the date line, the longitudes are not narrowed at all: wider, never wrong.
+ */
+export function boxAround(center: Point, radiusKm: number): Box {
+  // A hair wider than the circle, so that rounding never leaves a place on its edge outside.
+  const angle = (radiusKm * (1 + 1e-9)) / earthRadiusKm + 1e-12;
+  const minLat = center.lat - angle / radians;
+  const maxLat = center.lat + angle / radians;
+  if (angle >= Math.PI / 2 || minLat <= -90 || maxLat >= 90) {
+    return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), minLng: -180, maxLng: 180 };
+  }
+  const spread = Math.asin(Math.min(1, Math.sin(angle) / Math.cos(center.lat * radians))) / radians;
+  if (center.lng - spread < -180 || center.lng + spread > 180)
+    return { minLat, maxLat, minLng: -180, maxLng: 180 };
+  return { minLat, maxLat, minLng: center.lng - spread, maxLng: center.lng + spread };
+}
+
+export interface Located extends Point {
+  id: number;
+}
+
+export interface Ranked<T> {
+  item: T;
+  km: number;
+}
+
+/**
+ * The `count` places nearest to `center`, nearest first and equal distances by id, fetched box by box:
+ * ordering a whole city by a computed distance reads every hotel of it, while a box around the point is one
+ * index range. A box is enough once the circle that fits inside it holds `count` places, since everything
+ * outside the box is farther than that circle's radius. Each further box is sized from what the last one
+ * held, so a search takes two or three small ranges, and a point far from every place still ends, at the
+ * latest when the box has become the whole earth.
+ */
+export async function nearest<T extends Located>(
+  center: Point,
+  count: number,
+  fetch: (box: Box) => Promise<T[]>,
+): Promise<Ranked<T>[]> {
+  // A first guess sized for a dense city centre, where a page of hotels lies within a few hundred metres.
+  let radius = 0.25 * Math.sqrt(count / 6);
+  for (;;) {
+    const ranked = rank(center, await fetch(boxAround(center, radius)));
+    const within = ranked.filter((r) => r.km <= radius).length;
+    if (within >= count || radius >= halfCircumferenceKm) return ranked.slice(0, count);
+    radius = nextRadius(radius, ranked, count);
+  }
+}
+
+function rank<T extends Located>(center: Point, items: T[]): Ranked<T>[] {
+  return items
+    .map((item) => ({ item, km: distanceKm(center, item) }))
+    .sort((a, b) => a.km - b.km || a.item.id - b.item.id);
+}
+
+function nextRadius<T>(radius: number, ranked: Ranked<T>[], count: number): number {
+  const farthestNeeded = ranked[count - 1];
+  // The box already holds `count` places, so the circle through the farthest of them holds them all.
+  if (farthestNeeded) return farthestNeeded.km;
+  if (ranked.length === 0) return radius * 4;
+  const growth = Math.sqrt(count / ranked.length) * 1.2;
+  return Math.min(radius * Math.max(growth, 1.5), halfCircumferenceKm);
+}

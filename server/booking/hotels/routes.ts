@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { codes, fail, ok, sendEnvelope } from '../jsonp';
+import { idParam } from '../orders/rules';
+import { today } from '../orders/stay';
+import { callbackParam } from '../queryParams';
+import { findHotelComments, findHotelDetail, findHotelTexts, findRoomDetail } from './store';
+
+const byHotel = {
+  type: 'object',
+  required: ['hotelId'],
+  properties: { hotelId: idParam, callback: callbackParam },
+} as const;
+
+const byRoom = {
+  type: 'object',
+  required: ['roomId'],
+  properties: { roomId: idParam, callback: callbackParam },
+} as const;
+
+const noHotel = fail(codes.notFound, '酒店不存在');
+const noRoom = fail(codes.notFound, '房型不存在');
+
+function answer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  found: unknown,
+  missing: ReturnType<typeof fail>,
+) {
+  return sendEnvelope(request, reply, found === null ? missing : ok(found));
+}
+
+/** What one hotel shows: its detail, its policies, one of its room types and its comments. */
+export async function hotelRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+  app.get<{ Querystring: { hotelId: number } }>(
+    '/vantorApp/hotelInfo.do',
+    { schema: { querystring: byHotel } },
+    async (request, reply) => {
+      const now = new Date();
+      const hotel = await findHotelDetail(db, request.query.hotelId, today(now), now.toISOString());
+      return answer(request, reply, hotel, noHotel);
+    },
+  );
+
+  app.get<{ Querystring: { hotelId: number } }>(
+    '/vantorApp/gethotelOrderRoomInfo.do',
+    { schema: { querystring: byHotel } },
+    async (request, reply) =>
+      answer(request, reply, await findHotelTexts(db, request.query.hotelId), noHotel),
+  );
+
+  app.get<{ Querystring: { roomId: number } }>(
+    '/vantorApp/hotelRoomDetail.do',
+    { schema: { querystring: byRoom } },
+    async (request, reply) => answer(request, reply, await findRoomDetail(db, request.query.roomId), noRoom),
+  );
+
+  app.get<{ Querystring: { hotelId: number } }>(
+    '/vantorApp/getCommentList.do',
+    { schema: { querystring: byHotel } },
+    async (request, reply) =>
+      answer(request, reply, await findHotelComments(db, request.query.hotelId), noHotel),
+  );
+}

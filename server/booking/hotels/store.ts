@@ -1,0 +1,278 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { chinaDate } from '../../db/seed/dates';
+import { oneDecimal, yuan } from '../format';
+
+export interface RoomEntry {
+  roomId: number;
+  roomName: string;
+  roomImage: string;
+  roomPrice: number;
+  surplusNumber: number;
+}
+
+export interface ActivityEntry {
+  activityId: number;
+  activityImage: string;
+  roomName: string;
+  nowPrice: number;
+  originalPrice: number;
+}
+
+export interface HotelDetail {
+  hotelPic: string[];
+  hotelName: string;
+  hotelAddress: string;
+  phoneNumber: string;
+  microSite: string;
+  score: number;
+  totalNum: number;
+  longitude: number;
+  latitude: number;
+  orderRoom: RoomEntry[];
+  ldtj: ActivityEntry[];
+  yyms: ActivityEntry[];
+  tg: ActivityEntry[];
+}
+
+export interface HotelTexts {
+  hotelName: string;
+  cancelPolicy: string;
+  petPolicy: string;
+  depositPolicy: string;
+  specialPolicy: string;
+  hotelIntroduction: string;
+}
+
+export interface RoomDetail {
+  roomPic: string[];
+  hotelName: string;
+  roomType: string;
+  roomTypeName: string;
+  roomPrice: number;
+  extraBedPrice: number;
+  roomArea: string;
+  roomGalleryful: number;
+  bedWidth: string;
+  hotelId: number;
+}
+
+export interface CommentEntry {
+  byName: string;
+  score: number;
+  commentTime: string;
+  comment: string;
+}
+
+export interface HotelComments {
+  score: number;
+  totalNum: number;
+  comments: CommentEntry[];
+}
+
+/** The guests' mean score, one decimal; 0 before the first comment. */
+function meanScore(total: number | string, count: number | string): number {
+  const n = Number(count);
+  return n === 0 ? 0 : oneDecimal(Number(total) / n);
+}
+
+/**
+ * The photos in their order; a hotel, room or activity listed without photos (a benchmark catalogue) still
+ * shows its list picture, so a slideshow never starts empty.
+ */
+function photosOr(photos: { url: string }[], fallback: string): string[] {
+  if (photos.length > 0) return photos.map((p) => p.url);
+  return fallback === '' ? [] : [fallback];
+}
+
+/**
+ * One hotel as its detail screen shows it. Rooms left are those of `night`, the coming night, since the
+ * screen is asked without dates; a night without a stock row has none left. Only activities running at
+ * `now` are listed. Null when there is no such hotel.
+ */
+export async function findHotelDetail(
+  db: Kysely<Database>,
+  hotelId: number,
+  night: string,
+  now: string,
+): Promise<HotelDetail | null> {
+  const hotel = await db
+    .selectFrom('hotel')
+    .select(['name', 'address', 'phone', 'image', 'micro_site', 'score_total', 'score_count', 'lng', 'lat'])
+    .where('id', '=', hotelId)
+    .executeTakeFirst();
+  if (!hotel) return null;
+  const [photos, rooms, activities] = await Promise.all([
+    db
+      .selectFrom('hotel_photo')
+      .select('url')
+      .where('hotel_id', '=', hotelId)
+      .orderBy('seq')
+      .orderBy('id')
+      .execute(),
+    listRooms(db, hotelId, night),
+    listRunningActivities(db, hotelId, now),
+  ]);
+  const ofType = (type: number) => activities.filter((a) => a.type === type).map((a) => a.entry);
+  return {
+    hotelPic: photosOr(photos, hotel.image),
+    hotelName: hotel.name,
+    hotelAddress: hotel.address,
+    phoneNumber: hotel.phone,
+    microSite: hotel.micro_site,
+    score: meanScore(hotel.score_total, hotel.score_count),
+    totalNum: Number(hotel.score_count),
+    longitude: hotel.lng,
+    latitude: hotel.lat,
+    orderRoom: rooms,
+    ldtj: ofType(3),
+    yyms: ofType(2),
+    tg: ofType(1),
+  };
+}
+
+async function listRooms(db: Kysely<Database>, hotelId: number, night: string): Promise<RoomEntry[]> {
+  const rows = await db
+    .selectFrom('room_type')
+    .leftJoin('room_night', (join) =>
+      join.onRef('room_night.room_type_id', '=', 'room_type.id').on('room_night.night', '=', night),
+    )
+    .select(['room_type.id', 'room_type.name', 'room_type.image', 'room_type.price', 'room_night.stock'])
+    .where('room_type.hotel_id', '=', hotelId)
+    .orderBy('room_type.price')
+    .orderBy('room_type.id')
+    .execute();
+  return rows.map((row) => ({
+    roomId: row.id,
+    roomName: row.name,
+    roomImage: row.image,
+    roomPrice: yuan(row.price),
+    surplusNumber: row.stock ?? 0,
+  }));
+}
+
+async function listRunningActivities(db: Kysely<Database>, hotelId: number, now: string) {
+  const rows = await db
+    .selectFrom('activity')
+    .innerJoin('room_type', 'room_type.id', 'activity.room_type_id')
+    .select([
+      'activity.id',
+      'activity.type',
+      'activity.image',
+      'room_type.name',
+      'activity.sale_price',
+      'activity.old_price',
+    ])
+    .where('activity.hotel_id', '=', hotelId)
+    .where('activity.starts_at', '<=', now)
+    .where('activity.ends_at', '>', now)
+    .orderBy('activity.sale_price')
+    .orderBy('activity.id')
+    .execute();
+  return rows.map((row) => ({
+    type: row.type,
+    entry: {
+      activityId: row.id,
+      activityImage: row.image,
+      roomName: row.name,
+      nowPrice: yuan(row.sale_price),
+      originalPrice: yuan(row.old_price),
+    } satisfies ActivityEntry,
+  }));
+}
+
+/** The hotel's policies and introduction, formatted texts stored sanitized; null when there is no such hotel. */
+export async function findHotelTexts(db: Kysely<Database>, hotelId: number): Promise<HotelTexts | null> {
+  const row = await db
+    .selectFrom('hotel')
+    .select(['name', 'cancel_policy', 'pet_policy', 'luggage_policy', 'special_policy', 'introduction'])
+    .where('id', '=', hotelId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    hotelName: row.name,
+    cancelPolicy: row.cancel_policy,
+    petPolicy: row.pet_policy,
+    depositPolicy: row.luggage_policy,
+    specialPolicy: row.special_policy,
+    hotelIntroduction: row.introduction,
+  };
+}
+
+/** One room type with its hotel's name; null when there is no such room type. */
+export async function findRoomDetail(db: Kysely<Database>, roomId: number): Promise<RoomDetail | null> {
+  const room = await db
+    .selectFrom('room_type')
+    .innerJoin('hotel', 'hotel.id', 'room_type.hotel_id')
+    .select([
+      'room_type.name',
+      'room_type.image',
+      'room_type.price',
+      'room_type.extra_bed_price',
+      'room_type.area',
+      'room_type.capacity',
+      'room_type.bed_width',
+      'hotel.id as hotel_id',
+      'hotel.name as hotel_name',
+    ])
+    .where('room_type.id', '=', roomId)
+    .executeTakeFirst();
+  if (!room) return null;
+  const photos = await db
+    .selectFrom('room_photo')
+    .select('url')
+    .where('room_type_id', '=', roomId)
+    .orderBy('seq')
+    .orderBy('id')
+    .execute();
+  return {
+    roomPic: photosOr(photos, room.image),
+    hotelName: room.hotel_name,
+    roomType: room.name,
+    roomTypeName: room.name,
+    roomPrice: yuan(room.price),
+    extraBedPrice: yuan(room.extra_bed_price),
+    roomArea: room.area,
+    roomGalleryful: room.capacity,
+    bedWidth: room.bed_width,
+    hotelId: room.hotel_id,
+  };
+}
+
+/** "yyyy-MM-dd hh:mm" in the guests' calendar (China) of an ISO moment. */
+function chinaMinute(iso: string): string {
+  const moment = new Date(iso);
+  if (Number.isNaN(moment.getTime())) return '';
+  const shifted = new Date(moment.getTime() + 8 * 3600_000).toISOString();
+  return `${chinaDate(moment)} ${shifted.slice(11, 16)}`;
+}
+
+/** Every comment on a hotel, newest first, with the hotel's mean score; null when there is no such hotel. */
+export async function findHotelComments(
+  db: Kysely<Database>,
+  hotelId: number,
+): Promise<HotelComments | null> {
+  const hotel = await db
+    .selectFrom('hotel')
+    .select(['score_total', 'score_count'])
+    .where('id', '=', hotelId)
+    .executeTakeFirst();
+  if (!hotel) return null;
+  const rows = await db
+    .selectFrom('hotel_comment')
+    .select(['author', 'score', 'text', 'created_at'])
+    .where('hotel_id', '=', hotelId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return {
+    score: meanScore(hotel.score_total, hotel.score_count),
+    totalNum: Number(hotel.score_count),
+    comments: rows.map((row) => ({
+      byName: row.author,
+      score: row.score,
+      commentTime: chinaMinute(row.created_at),
+      comment: row.text,
+    })),
+  };
+}

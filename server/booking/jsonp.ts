@@ -1,0 +1,58 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** What every reply of the Booking server carries. */
+export interface Envelope<T = unknown> {
+  /** 0 success, 10000 not logged in, anything else an error. */
+  code: number;
+  message: string;
+  data: Record<string, unknown>;
+  result: T;
+}
+
+export const codes = {
+  ok: 0,
+  badRequest: 400,
+  notFound: 404,
+  serverBusy: 500,
+  notLoggedIn: 10000,
+} as const;
+
+export function ok<T>(result: T): Envelope<T> {
+  return { code: codes.ok, message: '', data: {}, result };
+}
+
+export function fail(
+  code: number,
+  message: string,
+  data: Record<string, unknown> = {},
+): Envelope<Record<string, never>> {
+  return { code, message, data, result: {} };
+}
+
+const callbackName = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+const lineSeparators = /[\u2028\u2029]/g;
+
+/**
+ * Sends an envelope, always with HTTP 200 since a screen takes any other status for a transport failure:
+ * wrapped in a call of `callback` when the request names one, else as plain JSON. A callback that is not a
+ * plain name could smuggle script into the reply, so it gets a 400 and nothing of the envelope.
+ */
+export function sendEnvelope(request: FastifyRequest, reply: FastifyReply, envelope: Envelope): FastifyReply {
+  const callback = (request.query as Record<string, unknown> | undefined)?.callback;
+  reply.header('X-Content-Type-Options', 'nosniff');
+  if (callback === undefined || callback === '') {
+    return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
+  }
+  if (typeof callback !== 'string' || !callbackName.test(callback)) {
+    const refusal = fail(codes.badRequest, '参数 callback 格式不正确');
+    return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(refusal));
+  }
+  return reply.code(200).type('application/javascript; charset=utf-8').send(jsonpBody(callback, envelope));
+}
+
+// The leading empty comment keeps a reply from passing for another kind of file that starts with the
+// callback's letters; U+2028 and U+2029 are valid in JSON but end a line in older script engines.
+export function jsonpBody(callback: string, value: unknown): string {
+  const json = JSON.stringify(value).replace(lineSeparators, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029'));
+  return `/**/${callback}(${json});`;
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { ok, sendEnvelope } from '../jsonp';
+import { callbackParam } from '../queryParams';
+import { customerOf, requireCustomer } from '../session';
+import { accountSummary, countRoomOrders } from './count';
+
+// The account comes from the session alone; `loginName` is what the phone stored, sent along but not trusted.
+const querystring = {
+  type: 'object',
+  properties: {
+    loginName: { type: 'string', maxLength: 64 },
+    ifIndex: { type: 'string', maxLength: 10 },
+    callback: callbackParam,
+  },
+} as const;
+
+export async function orderCountRoutes(
+  app: FastifyInstance,
+  { db }: { db: Kysely<Database> },
+): Promise<void> {
+  app.get(
+    '/vantorApp/customer/roomOrderApp/getOrderCount.do',
+    { schema: { querystring }, preHandler: requireCustomer(db) },
+    async (request, reply) => {
+      const customer = customerOf(request);
+      const counts = await countRoomOrders(db, customer.id);
+      const summary = await accountSummary(db, customer.id);
+      const custName = summary.display_name || summary.login_name;
+      return sendEnvelope(request, reply, ok({ ...counts, points: summary.points, custName }));
+    },
+  );
+}

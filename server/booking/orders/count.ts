@@ -1,0 +1,33 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+
+export interface OrderCounts {
+  /** Awaiting payment (state 2). */
+  dfk: number;
+  /** Awaiting acceptance (state 1). */
+  dsh: number;
+  /** Awaiting a review (state 3). */
+  dpj: number;
+}
+
+/** The account home's room order counters. */
+export async function countRoomOrders(db: Kysely<Database>, customerId: number): Promise<OrderCounts> {
+  const rows = await db
+    .selectFrom('room_order')
+    .select((eb) => ['state', eb.fn.countAll().as('count')])
+    .where('customer_id', '=', customerId)
+    .where('state', 'in', [1, 2, 3])
+    .groupBy('state')
+    .execute();
+  const count = (state: number) => Number(rows.find((row) => row.state === state)?.count ?? 0);
+  return { dfk: count(2), dsh: count(1), dpj: count(3) };
+}
+
+/** What the account home shows beside the counters. */
+export async function accountSummary(db: Kysely<Database>, customerId: number) {
+  return db
+    .selectFrom('customer')
+    .select(['login_name', 'display_name', 'points'])
+    .where('id', '=', customerId)
+    .executeTakeFirstOrThrow();
+}

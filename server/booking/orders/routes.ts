@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { refuseCrossSite } from '../crossSite';
+import { ok, sendEnvelope } from '../jsonp';
+import { callbackParam } from '../queryParams';
+import { customerOf, requireCustomer } from '../session';
+import { outcomeOf, refused } from './refusal';
+import { ARRIVAL_TIMES, idParam, LATE_ARRIVAL, MAX_ROOMS, type OrderQuery, orderProblem } from './rules';
+import { cancelOrder, listOrders, placeOrder, ROOM_KIND } from './store';
+
+const loginNameParam = { type: 'string', maxLength: 40 } as const;
+
+const orderSchema = {
+  querystring: {
+    type: 'object',
+    required: [
+      'roomType',
+      'hotelRoomPo.id',
+      'checkTime',
+      'departureTime',
+      'bookRoomCount',
+      'arriveTime',
+      'bookName',
+      'bookTelPhone',
+      'r',
+    ],
+    properties: {
+      isPayOnline: { type: 'string', enum: ['0', '1'] },
+      roomType: { type: 'string', enum: ['1', '2', '3', '4'] },
+      'hotelRoomPo.id': idParam,
+      'activityPo.id': idParam,
+      checkTime: { type: 'string', maxLength: 10 },
+      departureTime: { type: 'string', maxLength: 10 },
+      bookRoomCount: { type: 'integer', minimum: 1, maximum: MAX_ROOMS },
+      arriveTime: { type: 'string', enum: ARRIVAL_TIMES },
+      bookName: { type: 'array', maxItems: MAX_ROOMS, items: { type: 'string', maxLength: 50 } },
+      bookTelPhone: { type: 'string', maxLength: 20 },
+      // The client's submit stamp, its clock in milliseconds.
+      r: { type: 'string', pattern: '^[0-9]{1,20}$' },
+      callback: callbackParam,
+    },
+  },
+} as const;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      orderStatus: { type: 'string', enum: ['', '-1', '1', '2', '3', '4', '5', '6', '7'] },
+      loginName: loginNameParam,
+      callback: callbackParam,
+    },
+  },
+} as const;
+
+const cancelSchema = {
+  querystring: {
+    type: 'object',
+    required: ['orderId'],
+    properties: { loginName: loginNameParam, orderId: idParam, callback: callbackParam },
+  },
+} as const;
+
+/**
+ * The guest's orders. The account is the session's, never the `loginName` a request names: that
+ * parameter is only read to be length-checked.
+ */
+export async function orderRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+  const loggedIn = requireCustomer(db);
+
+  app.get(
+    '/vantorApp/customer/orderRoom.do',
+    { schema: orderSchema, onRequest: refuseCrossSite, preHandler: loggedIn },
+    async (request, reply) => {
+      const query = request.query as OrderQuery;
+      const now = new Date();
+      const problem = orderProblem(query, now);
+      if (problem) return sendEnvelope(request, reply, ok(refused(problem)));
+      const roomOrder = query.roomType === String(ROOM_KIND);
+      const outcome = await outcomeOf(() =>
+        placeOrder(
+          db,
+          {
+            customerId: customerOf(request).id,
+            kind: Number(query.roomType),
+            roomTypeId: query['hotelRoomPo.id'],
+            activityId: roomOrder ? null : (query['activityPo.id'] ?? null),
+            checkIn: query.checkTime,
+            checkOut: query.departureTime,
+            roomCount: query.bookRoomCount,
+            arriveTime: query.arriveTime,
+            payOnline: roomOrder && query.arriveTime === LATE_ARRIVAL,
+            guestNames: query.bookName,
+            phone: query.bookTelPhone,
+            stamp: query.r,
+          },
+          now,
+        ),
+      );
+      return sendEnvelope(request, reply, ok(outcome));
+    },
+  );
+
+  app.get(
+    '/vantorApp/customer/roomOrderApp/showRoomOrderList.do',
+    { schema: listSchema, preHandler: loggedIn },
+    async (request, reply) => {
+      const { orderStatus } = request.query as { orderStatus?: string };
+      const filter =
+        orderStatus === undefined || orderStatus === '' || orderStatus === '-1' ? null : Number(orderStatus);
+      return sendEnvelope(request, reply, ok(await listOrders(db, customerOf(request).id, filter)));
+    },
+  );
+
+  app.get(
+    '/vantorApp/customer/roomOrderApp/cancelOrder.do',
+    { schema: cancelSchema, onRequest: refuseCrossSite, preHandler: loggedIn },
+    async (request, reply) => {
+      const { orderId } = request.query as { orderId: number };
+      const outcome = await outcomeOf(async () => {
+        await cancelOrder(db, customerOf(request).id, orderId);
+        return {};
+      });
+      return sendEnvelope(request, reply, ok(outcome));
+    },
+  );
+}

@@ -1,0 +1,281 @@
+import { randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { chinaDate } from '../../db/seed/dates';
+import { yuan } from '../format';
+import { Refusal } from './refusal';
+import { nightsOf } from './stay';
+import { returnStock, takeStock } from './stock';
+import { writeTransaction } from './writeTransaction';
+
+/** 4 books a plain room; 1 to 3 book under an activity of that type. */
+export const ROOM_KIND = 4;
+
+export const state = {
+  awaitingAcceptance: 1,
+  awaitingPayment: 2,
+  awaitingReview: 3,
+  completed: 4,
+  invalid: 5,
+  cancelled: 6,
+  checkedOut: 7,
+} as const;
+
+export interface OrderRequest {
+  customerId: number;
+  kind: number;
+  roomTypeId: number;
+  activityId: number | null;
+  checkIn: string;
+  checkOut: string;
+  roomCount: number;
+  arriveTime: string;
+  /** A late arrival is guaranteed by paying online before the order counts. */
+  payOnline: boolean;
+  guestNames: readonly string[];
+  phone: string;
+  stamp: string;
+}
+
+/** What the order forms read from a taken order. */
+export interface OrderReply {
+  isPayOnline: number;
+  orderId: number;
+  hotelName: string;
+  roomTypeName: string;
+  totalPrice: number;
+}
+
+const NAME_SEPARATOR = ',';
+
+/** A number the guest can read out: the moment in China and six random digits. */
+function orderNumber(now: Date): string {
+  const moment = new Date(now.getTime() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+  return `${moment}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+}
+
+/** The price of the stay in fen, as the server counts it. */
+async function priceOf(trx: Kysely<Database>, request: OrderRequest, now: Date) {
+  const room = await trx
+    .selectFrom('room_type')
+    .innerJoin('hotel', 'hotel.id', 'room_type.hotel_id')
+    .select([
+      'room_type.hotel_id',
+      'room_type.name as roomTypeName',
+      'room_type.price',
+      'hotel.name as hotelName',
+    ])
+    .where('room_type.id', '=', request.roomTypeId)
+    .executeTakeFirst();
+  if (!room) throw new Refusal('该房型不存在');
+  const nights = nightsOf(request.checkIn, request.checkOut).length;
+  if (request.activityId === null) return { ...room, total: room.price * request.roomCount * nights };
+  const moment = now.toISOString();
+  const activity = await trx
+    .selectFrom('activity')
+    .select('sale_price')
+    .where('id', '=', request.activityId)
+    .where('type', '=', request.kind)
+    .where('room_type_id', '=', request.roomTypeId)
+    .where('starts_at', '<=', moment)
+    .where('ends_at', '>', moment)
+    .executeTakeFirst();
+  if (!activity) throw new Refusal('该活动不存在或已结束');
+  return { ...room, total: activity.sale_price * request.roomCount };
+}
+
+/**
+ * Takes an order: the price, the order row and the stock of every night in one transaction. The same
+ * account sending the same stamp again meets the unique key and gets its first order back.
+ */
+export async function placeOrder(
+  db: Kysely<Database>,
+  request: OrderRequest,
+  now: Date = new Date(),
+): Promise<OrderReply> {
+  return writeTransaction(db, async (trx) => {
+    const priced = await priceOf(trx, request, now);
+    const moment = now.toISOString();
+    const inserted = await trx
+      .insertInto('room_order')
+      .values({
+        order_number: orderNumber(now),
+        customer_id: request.customerId,
+        hotel_id: priced.hotel_id,
+        room_type_id: request.roomTypeId,
+        activity_id: request.activityId,
+        kind: request.kind,
+        check_in: request.checkIn,
+        check_out: request.checkOut,
+        room_count: request.roomCount,
+        arrive_time: request.arriveTime,
+        pay_online: request.payOnline ? 1 : 0,
+        guest_names: request.guestNames.join(NAME_SEPARATOR),
+        phone: request.phone,
+        total_price: priced.total,
+        state: request.payOnline ? state.awaitingPayment : state.awaitingAcceptance,
+        submit_stamp: request.stamp,
+        created_at: moment,
+        updated_at: moment,
+      })
+      .onConflict((oc) => oc.columns(['customer_id', 'submit_stamp']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return firstReply(trx, request.customerId, request.stamp);
+    await takeStock(trx, request.roomTypeId, request.checkIn, request.checkOut, request.roomCount);
+    return {
+      isPayOnline: request.payOnline ? 1 : 0,
+      orderId: inserted.id,
+      hotelName: priced.hotelName,
+      roomTypeName: priced.roomTypeName,
+      totalPrice: yuan(priced.total),
+    };
+  });
+}
+
+async function firstReply(trx: Kysely<Database>, customerId: number, stamp: string): Promise<OrderReply> {
+  const order = await trx
+    .selectFrom('room_order')
+    .innerJoin('room_type', 'room_type.id', 'room_order.room_type_id')
+    .innerJoin('hotel', 'hotel.id', 'room_order.hotel_id')
+    .select([
+      'room_order.id',
+      'room_order.pay_online',
+      'room_order.total_price',
+      'room_type.name as roomTypeName',
+      'hotel.name as hotelName',
+    ])
+    .where('room_order.customer_id', '=', customerId)
+    .where('room_order.submit_stamp', '=', stamp)
+    .executeTakeFirstOrThrow();
+  return {
+    isPayOnline: order.pay_online,
+    orderId: order.id,
+    hotelName: order.hotelName,
+    roomTypeName: order.roomTypeName,
+    totalPrice: yuan(order.total_price),
+  };
+}
+
+/** One row of the room order list, every field as the screen shows it. */
+export interface ListedOrder {
+  id: number;
+  orderNumber: string;
+  orderState: string;
+  imageFile: string;
+  roomTypeName: string;
+  hotelName: string;
+  hotelAddress: string;
+  orderCount: number;
+  totalPrice: number;
+  orderTime: string;
+  bookName: string;
+  phoneNumber: string;
+}
+
+/** "yyyy-MM-dd hh:mm" in China of an ISO moment. */
+function chinaMinute(iso: string): string {
+  const shifted = new Date(Date.parse(iso) + 8 * 3600_000).toISOString();
+  return `${chinaDate(new Date(iso))} ${shifted.slice(11, 16)}`;
+}
+
+/** The customer's orders, newest first; `orderState` null lists them all. */
+export async function listOrders(
+  db: Kysely<Database>,
+  customerId: number,
+  orderState: number | null,
+): Promise<ListedOrder[]> {
+  let query = db
+    .selectFrom('room_order')
+    .innerJoin('room_type', 'room_type.id', 'room_order.room_type_id')
+    .innerJoin('hotel', 'hotel.id', 'room_order.hotel_id')
+    .select([
+      'room_order.id',
+      'room_order.order_number',
+      'room_order.state',
+      'room_order.room_count',
+      'room_order.total_price',
+      'room_order.created_at',
+      'room_order.guest_names',
+      'room_order.phone',
+      'room_type.image',
+      'room_type.name as roomTypeName',
+      'hotel.name as hotelName',
+      'hotel.address',
+    ])
+    .where('room_order.customer_id', '=', customerId);
+  if (orderState !== null) query = query.where('room_order.state', '=', orderState);
+  const rows = await query.orderBy('room_order.id', 'desc').execute();
+  return rows.map((row) => ({
+    id: row.id,
+    orderNumber: row.order_number,
+    orderState: String(row.state),
+    imageFile: row.image,
+    roomTypeName: row.roomTypeName,
+    hotelName: row.hotelName,
+    hotelAddress: row.address,
+    orderCount: row.room_count,
+    totalPrice: yuan(row.total_price),
+    orderTime: chinaMinute(row.created_at),
+    bookName: row.guest_names,
+    phoneNumber: row.phone,
+  }));
+}
+
+/** Moves an order from one state to another, only when it is in the state expected; true when it moved. */
+export async function moveState(
+  trx: Kysely<Database>,
+  orderId: number,
+  from: number,
+  to: number,
+  now: Date,
+  customerId?: number,
+): Promise<boolean> {
+  let update = trx
+    .updateTable('room_order')
+    .set({ state: to, updated_at: now.toISOString() })
+    .where('id', '=', orderId)
+    .where('state', '=', from);
+  if (customerId !== undefined) update = update.where('customer_id', '=', customerId);
+  const result = await update.executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** The stay an order holds rooms for. */
+export async function heldRooms(trx: Kysely<Database>, orderId: number) {
+  return trx
+    .selectFrom('room_order')
+    .select(['room_type_id', 'check_in', 'check_out', 'room_count'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+}
+
+/** Gives an order's rooms back to every night of its stay. */
+export async function releaseRooms(trx: Kysely<Database>, orderId: number): Promise<void> {
+  const held = await heldRooms(trx, orderId);
+  await returnStock(trx, held.room_type_id, held.check_in, held.check_out, held.room_count);
+}
+
+/**
+ * The guest's own cancel: only an order of theirs that still awaits the hotel's acceptance. The state
+ * change is conditional, so of two cancels racing each other only one moves it and gives the rooms back.
+ */
+export async function cancelOrder(
+  db: Kysely<Database>,
+  customerId: number,
+  orderId: number,
+  now: Date = new Date(),
+): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('room_order')
+      .set({ state: state.cancelled, updated_at: now.toISOString() })
+      .where('id', '=', orderId)
+      .where('customer_id', '=', customerId)
+      .where('state', '=', state.awaitingAcceptance)
+      .where('accepted_at', 'is', null)
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) throw new Refusal('该订单不能取消');
+    await releaseRooms(trx, orderId);
+  });
+}

@@ -1,0 +1,41 @@
+import { openDatabase } from '../../db/connect';
+import { Refusal } from './refusal';
+import { placeOrder } from './store';
+
+// A stream of orders from a process of its own, for the tests that race processes or kill one mid-stream:
+// `tsx testOrderStream.ts CUSTOMER ROOM_TYPE CHECK_IN CHECK_OUT COUNT PREFIX` on DATABASE_URL. Each
+// order's outcome is printed once its transaction has committed (or been refused).
+
+async function main(): Promise<void> {
+  const [customer, roomType, checkIn, checkOut, count, prefix] = process.argv.slice(2);
+  const db = openDatabase(process.env.DATABASE_URL ?? '');
+  for (let i = 1; i <= Number(count); i++) {
+    const stamp = `${prefix}${i}`;
+    try {
+      const reply = await placeOrder(db, {
+        customerId: Number(customer),
+        kind: 4,
+        roomTypeId: Number(roomType),
+        activityId: null,
+        checkIn: checkIn ?? '',
+        checkOut: checkOut ?? '',
+        roomCount: 1,
+        arriveTime: '18:00以前',
+        payOnline: false,
+        guestNames: ['张三'],
+        phone: '13800138000',
+        stamp,
+      });
+      process.stdout.write(`ack ${reply.orderId} ${stamp}\n`);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      process.stdout.write(`refused ${stamp}\n`);
+    }
+  }
+  await db.destroy();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

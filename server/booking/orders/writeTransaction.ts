@@ -1,0 +1,25 @@
+import { type Kysely, SqliteAdapter, sql } from 'kysely';
+import type { Database } from '../../db/schema';
+
+/**
+ * Runs `work` in one transaction that writes. SQLite takes the write lock at the start (BEGIN IMMEDIATE),
+ * so two writers never both read and then deadlock on upgrading their locks; the busy timeout then makes
+ * the later one wait. PostgreSQL takes row locks as the conditional updates reach them.
+ */
+export async function writeTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  const begin = db.getExecutor().adapter instanceof SqliteAdapter ? sql`begin immediate` : sql`begin`;
+  return db.connection().execute(async (conn) => {
+    await begin.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw error;
+    }
+  });
+}

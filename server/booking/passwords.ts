@@ -1,0 +1,60 @@
+import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+
+// OWASP's password storage guidance: scrypt with N = 2^17, r = 8, p = 1. That needs 128 MiB
+// (128 · N · r bytes), four times Node's default ceiling, hence maxmem.
+const COST = { N: 2 ** 17, r: 8, p: 1 };
+const KEY_BYTES = 32;
+const SALT_BYTES = 16;
+const MAXMEM = 256 * 1024 * 1024;
+
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_BYTES, { ...options, maxmem: MAXMEM }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$key" (salt and key in base64url), so the cost can rise later without breaking old hashes. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await derive(password, salt, COST);
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+interface Stored {
+  options: ScryptOptions;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parse(stored: string): Stored | null {
+  const [scheme, n, r, p, salt, key, ...rest] = stored.split('$');
+  if (scheme !== 'scrypt' || rest.length > 0 || !salt || !key) return null;
+  const [N, R, P] = [n, r, p].map(Number) as [number, number, number];
+  if (![N, R, P].every((x) => Number.isInteger(x) && x > 0)) return null;
+  return {
+    options: { N, r: R, p: P },
+    salt: Buffer.from(salt, 'base64url'),
+    key: Buffer.from(key, 'base64url'),
+  };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parse(stored);
+  if (!parsed) return false;
+  const key = await derive(password, parsed.salt, parsed.options);
+  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+}
+
+let decoy: Promise<string> | null = null;
+
+/**
+ * Spends the time of a real check for an account that does not exist, so that the time of the reply does
+ * not tell which account names are taken.
+ */
+export async function verifyNothing(password: string): Promise<false> {
+  decoy ??= hashPassword(randomBytes(12).toString('base64url'));
+  await verifyPassword(password, await decoy);
+  return false;
+}

@@ -1,0 +1,58 @@
+import type { Point } from './geo';
+
+/** Pieces of the query schemas that the list endpoints share. */
+
+export const maxPageSize = 50;
+
+/** Checked by the reply helper, which answers a bad name with a 400 rather than an envelope. */
+export const callbackParam = { type: 'string' } as const;
+
+export const cityParam = { type: 'string', minLength: 1, maxLength: 20 } as const;
+
+export const hotelNameParam = { type: 'string', maxLength: 50 } as const;
+
+/** A sort key; "null" and the empty text both mean the recommended order. */
+export const sortParam = { type: 'string', enum: ['', 'null', 'bestPrice', 'starNum', 'distance'] } as const;
+
+export const pagingParams = {
+  // Bounded so that the offset stays a modest whole number.
+  pageNo: { type: 'integer', minimum: 1, maximum: 100000 },
+  // Larger pages are cut to the largest one served, not refused.
+  pageSize: { type: 'integer', minimum: 1, maximum: 100000 },
+  ifPage: { type: 'string', enum: ['', '0', '1'] },
+} as const;
+
+/** Longitude and latitude of the phone; empty when the phone does not know where it is. */
+export const positionParams = {
+  jd: { type: ['null', 'number'], minimum: -180, maximum: 180 },
+  wd: { type: ['null', 'number'], minimum: -90, maximum: 90 },
+} as const;
+
+export type SortKey = '' | 'null' | 'bestPrice' | 'starNum' | 'distance';
+export type Sort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';
+
+export interface PagingQuery {
+  pageNo: number;
+  pageSize: number;
+  ifPage?: string;
+  callback?: string;
+}
+
+export interface PositionQuery {
+  jd?: number | null;
+  wd?: number | null;
+}
+
+export function sortOf(key: SortKey | undefined): Sort {
+  return key === undefined || key === '' || key === 'null' ? 'recommended' : key;
+}
+
+/** The phone's position, when both halves of it were sent. */
+export function positionOf(query: PositionQuery): Point | null {
+  if (query.jd === undefined || query.jd === null || query.wd === undefined || query.wd === null) return null;
+  return { lng: query.jd, lat: query.wd };
+}
+
+export function pageOf(query: PagingQuery): { pageNo: number; pageSize: number } {
+  return { pageNo: query.pageNo, pageSize: Math.min(query.pageSize, maxPageSize) };
+}

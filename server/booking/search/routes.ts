@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { ok, sendEnvelope } from '../jsonp';
+import {
+  callbackParam,
+  cityParam,
+  hotelNameParam,
+  type PagingQuery,
+  type PositionQuery,
+  pageOf,
+  pagingParams,
+  positionOf,
+  positionParams,
+  type SortKey,
+  sortOf,
+  sortParam,
+} from '../queryParams';
+import { searchHotels } from './store';
+
+interface HotelQuery extends PagingQuery, PositionQuery {
+  tag?: SortKey;
+  indate: string;
+  outdate: string;
+  hotelName?: string;
+  city: string;
+}
+
+const querystring = {
+  type: 'object',
+  required: ['indate', 'outdate', 'city', 'pageNo', 'pageSize'],
+  properties: {
+    tag: sortParam,
+    indate: { type: 'string', format: 'date' },
+    outdate: { type: 'string', format: 'date' },
+    hotelName: hotelNameParam,
+    city: cityParam,
+    ...positionParams,
+    ...pagingParams,
+    callback: callbackParam,
+  },
+} as const;
+
+export async function searchRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+  app.get<{ Querystring: HotelQuery }>(
+    '/vantorApp/queryHotelAPI.do',
+    { schema: { querystring } },
+    async (request, reply) => {
+      const query = request.query;
+      const page = pageOf(query);
+      const hotels = await searchHotels(db, {
+        city: query.city,
+        name: query.hotelName ?? '',
+        sort: sortOf(query.tag),
+        position: positionOf(query),
+        ...page,
+        now: new Date().toISOString(),
+      });
+      return sendEnvelope(request, reply, ok({ data: hotels, ...page }));
+    },
+  );
+}

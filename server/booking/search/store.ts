@@ -1,0 +1,197 @@
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import { containsPattern, like } from '../../db/like';
+import { pageLimit, runPrepared } from '../../db/prepared';
+import type { Database } from '../../db/schema';
+import { oneDecimal, yuan } from '../format';
+import { type Box, distanceKm, nearest, type Point } from '../geo';
+
+export type HotelSort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';
+
+export interface HotelSearch {
+  city: string;
+  /** Part of the hotel's name; empty for any hotel. */
+  name: string;
+  sort: HotelSort;
+  /** Where distances are measured from; the city's centre when absent. */
+  position: Point | null;
+  pageNo: number;
+  pageSize: number;
+  /** ISO-8601 UTC: activities running at this moment give a hotel its badges. */
+  now: string;
+}
+
+export interface HotelListItem {
+  id: number;
+  hotelImage: string;
+  hotelName: string;
+  score: number;
+  scoreNum: number;
+  hotelCagetory: string;
+  distance: number;
+  bestPrice: number;
+  ldtj: number;
+  miao: number;
+  zhi: number;
+  tuan: number;
+}
+
+export interface City {
+  id: number;
+  center: Point;
+}
+
+/** The city of that exact name. */
+export async function findCity(db: Kysely<Database>, name: string): Promise<City | undefined> {
+  const [row] = await runPrepared(db, 'city-by-name', { name }, (p) =>
+    db.selectFrom('city').select(['id', 'center_lng', 'center_lat']).where('name', '=', p.name),
+  );
+  return row && { id: row.id, center: { lng: row.center_lng, lat: row.center_lat } };
+}
+
+/** One page of a city's hotels in the order asked for; an unknown city has none. */
+export async function searchHotels(db: Kysely<Database>, search: HotelSearch): Promise<HotelListItem[]> {
+  const rows = search.sort === 'distance' ? await nearestPage(db, search) : await page(db, search);
+  return rows.map((row) => toItem(row, search.position ?? { lng: row.center_lng, lat: row.center_lat }));
+}
+
+// The orders other than distance each have an index: the page is one range read in index order, with the
+// city found on the way and each row's badges looked up for that row alone.
+function page(db: Kysely<Database>, search: HotelSearch) {
+  const named = search.name !== '';
+  const values = {
+    city: search.city,
+    pattern: containsPattern(search.name),
+    now: search.now,
+    offset: (search.pageNo - 1) * search.pageSize,
+  };
+  return runPrepared(db, `hotel-page/${search.sort}/${named}/${search.pageSize}`, values, (p) =>
+    db
+      .selectFrom('hotel')
+      .innerJoin('city', 'city.id', 'hotel.city_id')
+      .select((eb) => columns(eb, p.now))
+      .where('city.name', '=', p.city)
+      .$if(named, (q) => q.where(like('hotel.name_key', p.pattern)))
+      .$call((q) => {
+        if (search.sort === 'bestPrice') return q.orderBy('hotel.best_price').orderBy('hotel.id');
+        if (search.sort === 'starNum') return q.orderBy('hotel.star', 'desc').orderBy('hotel.id');
+        return q.orderBy('hotel.score_rank', 'desc').orderBy('hotel.id');
+      })
+      .limit(pageLimit(search.pageSize))
+      .offset(p.offset),
+  );
+}
+
+async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
+  const city = await findCity(db, search.city);
+  if (!city) return [];
+  const offset = (search.pageNo - 1) * search.pageSize;
+  const from = search.position ?? city.center;
+  const pattern = containsPattern(search.name);
+  const ranked = await nearest(from, offset + search.pageSize, (box) =>
+    inBox(db, city.id, search.name, pattern, box),
+  );
+  const ids = ranked.slice(offset).map((r) => r.item.id);
+  if (ids.length === 0) return [];
+  const values: Record<string, string | number> = { now: search.now };
+  for (const [index, id] of ids.entries()) values[`id${index}`] = id;
+  const rows = await runPrepared(db, `hotel-rows/${ids.length}`, values, (p) =>
+    db
+      .selectFrom('hotel')
+      .innerJoin('city', 'city.id', 'hotel.city_id')
+      .select((eb) => columns(eb, p.now as string))
+      .where(
+        'hotel.id',
+        'in',
+        ids.map((_, index) => p[`id${index}`] as number),
+      ),
+  );
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+function inBox(db: Kysely<Database>, cityId: number, name: string, pattern: string, box: Box) {
+  const named = name !== '';
+  return runPrepared(db, `hotel-box/${named}`, { cityId, pattern, ...box }, (p) =>
+    db
+      .selectFrom('hotel')
+      .select(['hotel.id', 'hotel.lng', 'hotel.lat'])
+      .where('hotel.city_id', '=', p.cityId)
+      .where('hotel.lat', '>=', p.minLat)
+      .where('hotel.lat', '<=', p.maxLat)
+      .where('hotel.lng', '>=', p.minLng)
+      .where('hotel.lng', '<=', p.maxLng)
+      .$if(named, (q) => q.where(like('hotel.name_key', p.pattern))),
+  );
+}
+
+function columns(eb: ExpressionBuilder<Database, 'hotel' | 'city'>, now: string) {
+  return [
+    'hotel.id',
+    'hotel.image',
+    'hotel.name',
+    'hotel.category',
+    'hotel.lng',
+    'hotel.lat',
+    'hotel.best_price',
+    'hotel.score_total',
+    'hotel.score_count',
+    'hotel.direct',
+    'city.center_lng',
+    'city.center_lat',
+    running(eb, 3, now).as('ldtj'),
+    running(eb, 2, now).as('miao'),
+    running(eb, 1, now).as('tuan'),
+  ] as const;
+}
+
+// A badge looks at the hotel's activities of one type in their index, for the rows of the page alone.
+function running(eb: ExpressionBuilder<Database, 'hotel' | 'city'>, type: number, now: string) {
+  return eb.exists(
+    eb
+      .selectFrom('activity')
+      .select('activity.id')
+      .whereRef('activity.hotel_id', '=', 'hotel.id')
+      .where('activity.type', '=', type)
+      .where('activity.ends_at', '>', now)
+      .where('activity.starts_at', '<=', now),
+  );
+}
+
+interface HotelRow {
+  id: number;
+  image: string;
+  name: string;
+  category: string;
+  lng: number;
+  lat: number;
+  best_price: number;
+  score_total: number;
+  score_count: number;
+  direct: number;
+  ldtj: unknown;
+  miao: unknown;
+  tuan: unknown;
+}
+
+function toItem(row: HotelRow, from: Point): HotelListItem {
+  const count = Number(row.score_count);
+  return {
+    id: row.id,
+    hotelImage: row.image,
+    hotelName: row.name,
+    score: count === 0 ? 0 : oneDecimal(Number(row.score_total) / count),
+    scoreNum: count,
+    hotelCagetory: row.category,
+    distance: oneDecimal(distanceKm(from, row)),
+    bestPrice: yuan(row.best_price),
+    ldtj: flag(row.ldtj),
+    miao: flag(row.miao),
+    zhi: row.direct ? 1 : 0,
+    tuan: flag(row.tuan),
+  };
+}
+
+// SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+function flag(value: unknown): number {
+  return value === true || value === 1 ? 1 : 0;
+}

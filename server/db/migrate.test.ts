@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { addCity } from '../test/catalogue';
+import { engines, useTestDatabase } from '../test/db';
+import { migrateToLatest } from './migrate';
+import { migrations } from './migrations';
+import { runPrepared } from './prepared';
+
+describe.each(engines)('the database on %s', (engine) => {
+  const db = useTestDatabase(engine);
+
+  it('records every migration once; running them again changes nothing', async () => {
+    await migrateToLatest(db());
+    const done = await db()
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .execute();
+    expect(done.map((row) => (row as { name: string }).name)).toEqual(Object.keys(migrations));
+  });
+
+  it('hands out ids itself, never the id of a removed row', async () => {
+    const first = await addCity(db(), '一号城', { lng: 1, lat: 1 });
+    const second = await addCity(db(), '二号城', { lng: 2, lat: 2 });
+    await db().deleteFrom('city').where('id', '=', second).execute();
+    const third = await addCity(db(), '三号城', { lng: 3, lat: 3 });
+    expect(second).toBeGreaterThan(first);
+    expect(third).toBeGreaterThan(second);
+  });
+
+  it('runs a prepared query with the values of each call, not those it was built with', async () => {
+    await addCity(db(), '甲城', { lng: 10, lat: 20 });
+    await addCity(db(), '乙城', { lng: 30, lat: 40 });
+    const byName = (name: string, lng: number) =>
+      runPrepared(db(), 'test/city-by-name', { name, lng }, (p) =>
+        db()
+          .selectFrom('city')
+          .select(['name', 'center_lat'])
+          .where('name', '=', p.name)
+          .where('center_lng', '=', p.lng),
+      );
+    expect(await byName('甲城', 10)).toEqual([{ name: '甲城', center_lat: 20 }]);
+    expect(await byName('乙城', 30)).toEqual([{ name: '乙城', center_lat: 40 }]);
+    expect(await byName('乙城', 10)).toEqual([]);
+  });
+});

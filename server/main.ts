@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildBookingApp } from './booking/app';
+import { openDatabase } from './db/connect';
+import { fillEmptyCatalogue } from './db/firstStart';
+import { migrateToLatest } from './db/migrate';
+import type { Database } from './db/schema';
+import { buildRelayApp } from './relay/app';
+import { loadSettings, type Settings } from './settings';
+import { buildTravelApp } from './travel/app';
+
+// Starts the services: all three, or the one named on the command line (booking, relay or travel).
+const services = ['booking', 'relay', 'travel'] as const;
+type Service = (typeof services)[number];
+
+interface Started {
+  app: FastifyInstance;
+  port: number;
+  /** What the service's address is for, followed by its path. */
+  label: string;
+  path: string;
+}
+
+function chosenServices(argument: string | undefined): readonly Service[] {
+  if (argument === undefined) return services;
+  const service = services.find((s) => s === argument);
+  if (!service)
+    throw new Error(`Unknown service "${argument}": say booking, relay or travel, or nothing for all three.`);
+  return [service];
+}
+
+function build(service: Service, settings: Settings, db: Kysely<Database>): Started {
+  switch (service) {
+    case 'booking':
+      return {
+        app: buildBookingApp(settings, db),
+        port: settings.port,
+        label: 'Booking',
+        path: '/hotelhtml/index.html',
+      };
+    case 'relay':
+      return {
+        app: buildRelayApp(settings, db),
+        port: settings.relayPort,
+        label: 'Relay',
+        path: '/TransitServer',
+      };
+    case 'travel':
+      return {
+        app: buildTravelApp(settings, db),
+        port: settings.travelPort,
+        label: 'Travel orders',
+        path: '/',
+      };
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  const chosen = chosenServices(process.argv[2]);
+  const db = openDatabase(settings.databaseUrl);
+  await migrateToLatest(db);
+  if (await fillEmptyCatalogue(db)) console.log('Filled the new database with the demo catalogue.');
+
+  const started = chosen.map((service) => build(service, settings, db));
+  const stop = async () => {
+    await Promise.allSettled(started.map((s) => s.app.close()));
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  for (const s of started) await s.app.listen({ host: settings.host, port: s.port });
+  for (const s of started) {
+    const address = s.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : s.port;
+    console.log(`${s.label}: http://${settings.host}:${port}${s.path}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

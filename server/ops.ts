@@ -1,0 +1,126 @@
+import type { Kysely } from 'kysely';
+import { acceptOrder, checkOutOrder, refuseOrder, runDailyRule } from './booking/orders/lifecycle';
+import { Refusal } from './booking/orders/refusal';
+import { isRealDate, today } from './booking/orders/stay';
+import { openDatabase } from './db/connect';
+import { migrateToLatest } from './db/migrate';
+import type { Database } from './db/schema';
+import { loadSettings } from './settings';
+
+// The hotel's side of an order, for an operator: `npm run ops -- <command>`.
+
+const USAGE = `Usage: npm run ops -- <command>
+  list [--state N] [--limit N]   orders, newest first (states: 1 awaiting acceptance, 2 awaiting payment,
+                                 3 awaiting review, 4 completed, 5 invalid, 6 cancelled, 7 checked out)
+  accept ORDER_ID                the hotel accepts an order awaiting acceptance
+  refuse ORDER_ID                the hotel turns it down (state 5, its rooms go back on sale)
+  checkout ORDER_ID              the guest of an accepted stay has left (state 7)
+  daily [--today yyyy-MM-dd]     the daily rule: accepted stays whose departure day is over await a review
+                                 (state 3); guarantees unpaid after the arrival day void their order`;
+
+const STATE_NAMES: Record<number, string> = {
+  1: '待受理',
+  2: '待付款',
+  3: '待评价',
+  4: '已完成',
+  5: '无效',
+  6: '取消',
+  7: '已退房',
+};
+
+function option(args: readonly string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at < 0 ? undefined : args[at + 1];
+}
+
+function wholeNumber(text: string | undefined, what: string): number {
+  if (text === undefined || !/^[1-9][0-9]{0,9}$/.test(text))
+    throw new Refusal(`${what} must be a whole number, not "${text ?? ''}"`);
+  return Number(text);
+}
+
+async function list(db: Kysely<Database>, args: readonly string[]): Promise<void> {
+  const stateText = option(args, '--state');
+  const limit = option(args, '--limit');
+  let query = db
+    .selectFrom('room_order')
+    .innerJoin('customer', 'customer.id', 'room_order.customer_id')
+    .innerJoin('hotel', 'hotel.id', 'room_order.hotel_id')
+    .innerJoin('room_type', 'room_type.id', 'room_order.room_type_id')
+    .select([
+      'room_order.id',
+      'room_order.order_number',
+      'room_order.state',
+      'room_order.accepted_at',
+      'customer.login_name',
+      'hotel.name as hotel',
+      'room_type.name as room',
+      'room_order.check_in',
+      'room_order.check_out',
+      'room_order.room_count',
+      'room_order.total_price',
+    ])
+    .orderBy('room_order.id', 'desc')
+    .limit(limit === undefined ? 50 : wholeNumber(limit, '--limit'));
+  if (stateText !== undefined)
+    query = query.where('room_order.state', '=', wholeNumber(stateText, '--state'));
+  const rows = await query.execute();
+  console.table(
+    rows.map((row) => ({
+      id: row.id,
+      number: row.order_number,
+      state: `${row.state} ${STATE_NAMES[row.state] ?? ''}${row.state === 1 && row.accepted_at ? ' (已受理)' : ''}`,
+      customer: row.login_name,
+      hotel: row.hotel,
+      room: row.room,
+      stay: `${row.check_in} → ${row.check_out}`,
+      rooms: row.room_count,
+      yuan: row.total_price / 100,
+    })),
+  );
+}
+
+async function run(db: Kysely<Database>, [command, ...args]: readonly string[]): Promise<void> {
+  switch (command) {
+    case 'list':
+      return list(db, args);
+    case 'accept':
+      await acceptOrder(db, wholeNumber(args[0], 'ORDER_ID'));
+      return console.log(`Order ${args[0]} accepted.`);
+    case 'refuse':
+      await refuseOrder(db, wholeNumber(args[0], 'ORDER_ID'));
+      return console.log(`Order ${args[0]} refused; its rooms are back on sale.`);
+    case 'checkout':
+      await checkOutOrder(db, wholeNumber(args[0], 'ORDER_ID'));
+      return console.log(`Order ${args[0]} checked out.`);
+    case 'daily': {
+      const day = option(args, '--today') ?? today(new Date());
+      if (!isRealDate(day)) throw new Refusal(`--today must be a date "yyyy-MM-dd", not "${day}"`);
+      const counts = await runDailyRule(db, day);
+      return console.log(
+        `Daily rule for ${day}: ${counts.toReview} stays now await a review, ${counts.expired} unpaid orders voided.`,
+      );
+    }
+    default:
+      throw new Refusal(USAGE);
+  }
+}
+
+async function main(): Promise<void> {
+  const db = openDatabase(loadSettings(process.env).databaseUrl);
+  try {
+    await migrateToLatest(db);
+    await run(db, process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    console.error(error.message);
+    process.exitCode = 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    expect(loadSettings({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      relayPort: 8081,
+      travelPort: 8082,
+      databaseUrl: 'sqlite:data/booking.db',
+      nodeEnv: '',
+      logLevel: 'info',
+      staticDir: 'dist',
+    });
+  });
+
+  it('reads every variable', () => {
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      RELAY_PORT: '9001',
+      TRAVEL_PORT: '9002',
+      DATABASE_URL: 'postgres://app@db/booking',
+      NODE_ENV: 'production',
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: '/srv/client',
+    };
+    expect(loadSettings(env)).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      relayPort: 9001,
+      travelPort: 9002,
+      databaseUrl: 'postgres://app@db/booking',
+      nodeEnv: 'production',
+      logLevel: 'warn',
+      staticDir: '/srv/client',
+    });
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '80.5'],
+    ['RELAY_PORT', '65536'],
+    ['TRAVEL_PORT', '-1'],
+    ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'mysql://db/booking'],
+    ['DATABASE_URL', 'sqlite:'],
+  ])('stops at %s=%s, naming the variable', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('never repeats a database address, which may hold a password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://app:hunter2@db/x' })).toThrow(/^((?!hunter2).)*$/);
+  });
+});

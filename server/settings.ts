@@ -1,0 +1,88 @@
+/** Every setting of the servers: one environment variable each, with a default. */
+export interface Settings {
+  port: number;
+  host: string;
+  relayPort: number;
+  travelPort: number;
+  /** `sqlite:PATH` (a file, created on first start) or `postgres://…`. */
+  databaseUrl: string;
+  nodeEnv: string;
+  logLevel: LogLevel;
+  /** The built phone client. */
+  staticDir: string;
+  /** How long a login lasts. */
+  sessionDays: number;
+  /** SMS codes sent to one number within 24 hours, all purposes together. */
+  smsDailyCap: number;
+  /** The demo account's password (the account is not made in production). */
+  demoPassword: string;
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+const logLevels: readonly string[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings; a bad value stops the start with a message naming its variable. */
+export function loadSettings(env: Env): Settings {
+  return {
+    port: port(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    relayPort: port(env, 'RELAY_PORT', 8081),
+    travelPort: port(env, 'TRAVEL_PORT', 8082),
+    databaseUrl: databaseUrl(env),
+    nodeEnv: env.NODE_ENV ?? '',
+    logLevel: logLevel(env),
+    staticDir: text(env, 'STATIC_DIR', 'dist'),
+    sessionDays: whole(env, 'SESSION_DAYS', 7, 1, 365),
+    smsDailyCap: whole(env, 'SMS_DAILY_CAP', 10, 1, 1000),
+    demoPassword: demoPassword(env),
+  };
+}
+
+function raw(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  return raw(env, name) ?? fallback;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n > 65535)
+    throw new Error(`${name} must be a port number (0 to 65535), not "${value}"`);
+  return n;
+}
+
+function databaseUrl(env: Env): string {
+  const value = text(env, 'DATABASE_URL', 'sqlite:data/booking.db');
+  if (/^sqlite:./.test(value) || /^postgres(ql)?:\/\/./.test(value)) return value;
+  throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"');
+}
+
+function logLevel(env: Env): LogLevel {
+  const value = text(env, 'LOG_LEVEL', 'info');
+  if (logLevels.includes(value)) return value as LogLevel;
+  throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${value}"`);
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  return n;
+}
+
+// The account's password must pass the same rule as any other, or the demo could never log in.
+function demoPassword(env: Env): string {
+  const value = text(env, 'DEMO_PASSWORD', 'demo2026');
+  if (/^[A-Za-z0-9]{6,12}$/.test(value)) return value;
+  throw new Error('DEMO_PASSWORD must be 6 to 12 ASCII letters or digits');
+}
