@@ -20,16 +20,36 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A fresh, migrated database of its own: a file in a temporary folder, or a schema of its own. */
+/** A fresh, migrated database of its own: a file in a temporary folder, or a PostgreSQL database. */
 export async function openTestDatabase(engine: Engine): Promise<TestDatabase> {
-  const opened = engine === 'sqlite' ? openSqlite() : await openPostgres();
+  const created = await createTestDatabase(engine);
+  const db = openDatabase(created.url);
+  const drop = async () => {
+    await db.destroy();
+    await created.drop();
+  };
   try {
-    await migrateToLatest(opened.db);
+    await migrateToLatest(db);
   } catch (error) {
-    await opened.drop();
+    await drop();
     throw error;
   }
-  return opened;
+  return { db, drop };
+}
+
+export interface EmptyDatabase {
+  /** The DATABASE_URL of the new database, to open as often as a test needs (a restart, say). */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/**
+ * An empty database of its own. On PostgreSQL it is a whole database rather than a schema: Kysely's
+ * migrator looks at the tables of every schema, and would trip over another suite's schema that is being
+ * dropped at the same moment.
+ */
+export function createTestDatabase(engine: Engine): Promise<EmptyDatabase> {
+  return engine === 'sqlite' ? Promise.resolve(createSqlite()) : createPostgres();
 }
 
 /** A fresh database for the tests of one `describe`, opened before them and dropped after them. */
@@ -47,32 +67,24 @@ export function useTestDatabase(engine: Engine): () => Kysely<Database> {
   };
 }
 
-function openSqlite(): TestDatabase {
+function createSqlite(): EmptyDatabase {
   const dir = mkdtempSync(join(tmpdir(), 'vantor-test-'));
-  const db = openDatabase(`sqlite:${join(dir, 'test.db')}`);
   return {
-    db,
-    drop: async () => {
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    url: `sqlite:${join(dir, 'test.db')}`,
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
 
-async function openPostgres(): Promise<TestDatabase> {
+async function createPostgres(): Promise<EmptyDatabase> {
   const server = process.env.TEST_DATABASE_URL;
   if (!server) throw new Error('TEST_DATABASE_URL is not set');
-  const schema = `test_${randomBytes(8).toString('hex')}`;
-  await administer(server, `create schema ${schema}`);
+  const name = `test_${randomBytes(8).toString('hex')}`;
+  await administer(server, `create database ${name}`);
   const url = new URL(server);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  const db = openDatabase(url.toString());
+  url.pathname = `/${name}`;
   return {
-    db,
-    drop: async () => {
-      await db.destroy();
-      await administer(server, `drop schema ${schema} cascade`);
-    },
+    url: url.toString(),
+    drop: () => administer(server, `drop database if exists ${name} with (force)`),
   };
 }
 

@@ -1,58 +1,41 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import { openDatabase } from '../../db/connect';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
 import { loadSettings, type Settings } from '../../settings';
+import { createTestDatabase, type EmptyDatabase, type Engine, engines as testEngines } from '../../test/db';
 import { buildBookingApp } from '../app';
 
 /** A fresh migrated database that can be opened again, as a restarted server would. */
 export interface TestDatabase {
-  url: string;
+  /** Its DATABASE_URL, known once it has been opened. */
+  readonly url: string;
   open(): Promise<Kysely<Database>>;
   drop(): Promise<void>;
 }
 
-function sqliteDatabase(): TestDatabase {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-accounts-'));
-  const url = `sqlite:${join(dir, 'test.db')}`;
+function testDatabase(engine: Engine): TestDatabase {
+  let created: EmptyDatabase | undefined;
   return {
-    url,
-    open: async () => openDatabase(url),
-    drop: async () => rmSync(dir, { recursive: true, force: true }),
-  };
-}
-
-/** A schema of its own on the test server, so that suites running side by side never meet. */
-function postgresDatabase(server: string): TestDatabase {
-  const schema = `accounts_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-  const url = `${server}${server.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: server });
-    await client.connect();
-    await client.query(statement);
-    await client.end();
-  };
-  let created = false;
-  return {
-    url,
-    open: async () => {
-      if (!created) await admin(`create schema ${schema}`);
-      created = true;
-      return openDatabase(url);
+    get url() {
+      if (!created) throw new Error('The test database is opened before its address is read.');
+      return created.url;
     },
-    drop: () => admin(`drop schema if exists ${schema} cascade`),
+    open: async () => {
+      created ??= await createTestDatabase(engine);
+      return openDatabase(created.url);
+    },
+    drop: async () => created?.drop(),
   };
 }
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
-export const engines: Array<[string, () => TestDatabase]> = [['sqlite', sqliteDatabase]];
-const postgresUrl = process.env.TEST_DATABASE_URL;
-if (postgresUrl) engines.push(['postgres', () => postgresDatabase(postgresUrl)]);
+export const engines: Array<[Engine, () => TestDatabase]> = testEngines.map((engine) => [
+  engine,
+  () => testDatabase(engine),
+]);
 
 export interface Running {
   app: FastifyInstance;

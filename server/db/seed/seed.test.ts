@@ -1,10 +1,8 @@
 import { type Kysely, sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureKeyPattern } from '../../booking/pictures/draw';
 import { sanitizeRichText } from '../../booking/richText';
-import { openDatabase } from '../connect';
-import { migrateToLatest } from '../migrate';
+import { engines, openTestDatabase, type TestDatabase } from '../../test/db';
 import type { Database } from '../schema';
 import { citySeeds } from './cities';
 import { chinaDate, daysAfter } from './dates';
@@ -13,46 +11,12 @@ import { seedCatalogue, seedDemoCatalogue } from './index';
 const now = new Date('2026-12-23T04:00:00Z');
 const today = chinaDate(now);
 
-interface Fresh {
-  db: Kysely<Database>;
-  drop: () => Promise<void>;
-}
-
-async function freshSqlite(): Promise<Fresh> {
-  const db = openDatabase('sqlite::memory:');
-  await migrateToLatest(db);
-  return { db, drop: () => db.destroy() };
-}
-
-/** A schema of its own on the test server, so that runs beside other tests never meet. */
-async function freshPostgres(url: string): Promise<Fresh> {
-  const schema = `seed_test_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const separator = url.includes('?') ? '&' : '?';
-  const db = openDatabase(`${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`);
-  await migrateToLatest(db);
-  return {
-    db,
-    drop: async () => {
-      await db.destroy();
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
-    },
-  };
-}
-
-const engines: Array<[string, () => Promise<Fresh>]> = [['sqlite', freshSqlite]];
-const postgresUrl = process.env.TEST_DATABASE_URL;
-if (postgresUrl) engines.push(['postgres', () => freshPostgres(postgresUrl)]);
-
-describe.each(engines)('the demo catalogue on %s', (_engine, open) => {
-  let fresh: Fresh;
+describe.each(engines)('the demo catalogue on %s', (engine) => {
+  let fresh: TestDatabase;
   let db: Kysely<Database>;
 
   beforeAll(async () => {
-    fresh = await open();
+    fresh = await openTestDatabase(engine);
     db = fresh.db;
     await seedDemoCatalogue(db, now);
   });
@@ -304,8 +268,8 @@ describe.each(engines)('the demo catalogue on %s', (_engine, open) => {
 
 describe('seedCatalogue', () => {
   it('makes the same catalogue from the same seed and moment', async () => {
-    const first = await freshSqlite();
-    const second = await freshSqlite();
+    const first = await openTestDatabase('sqlite');
+    const second = await openTestDatabase('sqlite');
     try {
       await seedDemoCatalogue(first.db, now);
       await seedDemoCatalogue(second.db, now);
@@ -321,7 +285,7 @@ describe('seedCatalogue', () => {
   });
 
   it('spreads a given number of hotels over the cities, leaving out the details when asked', async () => {
-    const { db, drop } = await freshSqlite();
+    const { db, drop } = await openTestDatabase('sqlite');
     try {
       await seedCatalogue(db, { hotels: 30, cities: 4, nights: 3, withDetails: false, now });
       const perCity = await db
@@ -341,7 +305,7 @@ describe('seedCatalogue', () => {
   });
 
   it('writes nothing when it cannot write everything', async () => {
-    const { db, drop } = await freshSqlite();
+    const { db, drop } = await openTestDatabase('sqlite');
     try {
       // Comments are written after the hotels, rooms and stock of the first chunk.
       await db.schema.dropTable('hotel_comment').execute();
@@ -361,7 +325,7 @@ describe('seedCatalogue', () => {
     ['no cities', { cities: 0 }],
     ['more cities than the list holds', { cities: 99 }],
   ])('refuses %s before it writes anything', async (_case, change) => {
-    const { db, drop } = await freshSqlite();
+    const { db, drop } = await openTestDatabase('sqlite');
     try {
       await expect(
         seedCatalogue(db, { hotels: 5, nights: 2, withDetails: false, now, ...change }),
