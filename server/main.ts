@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   const chosen = chosenServices(process.argv[2]);
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
-  if (await fillEmptyCatalogue(db)) console.log('Filled the new database with the demo catalogue.');
+  const filled = await fillEmptyCatalogue(db);
 
   const started = chosen.map((service) => build(service, settings, db));
   const stop = async () => {
@@ -77,6 +77,7 @@ async function main(): Promise<void> {
     const port = typeof address === 'object' && address ? address.port : s.port;
     console.log(`${s.label}: http://${settings.host}:${port}${s.path}`);
   }
+  if (filled) console.log('The new database was filled with the demo catalogue.');
 }
 
 main().catch((error: unknown) => {

@@ -65,8 +65,9 @@ export async function nearest<T extends Located>(
   count: number,
   fetch: (box: Box) => Promise<T[]>,
 ): Promise<Ranked<T>[]> {
-  // A first guess sized for a dense city centre, where a page of hotels lies within a few hundred metres.
-  let radius = 0.25 * Math.sqrt(count / 6);
+  // A first guess sized for a dense city centre, where a page of hotels lies within a few hundred metres;
+  // the spare six keep a small page from falling just short and needing a second box.
+  let radius = 0.25 * Math.sqrt((count + 6) / 6);
   for (;;) {
     const ranked = rank(center, await fetch(boxAround(center, radius)));
     const within = ranked.filter((r) => r.km <= radius).length;
@@ -86,6 +87,7 @@ function nextRadius<T>(radius: number, ranked: Ranked<T>[], count: number): numb
   // The box already holds `count` places, so the circle through the farthest of them holds them all.
   if (farthestNeeded) return farthestNeeded.km;
   if (ranked.length === 0) return radius * 4;
-  const growth = Math.sqrt(count / ranked.length) * 1.2;
+  // Sized from the box's density: a circle of this radius is expected to hold `count` with a little to spare.
+  const growth = Math.sqrt(count / ranked.length) * 1.3;
   return Math.min(radius * Math.max(growth, 1.5), halfCircumferenceKm);
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { containsPattern, like } from '../../db/like';
 import { pageLimit, runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
+import { inStrips, stripsOf, stripValues } from '../../db/strips';
 import { oneDecimal, yuan } from '../format';
 import { distanceKm, nearest, type Point } from '../geo';
 import { findCity } from '../search/store';
@@ -108,16 +109,19 @@ async function nearestPage(db: Kysely<Database>, search: ActivitySearch) {
   const named = search.hotelName !== '';
   const offset = (search.pageNo - 1) * search.pageSize;
   const from = search.position ?? city.center;
-  const ranked = await nearest(from, offset + search.pageSize, (box) =>
-    runPrepared(db, `activity-box/${named}`, { ...matchValues(search), cityId: city.id, ...box }, (p) =>
+  const ranked = await nearest(from, offset + search.pageSize, (box) => {
+    const strips = stripsOf(box.minLat, box.maxLat);
+    const values = { ...matchValues(search), cityId: city.id, ...box, ...stripValues(strips) };
+    return runPrepared(db, `activity-box/${named}/${strips?.length ?? 'all'}`, values, (p) =>
       running(db, named, p)
         .where('hotel.city_id', '=', p.cityId)
+        .$call((q) => inStrips(q, strips, p))
         .where('hotel.lat', '>=', p.minLat)
         .where('hotel.lat', '<=', p.maxLat)
         .where('hotel.lng', '>=', p.minLng)
         .where('hotel.lng', '<=', p.maxLng),
-    ),
-  );
+    );
+  });
   return ranked.slice(offset).map((r) => r.item);
 }
 

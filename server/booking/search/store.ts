@@ -1,7 +1,8 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import { containsPattern, like } from '../../db/like';
 import { pageLimit, runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
+import { inStrips, stripsOf, stripValues } from '../../db/strips';
 import { oneDecimal, yuan } from '../format';
 import { type Box, distanceKm, nearest, type Point } from '../geo';
 
@@ -54,8 +55,8 @@ export async function searchHotels(db: Kysely<Database>, search: HotelSearch): P
   return rows.map((row) => toItem(row, search.position ?? { lng: row.center_lng, lat: row.center_lat }));
 }
 
-// The orders other than distance each have an index: the page is one range read in index order, with the
-// city found on the way and each row's badges looked up for that row alone.
+// The orders other than distance each have an index: the page's ids are one range of it (the index alone,
+// however deep the page), and only the rows of the page are read, with their badges, in the same order.
 function page(db: Kysely<Database>, search: HotelSearch) {
   const named = search.name !== '';
   const values = {
@@ -64,21 +65,29 @@ function page(db: Kysely<Database>, search: HotelSearch) {
     now: search.now,
     offset: (search.pageNo - 1) * search.pageSize,
   };
-  return runPrepared(db, `hotel-page/${search.sort}/${named}/${search.pageSize}`, values, (p) =>
-    db
+  return runPrepared(db, `hotel-page/${search.sort}/${named}/${search.pageSize}`, values, (p) => {
+    const ids = db
+      .selectFrom('hotel')
+      .innerJoin('city', 'city.id', 'hotel.city_id')
+      .select('hotel.id')
+      .where('city.name', '=', p.city)
+      .$if(named, (q) => q.where(like('hotel.name_key', p.pattern)))
+      .$call((q) => inOrder(q, search.sort))
+      .limit(pageLimit(search.pageSize))
+      .offset(p.offset);
+    return db
       .selectFrom('hotel')
       .innerJoin('city', 'city.id', 'hotel.city_id')
       .select((eb) => columns(eb, p.now))
-      .where('city.name', '=', p.city)
-      .$if(named, (q) => q.where(like('hotel.name_key', p.pattern)))
-      .$call((q) => {
-        if (search.sort === 'bestPrice') return q.orderBy('hotel.best_price').orderBy('hotel.id');
-        if (search.sort === 'starNum') return q.orderBy('hotel.star', 'desc').orderBy('hotel.id');
-        return q.orderBy('hotel.score_rank', 'desc').orderBy('hotel.id');
-      })
-      .limit(pageLimit(search.pageSize))
-      .offset(p.offset),
-  );
+      .where('hotel.id', 'in', ids)
+      .$call((q) => inOrder(q, search.sort));
+  });
+}
+
+function inOrder<O>(q: SelectQueryBuilder<Database, 'hotel' | 'city', O>, sort: HotelSort) {
+  if (sort === 'bestPrice') return q.orderBy('hotel.best_price').orderBy('hotel.id');
+  if (sort === 'starNum') return q.orderBy('hotel.star', 'desc').orderBy('hotel.id');
+  return q.orderBy('hotel.score_rank', 'desc').orderBy('hotel.id');
 }
 
 async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
@@ -111,11 +120,14 @@ async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
 
 function inBox(db: Kysely<Database>, cityId: number, name: string, pattern: string, box: Box) {
   const named = name !== '';
-  return runPrepared(db, `hotel-box/${named}`, { cityId, pattern, ...box }, (p) =>
+  const strips = stripsOf(box.minLat, box.maxLat);
+  const values = { cityId, pattern, ...box, ...stripValues(strips) };
+  return runPrepared(db, `hotel-box/${named}/${strips?.length ?? 'all'}`, values, (p) =>
     db
       .selectFrom('hotel')
       .select(['hotel.id', 'hotel.lng', 'hotel.lat'])
       .where('hotel.city_id', '=', p.cityId)
+      .$call((q) => inStrips(q, strips, p))
       .where('hotel.lat', '>=', p.minLat)
       .where('hotel.lat', '<=', p.maxLat)
       .where('hotel.lng', '>=', p.minLng)

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as catalogue from './2026-12-23-catalogue';
 import * as accountsOrders from './2026-12-24-accounts-orders';
 import * as ordersPayments from './2026-12-25-orders-payments';
+import * as hotelStrips from './2026-12-26-hotel-strips';
 
 /** Every migration in the order it landed. A landed migration is never edited: a change is a new one. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-catalogue': catalogue,
   '2026-12-24-accounts-orders': accountsOrders,
   '2026-12-25-orders-payments': ordersPayments,
+  '2026-12-26-hotel-strips': hotelStrips,
 };
