@@ -54,8 +54,8 @@ export interface Ranked<T> {
 
 /**
  * The `count` places nearest to `center`, nearest first and equal distances by id, fetched box by box:
- * ordering a whole city by a computed distance reads every hotel of it, while a box around the point is one
- * index range. A box is enough once the circle that fits inside it holds `count` places, since everything
+ * ordering a whole city by a computed distance reads every hotel of it, while a box around the point is a
+ * few short ranges of the hotels' position index. A box is enough once the circle that fits inside it holds `count` places, since everything
  * outside the box is farther than that circle's radius. Each further box is sized from what the last one
  * held, so a search takes two or three small ranges, and a point far from every place still ends, at the
  * latest when the box has become the whole earth.

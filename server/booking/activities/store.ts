@@ -91,7 +91,10 @@ function page(db: Kysely<Database>, search: ActivitySearch) {
   const values = { ...matchValues(search), city: search.city, offset };
   return runPrepared(db, `activity-page/${search.sort}/${named}/${search.pageSize}`, values, (p) =>
     running(db, named, p, search.sort === 'bestPrice' ? 'activity' : 'hotel')
-      .where('city.name', '=', p.city)
+      // The city's id as a value of its own, so that PostgreSQL too reads the page in index order.
+      .where(search.sort === 'bestPrice' ? 'activity.city_id' : 'hotel.city_id', '=', (eb) =>
+        eb.selectFrom('city as wanted').select('wanted.id').where('wanted.name', '=', p.city),
+      )
       .$call((q) => {
         if (search.sort === 'bestPrice') return q.orderBy('activity.sale_price').orderBy('activity.id');
         if (search.sort === 'starNum')

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { containsPattern, like } from '../../db/like';
 import { pageLimit, runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
@@ -68,9 +68,11 @@ function page(db: Kysely<Database>, search: HotelSearch) {
   return runPrepared(db, `hotel-page/${search.sort}/${named}/${search.pageSize}`, values, (p) => {
     const ids = db
       .selectFrom('hotel')
-      .innerJoin('city', 'city.id', 'hotel.city_id')
       .select('hotel.id')
-      .where('city.name', '=', p.city)
+      // The city's id as a value of its own, so that PostgreSQL too reads the page straight from the index.
+      .where('hotel.city_id', '=', (eb) =>
+        eb.selectFrom('city').select('city.id').where('city.name', '=', p.city),
+      )
       .$if(named, (q) => q.where(like('hotel.name_key', p.pattern)))
       .$call((q) => inOrder(q, search.sort))
       .limit(pageLimit(search.pageSize))
@@ -84,10 +86,15 @@ function page(db: Kysely<Database>, search: HotelSearch) {
   });
 }
 
-function inOrder<O>(q: SelectQueryBuilder<Database, 'hotel' | 'city', O>, sort: HotelSort) {
-  if (sort === 'bestPrice') return q.orderBy('hotel.best_price').orderBy('hotel.id');
-  if (sort === 'starNum') return q.orderBy('hotel.star', 'desc').orderBy('hotel.id');
-  return q.orderBy('hotel.score_rank', 'desc').orderBy('hotel.id');
+const sortKeys = {
+  recommended: ['hotel.score_rank', 'desc'],
+  bestPrice: ['hotel.best_price', 'asc'],
+  starNum: ['hotel.star', 'desc'],
+} as const;
+
+function inOrder<TB extends keyof Database, O>(q: SelectQueryBuilder<Database, TB, O>, sort: HotelSort) {
+  const [column, direction] = sortKeys[sort === 'distance' ? 'recommended' : sort];
+  return q.orderBy(sql.ref(column), direction).orderBy(sql.ref('hotel.id'));
 }
 
 async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
