@@ -81,6 +81,8 @@ async function makeFixture(db: Kysely<Database>): Promise<Fixture> {
   await activity(lanting, 2, longAgo, '2001-01-01T00:00:00.000Z');
   await activity(lanting, 1, '2998-01-01T00:00:00.000Z', farAhead);
   await activity(hotels[1]!.id, 1, longAgo, farAhead);
+  // A second running group buy: two of one type still make that one badge and no other.
+  await activity(hotels[1]!.id, 1, longAgo, farAhead);
 
   const otherCity = await addCity(db, '远城', { lng: 116.4, lat: 39.9 });
   await addHotel(db, otherCity, { name: '澜庭酒店（远城店）', lng: 116.4, lat: 39.9 });
@@ -260,8 +262,13 @@ describe.each(engines)('hotel search on %s', (engine) => {
   );
 
   it.each(['空城', '没有这个城市'])('answers the city "%s" with an empty list', async (name) => {
-    for (const tag of ['null', 'distance']) {
-      const reply = await search(app, { tag, city: name });
+    const queries: Params[] = [
+      { tag: 'null' },
+      { tag: 'distance' },
+      { tag: 'distance', jd: '120', wd: '30' },
+    ];
+    for (const query of queries) {
+      const reply = await search(app, { ...query, city: name });
       expect(reply).toMatchObject({ code: 0, result: { data: [], pageNo: 1, pageSize: 6 } });
     }
   });

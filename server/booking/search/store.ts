@@ -98,13 +98,13 @@ function inOrder<TB extends keyof Database, O>(q: SelectQueryBuilder<Database, T
 }
 
 async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
-  const city = await findCity(db, search.city);
-  if (!city) return [];
+  // With the phone's position the city is needed only as a filter, which the box query resolves itself.
+  const from = search.position ?? (await findCity(db, search.city))?.center;
+  if (!from) return [];
   const offset = (search.pageNo - 1) * search.pageSize;
-  const from = search.position ?? city.center;
   const pattern = containsPattern(search.name);
   const ranked = await nearest(from, offset + search.pageSize, (box) =>
-    inBox(db, city.id, search.name, pattern, box),
+    inBox(db, search.city, search.name, pattern, box),
   );
   const ids = ranked.slice(offset).map((r) => r.item.id);
   if (ids.length === 0) return [];
@@ -125,15 +125,17 @@ async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-function inBox(db: Kysely<Database>, cityId: number, name: string, pattern: string, box: Box) {
+function inBox(db: Kysely<Database>, city: string, name: string, pattern: string, box: Box) {
   const named = name !== '';
   const strips = stripsOf(box.minLat, box.maxLat);
-  const values = { cityId, pattern, ...box, ...stripValues(strips) };
+  const values = { city, pattern, ...box, ...stripValues(strips) };
   return runPrepared(db, `hotel-box/${named}/${strips?.length ?? 'all'}`, values, (p) =>
     db
       .selectFrom('hotel')
       .select(['hotel.id', 'hotel.lng', 'hotel.lat'])
-      .where('hotel.city_id', '=', p.cityId)
+      .where('hotel.city_id', '=', (eb) =>
+        eb.selectFrom('city').select('city.id').where('city.name', '=', p.city),
+      )
       .$call((q) => inStrips(q, strips, p))
       .where('hotel.lat', '>=', p.minLat)
       .where('hotel.lat', '<=', p.maxLat)
@@ -157,23 +159,23 @@ function columns(eb: ExpressionBuilder<Database, 'hotel' | 'city'>, now: string)
     'hotel.direct',
     'city.center_lng',
     'city.center_lat',
-    running(eb, 3, now).as('ldtj'),
-    running(eb, 2, now).as('miao'),
-    running(eb, 1, now).as('tuan'),
+    running(eb, now).as('badges'),
   ] as const;
 }
 
-// A badge looks at the hotel's activities of one type in their index, for the rows of the page alone.
-function running(eb: ExpressionBuilder<Database, 'hotel' | 'city'>, type: number, now: string) {
-  return eb.exists(
-    eb
-      .selectFrom('activity')
-      .select('activity.id')
-      .whereRef('activity.hotel_id', '=', 'hotel.id')
-      .where('activity.type', '=', type)
-      .where('activity.ends_at', '>', now)
-      .where('activity.starts_at', '<=', now),
-  );
+// The badges as one number, a bit per type (group buy 1, flash sale 2, six o'clock special 4), read from
+// the hotel's running activities in their index for the rows of the page alone: one look per hotel rather
+// than one per type. DISTINCT keeps two running activities of one type from adding up to another's bit.
+const badgeBits = { tuan: 1, miao: 2, ldtj: 4 } as const;
+
+function running(eb: ExpressionBuilder<Database, 'hotel' | 'city'>, now: string) {
+  const bit = sql<number>`case ${sql.ref('activity.type')} when 1 then ${sql.lit(badgeBits.tuan)} when 2 then ${sql.lit(badgeBits.miao)} when 3 then ${sql.lit(badgeBits.ldtj)} else 0 end`;
+  return eb
+    .selectFrom('activity')
+    .select(sql<number>`sum(distinct ${bit})`.as('bits'))
+    .whereRef('activity.hotel_id', '=', 'hotel.id')
+    .where('activity.ends_at', '>', now)
+    .where('activity.starts_at', '<=', now);
 }
 
 interface HotelRow {
@@ -187,9 +189,8 @@ interface HotelRow {
   score_total: number;
   score_count: number;
   direct: number;
-  ldtj: unknown;
-  miao: unknown;
-  tuan: unknown;
+  /** The sum of the running badges' bits: null without any, and a text from PostgreSQL's bigint sum. */
+  badges: unknown;
 }
 
 function toItem(row: HotelRow, from: Point): HotelListItem {
@@ -203,14 +204,13 @@ function toItem(row: HotelRow, from: Point): HotelListItem {
     hotelCagetory: row.category,
     distance: oneDecimal(distanceKm(from, row)),
     bestPrice: yuan(row.best_price),
-    ldtj: flag(row.ldtj),
-    miao: flag(row.miao),
+    ldtj: flag(row.badges, badgeBits.ldtj),
+    miao: flag(row.badges, badgeBits.miao),
     zhi: row.direct ? 1 : 0,
-    tuan: flag(row.tuan),
+    tuan: flag(row.badges, badgeBits.tuan),
   };
 }
 
-// SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
-function flag(value: unknown): number {
-  return value === true || value === 1 ? 1 : 0;
+function flag(badges: unknown, bit: number): number {
+  return Number(badges ?? 0) & bit ? 1 : 0;
 }
