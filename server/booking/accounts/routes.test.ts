@@ -1,6 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createCustomer } from './store';
 import {
   engines,
   envelope,
@@ -9,7 +8,8 @@ import {
   startApp,
   type TestDatabase,
   testSettings,
-} from './testApp';
+} from '../../test/app';
+import { createCustomer } from './store';
 import { ACCOUNT_LIMIT, ADDRESS_LIMIT } from './throttle';
 
 const base = '/vantorApp/customer/custBaseApp';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { daysAfter } from '../../db/seed/dates';
-import { engines, envelope, type Running, startApp, type TestDatabase } from '../accounts/testApp';
+import { engines, envelope, type Running, startApp, type TestDatabase } from '../../test/app';
 import { placeOrder } from '../orders/store';
 import { type Catalogue, makeCatalogue, makeCustomer, sessionCookie } from '../orders/testFixture';
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
 import { daysAfter } from '../../db/seed/dates';
-import { engines, type TestDatabase } from '../accounts/testApp';
+import { engines, type TestDatabase } from '../../test/app';
 import { Refusal } from './refusal';
 import { cancelOrder, placeOrder } from './store';
 import { type Catalogue, makeCatalogue, makeCustomer, stockOf } from './testFixture';

@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { daysAfter } from '../../db/seed/dates';
-import { engines, envelope, type Running, startApp, type TestDatabase } from '../accounts/testApp';
+import { engines, envelope, type Running, startApp, type TestDatabase } from '../../test/app';
 import { type Catalogue, makeCatalogue, makeCustomer, sessionCookie, stockOf } from './testFixture';
 
 const STOCK = 10;

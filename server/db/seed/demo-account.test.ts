@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findByLogin } from '../../booking/accounts/store';
-import { engines, type TestDatabase } from '../../booking/accounts/testApp';
 import { countRoomOrders } from '../../booking/orders/count';
 import { verifyPassword } from '../../booking/passwords';
+import { engines, type TestDatabase } from '../../test/app';
 import { migrateToLatest } from '../migrate';
 import type { Database } from '../schema';
 import { DEMO_LOGIN_NAME, DEMO_PHONE, seedDemoAccount } from './demo-account';

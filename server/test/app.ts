@@ -1,12 +1,12 @@
 import { tmpdir } from 'node:os';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
-import { openDatabase } from '../../db/connect';
-import { migrateToLatest } from '../../db/migrate';
-import type { Database } from '../../db/schema';
-import { loadSettings, type Settings } from '../../settings';
-import { createTestDatabase, type EmptyDatabase, type Engine, engines as testEngines } from '../../test/db';
-import { buildBookingApp } from '../app';
+import { buildBookingApp } from '../booking/app';
+import { openDatabase } from '../db/connect';
+import { migrateToLatest } from '../db/migrate';
+import type { Database } from '../db/schema';
+import { loadSettings, type Settings } from '../settings';
+import { createTestDatabase, type EmptyDatabase, type Engine, engines as testEngines } from './db';
 
 /** A fresh migrated database that can be opened again, as a restarted server would. */
 export interface TestDatabase {
