@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 
 const children = [
   spawn('node_modules/.bin/tsx', ['watch', '--clear-screen=false', 'server/main.ts'], { stdio: 'inherit' }),
-  spawn('node_modules/.bin/vite', ['--host', '127.0.0.1', '--open', '/hotelhtml/index.html'], {
+  spawn('node_modules/.bin/vite', ['--host', '127.0.0.1'], {
     stdio: 'inherit',
   }),
 ];
