@@ -1,7 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import { freePort, waitForHealth } from '../scripts/serverProcess';
+import { freePort, signalGroup, stopGroup, waitForHealth } from '../scripts/serverProcess';
 
 const tsx = tool('tsx');
 
@@ -62,23 +62,4 @@ export async function startBookingServer(databaseUrl: string): Promise<RunningSe
     throw error;
   }
   return { base, stop };
-}
-
-async function stopGroup(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined) return;
-  const running = child.exitCode === null && child.signalCode === null;
-  const exited = once(child, 'exit');
-  signalGroup(child.pid, 'SIGTERM');
-  if (!running) return;
-  const timer = setTimeout(() => signalGroup(child.pid!, 'SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
-function signalGroup(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // The group has already gone.
-  }
 }

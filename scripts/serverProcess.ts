@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { createServer } from 'node:net';
 
 /** A loopback port that nothing listens on at the moment of asking. */
@@ -27,4 +28,24 @@ export async function waitForHealth(base: string, child: ChildProcess, seconds =
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`The server did not answer ${base}/healthz within ${seconds} s.`);
+}
+
+/** Ends a server started in a process group of its own (tsx and the node under it): TERM, then KILL after 5 s. */
+export async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined) return;
+  const running = child.exitCode === null && child.signalCode === null;
+  const exited = once(child, 'exit');
+  signalGroup(child.pid, 'SIGTERM');
+  if (!running) return;
+  const timer = setTimeout(() => signalGroup(child.pid!, 'SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group has already gone.
+  }
 }

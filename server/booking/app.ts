@@ -11,7 +11,7 @@ import { activityRoutes } from './activities/routes';
 import { activityDetailRoutes } from './activity/routes';
 import { commentRoutes } from './comments/routes';
 import { devtoolRoutes } from './devtools/routes';
-import { installErrorHandling } from './errors';
+import { badUrlReply, installErrorHandling } from './errors';
 import { hotelRoutes } from './hotels/routes';
 import { ok, sendEnvelope } from './jsonp';
 import { locationRoutes } from './location/routes';
@@ -40,6 +40,7 @@ export function buildBookingApp(
     // Under AJV's strict numbers a query value such as "1e400" becomes Infinity and then skips every range
     // check; without them the ranges see every number.
     ajv: { customOptions: { strictNumbers: false } },
+    frameworkErrors: badUrlReply,
   });
   installErrorHandling(app);
   app.register(fastifyStatic, { root: resolve(settings.staticDir) });

@@ -154,7 +154,34 @@ describe('the error handler', () => {
     const page = await app.inject({ url: '/noSuchPage.html' });
     expect(page.statusCode).toBe(404);
   });
+
+  it.each(badUrls)(
+    "answers an address with %s with the envelope, not the framework's own 400",
+    async (_, url, form) => {
+      const response = await app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      const body = '{"code":400,"message":"请求地址格式不正确","data":{},"result":{}}';
+      if (form === 'json') {
+        expect(response.headers['content-type']).toMatch(/^application\/json/);
+        expect(response.body).toBe(body);
+      } else {
+        expect(response.headers['content-type']).toMatch(/^application\/javascript/);
+        expect(response.body).toBe(`/**/${form === 'jsonp' ? 'cb' : form}(${body});`);
+      }
+      expect(response.body).not.toContain('FST_');
+    },
+  );
 });
+
+const badUrls: Array<[string, string, string]> = [
+  ['a lone percent sign in an API path', '/vantorApp/queryHotelAPI.do%?callback=cb', 'jsonp'],
+  ['a percent sign before letters', '/vantorApp/%ZZqueryHotelAPI.do?pageNo=1&callback=cb', 'jsonp'],
+  ['a UTF-8 sequence cut short in a page path', '/hotelhtml/%E4%B8.html', 'json'],
+  ['an overlong UTF-8 encoding', '/%c0%af', 'json'],
+  ['a callback that is not a name', '/vantorApp/x%.do?callback=alert(1)', 'json'],
+  ['a callback with a broken escape of its own', '/vantorApp/x%.do?callback=cb%E4', 'json'],
+  ['an encoded callback name', '/vantorApp/x%.do?callback=c%62', 'cb'],
+];
 
 describe('a failure inside a request', () => {
   it('is logged and answered with a neutral envelope, never a stack trace or a 500', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { codes, fail, sendEnvelope } from './jsonp';
+import { codes, fail, isCallbackName, sendEnvelope } from './jsonp';
 
 interface SchemaError {
   keyword: string;
@@ -24,6 +24,36 @@ export function installErrorHandling(app: FastifyInstance): void {
     return sendEnvelope(request, reply, fail(codes.serverBusy, '服务器繁忙，请稍后再试'));
   });
   app.setNotFoundHandler(notFound);
+}
+
+/**
+ * An address the router cannot decode (a broken percent escape in the path) never reaches the handlers:
+ * it gets the envelope too, as JSONP when a usable callback name can still be read from the query.
+ */
+export function badUrlReply(
+  _error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const callback = readableCallback(request.raw.url ?? '');
+  request.query = callback === undefined ? {} : { callback };
+  return sendEnvelope(request, reply, fail(codes.badRequest, '请求地址格式不正确'));
+}
+
+function readableCallback(url: string): string | undefined {
+  const start = url.indexOf('?');
+  if (start < 0) return undefined;
+  for (const pair of url.slice(start + 1).split('&')) {
+    const [name = '', value = ''] = pair.split('=', 2);
+    if (name !== 'callback') continue;
+    try {
+      const decoded = decodeURIComponent(value.replace(/\+/g, ' '));
+      return isCallbackName(decoded) ? decoded : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
 }
 
 function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -30,6 +30,11 @@ export function fail(
 }
 
 const callbackName = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+
+export function isCallbackName(value: unknown): value is string {
+  return typeof value === 'string' && callbackName.test(value);
+}
+
 const lineSeparators = /[\u2028\u2029]/g;
 
 /**
@@ -43,7 +48,7 @@ export function sendEnvelope(request: FastifyRequest, reply: FastifyReply, envel
   if (callback === undefined || callback === '') {
     return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
   }
-  if (typeof callback !== 'string' || !callbackName.test(callback)) {
+  if (!isCallbackName(callback)) {
     const refusal = fail(codes.badRequest, '参数 callback 格式不正确');
     return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(refusal));
   }
