@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { expectShownPanel, fulfilJsonp, openHome, popup, pressBack } from './helpers';
+import { expectShownPanel, FROM_APP, fulfilJsonp, openHome, popup, pressBack } from './helpers';
 
 const LOGIN = '/custBase/login.html';
 const ACCOUNT = '/custBase/myAccount.html';
@@ -30,10 +30,11 @@ async function smsFor(page: Page, phone: string, after = ''): Promise<Sms> {
 /** An account made through the endpoints, for the tests whose subject is not registration. */
 async function registered(page: Page, password: string): Promise<{ phone: string; sms: Sms }> {
   const phone = freshPhone();
-  await page.request.get(`${API}/sendSms.do?phoneNumber=${phone}&idType=getCode`);
+  await page.request.get(`${API}/sendSms.do?phoneNumber=${phone}&idType=getCode`, { headers: FROM_APP });
   const sms = await smsFor(page, phone);
   const reply = await page.request.get(
     `${API}/checkLoginName.do?j_username=${phone}&j_password=${password}&reg_code=${sms.code}`,
+    { headers: FROM_APP },
   );
   expect((await reply.json()).result.code).toBe(0);
   return { phone, sms };

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { expectShownPanel, openHome, pageDate, pressBack, swipe } from './helpers';
+import { expectShownPanel, FROM_APP, openHome, pageDate, pressBack, swipe } from './helpers';
 
 interface Entry {
   activityId: number;
@@ -30,7 +30,7 @@ const SECTIONS = [
 
 /** A reply of the real server, read as the screens read it. */
 async function api<T>(request: APIRequestContext, path: string): Promise<T> {
-  const reply = await request.get(`${process.env.E2E_BASE_URL}/vantorApp/${path}`);
+  const reply = await request.get(`${process.env.E2E_BASE_URL}/vantorApp/${path}`, { headers: FROM_APP });
   return ((await reply.json()) as { result: T }).result;
 }
 

@@ -2,6 +2,9 @@ import { expect, type Locator, type Page, type Route } from '@playwright/test';
 
 export const HOME = '/hotelhtml/index.html';
 
+/** The header the app's transport sends; a test calling the server itself must send it the same way. */
+export const FROM_APP = { 'X-Requested-With': 'XMLHttpRequest' };
+
 /** The visible message pop-up. */
 export const popup = (page: Page) => page.locator('[role=dialog].popup');
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { expectShownPanel, openHome, pageDate, popup } from './helpers';
+import { expectShownPanel, FROM_APP, openHome, pageDate, popup } from './helpers';
 
 const ORDER_LIST = '/custBase/roomOrder.html';
 const rows = '#orderList li.order-row';
@@ -15,7 +15,7 @@ async function call(api: APIRequestContext, path: string, params: Record<string,
   const query = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) for (const v of [value].flat()) query.append(name, v);
   query.append('callback', 'cb');
-  const body = await (await api.get(`${path}?${query}`)).text();
+  const body = await (await api.get(`${path}?${query}`, { headers: FROM_APP })).text();
   return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')));
 }
 

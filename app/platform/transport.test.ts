@@ -68,7 +68,7 @@ describe('jsonp', () => {
     expect(url).toBe(
       'http://api.test/vantorApp/queryHotelAPI.do?tag=null&city=%E6%B7%B1%E5%9C%B3+%E5%B8%82%26x%3D1&pageNo=2&city=&callback=success_jsonpCallback',
     );
-    expect(init).toEqual({ credentials: 'include' });
+    expect(init).toEqual({ credentials: 'include', headers: { 'X-Requested-With': 'XMLHttpRequest' } });
   });
 
   it.each([
@@ -130,6 +130,8 @@ describe('postForm', () => {
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe('http://travel.test/list.do');
     expect(init?.method).toBe('POST');
+    expect(init?.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' });
+    expect(init?.credentials).toBeUndefined();
     expect(String(init?.body)).toBe('loginName=%E5%BC%A0%E4%B8%89');
   });
 

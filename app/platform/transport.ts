@@ -35,6 +35,12 @@ function encode(params: Params): URLSearchParams {
   return query;
 }
 
+/**
+ * Sent on every request: a page of another origin cannot add it without the server's CORS grant, and a
+ * `<script>`, `<img>` or form cannot add it at all, so the servers take it as a sign of the app's own page.
+ */
+export const APP_HEADERS: Readonly<Record<string, string>> = { 'X-Requested-With': 'XMLHttpRequest' };
+
 async function fetchText(address: string, init: RequestInit): Promise<Fetched> {
   try {
     const response = await fetch(address, init);
@@ -65,7 +71,11 @@ export function jsonp<T = unknown>(
 ): void {
   const query = encode([...params, ['callback', callbackName]]);
   const address = `${url}${url.includes('?') ? '&' : '?'}${query}`;
-  deliver(fetchText(address, { credentials: 'include' }), (body) => parseJsonp(body, callbackName), handlers);
+  deliver(
+    fetchText(address, { credentials: 'include', headers: APP_HEADERS }),
+    (body) => parseJsonp(body, callbackName),
+    handlers,
+  );
 }
 
 function parseJson(body: string): Parsed {
@@ -82,5 +92,9 @@ function parseJson(body: string): Parsed {
  * cross-origin request would make the browser refuse any reply not explicitly allowing them.
  */
 export function postForm<T = unknown>(url: string, params: Params, handlers: Handlers<T>): void {
-  deliver(fetchText(url, { method: 'POST', body: encode(params) }), parseJson, handlers);
+  deliver(
+    fetchText(url, { method: 'POST', headers: APP_HEADERS, body: encode(params) }),
+    parseJson,
+    handlers,
+  );
 }

@@ -10,6 +10,7 @@ import { accountRoutes } from './accounts/routes';
 import { activityRoutes } from './activities/routes';
 import { activityDetailRoutes } from './activity/routes';
 import { commentRoutes } from './comments/routes';
+import { refuseForeignRequests } from './crossSite';
 import { devtoolRoutes } from './devtools/routes';
 import { badUrlReply, installErrorHandling } from './errors';
 import { hotelRoutes } from './hotels/routes';
@@ -43,6 +44,7 @@ export function buildBookingApp(
     frameworkErrors: badUrlReply,
   });
   installErrorHandling(app);
+  app.addHook('onRequest', refuseForeignRequests);
   app.register(fastifyStatic, { root: resolve(settings.staticDir) });
   app.get('/', (_request, reply) => reply.redirect(home));
   app.register(healthRoutes, { db });

@@ -2,33 +2,71 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, sendEnvelope } from './jsonp';
 
 export const CROSS_SITE_CODE = 403;
+export const CROSS_SITE_MESSAGE = '拒绝来自其他网站的请求';
 
-function sameOrigin(address: string, host: string | undefined): boolean {
+/** Every route under this path acts in the customer's name or answers with the customer's data. */
+export const APP_ONLY_PREFIX = '/vantorApp/customer/';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route changes state or answers with personal data, outside `APP_ONLY_PREFIX`. */
+    appOnly?: boolean;
+  }
+}
+
+const serializedOrigin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
+
+/** The origin the browser sees for this server: behind a trusted proxy, the forwarded scheme and host. */
+export function ownOrigin(request: FastifyRequest): string | null {
+  const scheme = request.protocol.toLowerCase() === 'https' ? 'https' : 'http';
+  return originOf(`${scheme}://${request.host}`);
+}
+
+function originOf(address: string): string | null {
+  if (!serializedOrigin.test(address)) return null;
   try {
-    return host !== undefined && new URL(address).host === host;
+    return new URL(address).origin;
   } catch {
-    return false;
+    return null;
   }
 }
 
 /**
- * Whether a request may change state. The API speaks JSONP over GET, and the session cookie goes along
- * on a top-level navigation even from another site, so a link or a foreign page could otherwise act in
- * the customer's name. Browsers tell where a request comes from in the Fetch Metadata headers; web views
- * that send none still send Origin or Referer on a foreign request.
+ * Whether a request comes from the app's own pages. Another page of the same site shares the session
+ * cookie (SameSite counts sites, not origins), and a `<script>`, `<img>`, form or no-cors fetch needs no
+ * permission to send a GET. None of them can add a request header, and another origin cannot send one
+ * without a CORS grant, so the header that the app's transport sends is the proof. The Fetch Metadata,
+ * Origin and Referer headers, where the browser gives them, must say the same.
  */
-export function fromOwnSite(headers: FastifyRequest['headers']): boolean {
+export function fromApp(request: FastifyRequest): boolean {
+  const { headers } = request;
+  const requestedWith = headers['x-requested-with'];
+  if (typeof requestedWith !== 'string' || requestedWith.toLowerCase() !== 'xmlhttprequest') return false;
   const site = headers['sec-fetch-site'];
-  if (site !== undefined) return site !== 'cross-site' && headers['sec-fetch-mode'] !== 'navigate';
-  const origin = headers.origin;
-  if (origin !== undefined) return sameOrigin(origin, headers.host);
-  const referer = headers.referer;
-  if (referer !== undefined) return sameOrigin(referer, headers.host);
+  if (site !== undefined && (typeof site !== 'string' || site.toLowerCase() !== 'same-origin')) return false;
+  const own = ownOrigin(request);
+  const { origin, referer } = headers;
+  if (origin !== undefined && (own === null || originOf(origin) !== own)) return false;
+  // A page sends its own address as the Referer, so a foreign one means a foreign page.
+  if (referer !== undefined && (own === null || refererOrigin(referer) !== own)) return false;
   return true;
 }
 
-/** An onRequest hook for the routes that change state: `{ onRequest: refuseCrossSite }`. */
-export async function refuseCrossSite(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-  if (fromOwnSite(request.headers)) return undefined;
-  return sendEnvelope(request, reply, fail(CROSS_SITE_CODE, '拒绝来自其他网站的请求'));
+function refererOrigin(referer: string): string | null {
+  try {
+    return new URL(referer).origin;
+  } catch {
+    return null;
+  }
+}
+
+function appOnly(request: FastifyRequest): boolean {
+  const route = request.routeOptions;
+  return route.config?.appOnly === true || (route.url?.startsWith(APP_ONLY_PREFIX) ?? false);
+}
+
+/** The Booking server's onRequest hook: app-only routes refuse every request not from the app. */
+export async function refuseForeignRequests(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  if (!appOnly(request) || fromApp(request)) return undefined;
+  return sendEnvelope(request, reply, fail(CROSS_SITE_CODE, CROSS_SITE_MESSAGE));
 }

@@ -70,6 +70,9 @@ export async function startApp(
   };
 }
 
+/** What the app's transport sends on every request; a wire client must send it too. */
+export const FROM_APP = { 'x-requested-with': 'XMLHttpRequest' } as const;
+
 /** The envelope of a JSONP or JSON reply. */
 export function envelope(reply: LightMyRequestResponse): {
   code: number;

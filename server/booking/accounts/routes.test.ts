@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import {
   engines,
   envelope,
+  FROM_APP,
   type Running,
   sessionCookieOf,
   startApp,
@@ -32,7 +33,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
     running.app.inject({
       method: 'GET',
       url: `${path}?${new URLSearchParams({ ...params, callback: 'success_jsonpCallback' })}`,
-      headers: { ...(options.cookie ? { cookie: options.cookie } : {}), ...options.headers },
+      headers: { ...FROM_APP, ...(options.cookie ? { cookie: options.cookie } : {}), ...options.headers },
       remoteAddress: options.ip ?? '127.0.0.1',
     });
   const account = (endpoint: string, params: Params, options?: Parameters<typeof get>[2]) =>
@@ -237,7 +238,9 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
         const start = Date.now();
         const phone = newPhone();
         const send = (idType: string) =>
-          capped.app.inject(`${base}/sendSms.do?phoneNumber=${phone}&idType=${idType}`).then(result);
+          capped.app
+            .inject({ url: `${base}/sendSms.do?phoneNumber=${phone}&idType=${idType}`, headers: FROM_APP })
+            .then(result);
         at(start);
         expect((await send('getCode')).code).toBe(0);
         at(start + 61_000);
@@ -428,6 +431,8 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       ['a top-level navigation', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' }],
       ['a foreign Origin', { origin: 'https://evil.example' }],
       ['a foreign Referer', { referer: 'https://evil.example/page.html' }],
+      ['no app header (what an <img>, <script> or form sends)', { 'x-requested-with': '' }],
+      ['Sec-Fetch-Site same-site', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors' }],
     ])('refuses a login with %s: no session, no failure counted', async (_case, headers) => {
       const phone = newPhone();
       await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
-import { refuseCrossSite } from '../crossSite';
 import { validationMessage } from '../errors';
 import { codes, ok, sendEnvelope } from '../jsonp';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
@@ -69,7 +68,6 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   const route = (schema: object) => ({
     schema: { querystring: schema },
     attachValidation: true,
-    onRequest: refuseCrossSite,
   });
 
   app.get<Query>(`${prefix}/custBaseLogin.do`, route(schemas.login), async (request, reply) => {
@@ -153,7 +151,6 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     `${prefix}/loginout.do`,
     {
       schema: { querystring: { type: 'object', properties: { callback: callbackParam } } },
-      onRequest: refuseCrossSite,
     },
     async (request, reply) => {
       await endSession(db, request, reply);

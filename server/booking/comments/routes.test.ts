@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { daysAfter } from '../../db/seed/dates';
-import { engines, envelope, type Running, startApp, type TestDatabase } from '../../test/app';
+import { engines, envelope, FROM_APP, type Running, startApp, type TestDatabase } from '../../test/app';
 import { placeOrder } from '../orders/store';
 import { type Catalogue, makeCatalogue, makeCustomer, sessionCookie } from '../orders/testFixture';
 
@@ -62,7 +62,7 @@ describe.each(engines)('reviews on %s', (_engine, create) => {
     });
     const reply = await running.app.inject({
       url: `/vantorApp/customer/commentApp/saveComment.do?${params}`,
-      headers: { cookie: withCookie },
+      headers: { ...FROM_APP, cookie: withCookie },
     });
     return envelope(reply);
   }
@@ -119,11 +119,12 @@ describe.each(engines)('reviews on %s', (_engine, create) => {
     const params = `score=5&comment=&orderId=${orderId}&callback=cb`;
     const foreign = await running.app.inject({
       url: `/vantorApp/customer/commentApp/saveComment.do?${params}`,
-      headers: { cookie, origin: 'https://evil.example', host: 'localhost:80' },
+      headers: { ...FROM_APP, cookie, origin: 'https://evil.example', host: 'localhost:80' },
     });
     expect(envelope(foreign).code).not.toBe(0);
     const anonymous = await running.app.inject({
       url: `/vantorApp/customer/commentApp/saveComment.do?${params}`,
+      headers: FROM_APP,
     });
     expect(envelope(anonymous).code).toBe(10000);
     expect(await stateOf(orderId)).toBe(3);

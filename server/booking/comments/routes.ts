@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { refuseCrossSite } from '../crossSite';
 import { ok, sendEnvelope } from '../jsonp';
 import { outcomeOf } from '../orders/refusal';
 import { idParam } from '../orders/rules';
@@ -29,7 +28,7 @@ const saveSchema = {
 export async function commentRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   app.get(
     '/vantorApp/customer/commentApp/saveComment.do',
-    { schema: saveSchema, onRequest: refuseCrossSite, preHandler: requireCustomer(db) },
+    { schema: saveSchema, preHandler: requireCustomer(db) },
     async (request, reply) => {
       const query = request.query as { score: number; comment?: string; orderId: number };
       const outcome = await outcomeOf(async () => {

@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { daysAfter } from '../../db/seed/dates';
-import { engines, envelope, type Running, startApp, type TestDatabase } from '../../test/app';
+import { engines, envelope, FROM_APP, type Running, startApp, type TestDatabase } from '../../test/app';
 import { type Catalogue, makeCatalogue, makeCustomer, sessionCookie, stockOf } from './testFixture';
 
 const STOCK = 10;
@@ -64,7 +64,7 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     const reply: LightMyRequestResponse = await running.app.inject({
       method: 'GET',
       url: `${path}?${query([...params, ['callback', 'success_jsonpCallback']])}`,
-      headers: { ...(withCookie ? { cookie: withCookie } : {}), ...headers },
+      headers: { ...FROM_APP, ...(withCookie ? { cookie: withCookie } : {}), ...headers },
     });
     expect(reply.statusCode).toBe(200);
     return envelope(reply);
@@ -246,6 +246,19 @@ describe.each(engines)('orders on %s', (_engine, create) => {
       await nights(shop.scarceRoomId, 0, 5),
       await orderCount(),
     ]).toEqual(before);
+  });
+
+  it.each([
+    ['the order list', '/vantorApp/customer/roomOrderApp/showRoomOrderList.do'],
+    ['the order count', '/vantorApp/customer/roomOrderApp/getOrderCount.do'],
+  ])('answers %s only to the app itself, not to a page that includes it as a script', async (_case, path) => {
+    const included = await get(path, [['loginName', 'x']], cookie, {
+      'x-requested-with': '',
+      'sec-fetch-site': 'same-site',
+      'sec-fetch-mode': 'no-cors',
+    });
+    expect(included).toEqual({ code: 403, message: '拒绝来自其他网站的请求', data: {}, result: {} });
+    expect((await get(path, [['loginName', 'x']])).code).toBe(0);
   });
 
   it('refuses an order sent from another site', async () => {

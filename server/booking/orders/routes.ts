@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { refuseCrossSite } from '../crossSite';
 import { ok, sendEnvelope } from '../jsonp';
 import { callbackParam } from '../queryParams';
 import { customerOf, requireCustomer } from '../session';
@@ -71,7 +70,7 @@ export async function orderRoutes(app: FastifyInstance, { db }: { db: Kysely<Dat
 
   app.get(
     '/vantorApp/customer/orderRoom.do',
-    { schema: orderSchema, onRequest: refuseCrossSite, preHandler: loggedIn },
+    { schema: orderSchema, preHandler: loggedIn },
     async (request, reply) => {
       const query = request.query as OrderQuery;
       const now = new Date();
@@ -115,7 +114,7 @@ export async function orderRoutes(app: FastifyInstance, { db }: { db: Kysely<Dat
 
   app.get(
     '/vantorApp/customer/roomOrderApp/cancelOrder.do',
-    { schema: cancelSchema, onRequest: refuseCrossSite, preHandler: loggedIn },
+    { schema: cancelSchema, preHandler: loggedIn },
     async (request, reply) => {
       const { orderId } = request.query as { orderId: number };
       const outcome = await outcomeOf(async () => {
