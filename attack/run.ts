@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { printTable } from '../bench/table';
-import { freePort, signalGroup, stopGroup, waitForHealth } from '../scripts/serverProcess';
+import { endAllServers, freePort, type ServerProcess, startServerProcess } from '../scripts/serverProcess';
 import { createTestDatabase, type Engine } from '../server/test/db';
 import { type AttackContext, type AttackScript, type Finding, withinRule } from './kit';
 
@@ -21,90 +20,21 @@ interface Row extends Finding {
   note?: string;
 }
 
-interface Started {
-  child: ReturnType<typeof spawn>;
-  base: string;
-  /** Whether the process ended without being asked to. */
-  crashed(): boolean;
-  /** The last lines it printed, to show when it crashed. */
-  tail(): string[];
-  stop(): Promise<void>;
-}
-
-const tsx = join('node_modules', '.bin', 'tsx');
-const running = new Set<ReturnType<typeof spawn>>();
-
-/** A server on free ports in a process group of its own, every line it prints handed to `onLine`. */
-async function startServer(
-  args: string[],
-  env: Record<string, string>,
-  onLine: (line: string) => void,
-): Promise<Started> {
-  const port = await freePort();
-  const child = spawn(tsx, ['server/main.ts', ...args], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'info',
-      ...env,
-      PORT: String(port),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  running.add(child);
-  let stopping = false;
-  const tail: string[] = [];
-  const take = (chunk: Buffer, rest: { text: string }) => {
-    const lines = (rest.text + chunk.toString('utf8')).split('\n');
-    rest.text = lines.pop() ?? '';
-    for (const line of lines) {
-      onLine(line);
-      tail.push(line);
-      if (tail.length > 20) tail.shift();
-    }
-  };
-  const out = { text: '' };
-  const err = { text: '' };
-  child.stdout?.on('data', (chunk: Buffer) => take(chunk, out));
-  child.stderr?.on('data', (chunk: Buffer) => take(chunk, err));
-  const base = `http://127.0.0.1:${port}`;
-  const started: Started = {
-    child,
-    base,
-    crashed: () => !stopping && (child.exitCode !== null || child.signalCode !== null),
-    tail: () => [...tail],
-    stop: async () => {
-      stopping = true;
-      await stopGroup(child);
-      running.delete(child);
-    },
-  };
-  try {
-    await waitForHealth(base, child, 120);
-  } catch (error) {
-    await started.stop();
-    throw new Error(`${(error as Error).message}\n${tail.join('\n')}`);
-  }
-  return started;
-}
-
 /** Runs one script on a fresh database and service; its figures, plus whether every server stayed up. */
 async function runScript(engine: Engine, name: string, script: AttackScript): Promise<Row[]> {
   const database = await createTestDatabase(engine);
   const mainLines: string[] = [];
-  const servers: Started[] = [];
+  const servers: ServerProcess[] = [];
   const [relayPort, travelPort] = [await freePort(), await freePort()];
   const rows: Row[] = [];
-  const crashedBeforeStop = new Set<Started>();
+  const crashedBeforeStop = new Set<ServerProcess>();
   try {
     const env = {
       DATABASE_URL: database.url,
       RELAY_PORT: String(relayPort),
       TRAVEL_PORT: String(travelPort),
     };
-    const main = await startServer([], env, (line) => mainLines.push(line));
+    const main = await startServerProcess([], env, (line) => mainLines.push(line));
     servers.push(main);
     const ctx: AttackContext = {
       engine,
@@ -113,12 +43,15 @@ async function runScript(engine: Engine, name: string, script: AttackScript): Pr
       travel: `http://127.0.0.1:${travelPort}`,
       databaseUrl: database.url,
       startServers: async (count, extra = {}) => {
-        const more = await Promise.all(
+        const starts = await Promise.allSettled(
           Array.from({ length: count }, () =>
-            startServer(['booking'], { DATABASE_URL: database.url, ...extra }, () => {}),
+            startServerProcess(['booking'], { DATABASE_URL: database.url, ...extra }),
           ),
         );
+        const more = starts.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
         servers.push(...more);
+        const failed = starts.find((s) => s.status === 'rejected');
+        if (failed) throw failed.reason;
         return {
           bases: more.map((s) => s.base),
           stop: async () => {
@@ -213,12 +146,9 @@ async function main(): Promise<void> {
 }
 
 // Servers run in groups of their own, which a Ctrl-C at the terminal does not reach.
-const endAll = () => {
-  for (const child of running) if (child.pid !== undefined) signalGroup(child.pid, 'SIGKILL');
-};
-process.once('exit', endAll);
+process.once('exit', endAllServers);
 process.once('SIGINT', () => {
-  endAll();
+  endAllServers();
   process.exit(130);
 });
 

@@ -1,6 +1,7 @@
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 
 /** A loopback port that nothing listens on at the moment of asking. */
 export function freePort(): Promise<number> {
@@ -48,4 +49,83 @@ export function signalGroup(pid: number, signal: NodeJS.Signals): void {
   } catch {
     // The group has already gone.
   }
+}
+
+/** A server started by `startServerProcess`. */
+export interface ServerProcess {
+  child: ChildProcess;
+  base: string;
+  /** Whether the process ended without being asked to. */
+  crashed(): boolean;
+  /** The last lines it printed, to show when it crashed. */
+  tail(): string[];
+  stop(): Promise<void>;
+}
+
+const tsx = join('node_modules', '.bin', 'tsx');
+const started = new Set<ChildProcess>();
+
+/**
+ * Starts `server/main.ts ARGS` on a free loopback port in a process group of its own (so that stopping it
+ * also ends the node process that tsx starts under it) and waits until it answers its health check. Every
+ * line it prints goes to `onLine`. `env` comes over the defaults: a test run, logging at info.
+ */
+export async function startServerProcess(
+  args: string[],
+  env: Record<string, string>,
+  onLine: (line: string) => void = () => {},
+): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(tsx, ['server/main.ts', ...args], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'info',
+      ...env,
+      PORT: String(port),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  started.add(child);
+  let stopping = false;
+  const tail: string[] = [];
+  const reader = () => {
+    let rest = '';
+    return (chunk: Buffer) => {
+      const lines = (rest + chunk.toString('utf8')).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        onLine(line);
+        tail.push(line);
+        if (tail.length > 20) tail.shift();
+      }
+    };
+  };
+  child.stdout?.on('data', reader());
+  child.stderr?.on('data', reader());
+  const server: ServerProcess = {
+    child,
+    base: `http://127.0.0.1:${port}`,
+    crashed: () => !stopping && (child.exitCode !== null || child.signalCode !== null),
+    tail: () => [...tail],
+    stop: async () => {
+      stopping = true;
+      await stopGroup(child);
+      started.delete(child);
+    },
+  };
+  try {
+    await waitForHealth(server.base, child, 120);
+  } catch (error) {
+    await server.stop();
+    throw new Error(`${(error as Error).message}\n${tail.join('\n')}`);
+  }
+  return server;
+}
+
+/** Kills every server `startServerProcess` started that is still running (when the caller is leaving). */
+export function endAllServers(): void {
+  for (const child of started) if (child.pid !== undefined) signalGroup(child.pid, 'SIGKILL');
 }

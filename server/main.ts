@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildBookingApp } from './booking/app';
 import { openDatabase } from './db/connect';
-import { fillEmptyCatalogue } from './db/firstStart';
-import { migrateToLatest } from './db/migrate';
+import { prepareDatabase } from './db/firstStart';
 import type { Database } from './db/schema';
 import { buildRelayApp } from './relay/app';
 import { loadSettings, type Settings } from './settings';
@@ -58,11 +57,18 @@ function build(service: Service, settings: Settings, db: Kysely<Database>): Star
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const chosen = chosenServices(process.argv[2]);
-  const db = openDatabase(settings.databaseUrl);
-  await migrateToLatest(db);
-  const filled = await fillEmptyCatalogue(db);
+  // A connection lost later is told in the services' log once they exist, before that on standard error.
+  let log: FastifyBaseLogger | undefined;
+  const db = openDatabase(settings.databaseUrl, {
+    onConnectionError: (error) =>
+      log
+        ? log.warn({ reason: error.message }, 'database connection lost')
+        : console.error(`Database connection lost: ${error.message}`),
+  });
+  const filled = await prepareDatabase(db, settings.databaseUrl);
 
   const started = chosen.map((service) => build(service, settings, db));
+  log = started[0]?.app.log;
   const stop = async () => {
     await Promise.allSettled(started.map((s) => s.app.close()));
     await db.destroy();

@@ -41,7 +41,7 @@ describe.each(engines)('the services on %s', (engine) => {
     for (const app of [booking, relay, travel]) {
       const health = await app.inject({ url: '/healthz' });
       expect(health.statusCode).toBe(200);
-      expect(health.json()).toEqual({ status: 'ok' });
+      expect(health.json()).toEqual({ status: 'ok', database: 'ok' });
     }
     await Promise.all([relay.close(), travel.close()]);
   });

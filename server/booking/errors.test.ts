@@ -1,20 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hotelSearch as hotels } from '../test/app';
 import { openTestDatabase } from '../test/db';
 import { testSettings } from '../test/settings';
 import { buildBookingApp } from './app';
 
-const hotels = {
-  tag: 'null',
-  indate: '2026-12-23',
-  outdate: '2026-12-24',
-  hotelName: '',
-  city: '上海',
-  jd: '',
-  wd: '',
-  pageNo: '1',
-  pageSize: '6',
-};
 const activities = {
   typeid: '1',
   city: '上海',

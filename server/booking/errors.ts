@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { codes, fail, isCallbackName, sendEnvelope } from './jsonp';
 
 interface SchemaError {
@@ -20,7 +21,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.statusCode !== undefined && error.statusCode < 500) {
       return sendEnvelope(request, reply, fail(codes.badRequest, '请求格式不正确'));
     }
-    request.log.error({ err: error }, 'request failed');
+    // The database being away is a state of the service, not a fault of this request: one line, no stack.
+    if (isDatabaseUnavailable(error)) request.log.warn({ reason: error.message }, 'database unavailable');
+    else request.log.error({ err: error }, 'request failed');
     return sendEnvelope(request, reply, fail(codes.serverBusy, '服务器繁忙，请稍后再试'));
   });
   app.setNotFoundHandler(notFound);

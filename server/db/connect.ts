@@ -5,20 +5,29 @@ import { Kysely, type SqliteDatabase as KyselySqlite, PostgresDialect, SqliteDia
 import pg from 'pg';
 import type { Database } from './schema';
 
+export interface OpenOptions {
+  /**
+   * Told when a PostgreSQL connection breaks outside a query (the server restarted, a proxy cut an idle
+   * connection). The pool drops that connection and opens a new one when next needed.
+   */
+  onConnectionError?: (error: Error) => void;
+}
+
 /** Opens the database that `url` names: `sqlite:PATH` (`sqlite::memory:` for a throwaway one) or `postgres://…`. */
-export function openDatabase(url: string): Kysely<Database> {
+export function openDatabase(url: string, options: OpenOptions = {}): Kysely<Database> {
   if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length));
-  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url);
+  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options);
   throw new Error('The database address must start with "sqlite:" or "postgres://"');
 }
 
 function openSqlite(path: string): Kysely<Database> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path);
+  // First, since switching to WAL needs a moment of the file to itself when several servers start at once.
+  sqlite.pragma('busy_timeout = 5000');
   // WAL lets readers run beside the one writer; FULL makes an acknowledged order survive a power loss.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }
@@ -48,8 +57,31 @@ function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
   };
 }
 
-function openPostgres(url: string): Kysely<Database> {
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
+function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    // A database that does not answer at all fails the request after a while instead of holding it.
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
+    types: { getTypeParser: typeParser },
   });
+  const report =
+    options.onConnectionError ??
+    ((error: Error) => console.error(`Database connection lost: ${error.message}`));
+  // Without a listener an 'error' event ends the process. Every connection reports its own, idle or checked
+  // out between the queries of a transaction; the pool repeats an idle one's, which is told once already.
+  pool.on('connect', (client) => client.on('error', report));
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+const int8 = 20;
+
+/**
+ * `bigint` columns (money totals, counts) arrive as numbers like every other integer; pg hands them over as
+ * text because they may pass 2^53, far beyond any sum of fen this service holds.
+ */
+function typeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+  if (oid === int8 && format !== 'binary') return Number;
+  return pg.types.getTypeParser(oid, format as 'text');
 }

@@ -92,3 +92,16 @@ export function sessionCookieOf(reply: LightMyRequestResponse): string | null {
   const pair = value?.split(';')[0] ?? '';
   return pair.startsWith('vsid=') && pair.length > 'vsid='.length ? pair : null;
 }
+
+/** The parameters of a hotel search as the home screen sends them: a city, a stay, the first page. */
+export const hotelSearch = {
+  tag: 'null',
+  indate: '2026-12-23',
+  outdate: '2026-12-24',
+  hotelName: '',
+  city: '上海',
+  jd: '',
+  wd: '',
+  pageNo: '1',
+  pageSize: '6',
+};
