@@ -145,7 +145,7 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     await cancel(reply.result.orderId);
   });
 
-  it('puts a late arrival in "awaiting payment" and an activity at its own price', async () => {
+  it('puts a late arrival in "awaiting payment" and an activity at its own price for every night', async () => {
     const late = await place(
       roomOrder({ isPayOnline: '1', arriveTime: '22:00以后', bookRoomCount: 1, bookName: ['张三'] }),
     );
@@ -158,7 +158,10 @@ describe.each(engines)('orders on %s', (_engine, create) => {
         isPayOnline: '1',
       }).filter(([name]) => name !== 'isPayOnline'),
     );
-    expect(activity.result).toMatchObject({ code: 0, isPayOnline: 0, totalPrice: 198 });
+    // 99 yuan × 2 rooms × 3 nights, as the form counts it.
+    expect(activity.result).toMatchObject({ code: 0, isPayOnline: 0, totalPrice: 594 });
+    const [listed] = (await list()).result as unknown as { totalPrice: number }[];
+    expect(listed?.totalPrice).toBe(594);
     const states = (await list()).result as unknown as { id: number; orderState: string }[];
     expect(states.map((o) => [o.id, o.orderState])).toEqual([
       [activity.result.orderId, '1'],
@@ -190,6 +193,9 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     ['fewer names than rooms', { bookName: ['张三'] }, /入住人数与房间数不符/],
     ['an empty name', { bookName: ['张三', ''] }, /请输入入住人/],
     ['a seven-character name', { bookName: ['张三', '欧阳诸葛司马懿'] }, /入住人应小于六个字符/],
+    ['seven characters outside the BMP', { bookName: ['张三', '𠀀𠀁𠀂𠀃𠀄𠀅𠀆'] }, /入住人应小于六个字符/],
+    ['a name of blanks', { bookName: ['张三', '   '] }, /请输入入住人/],
+    ['a name of full-width blanks', { bookName: ['\u3000\u3000', '李四'] }, /请输入入住人/],
     ['a ten-digit number', { bookTelPhone: '1380013800' }, /手机号码/],
     ['a number not starting with 1', { bookTelPhone: '23800138000' }, /手机号码/],
     ['full-width digits', { bookTelPhone: '１３８００１３８０００' }, /手机号码/],
@@ -297,6 +303,16 @@ describe.each(engines)('orders on %s', (_engine, create) => {
       .where('room_type_id', '=', shop.roomId)
       .where('night', 'in', [day(1), day(2), day(3)])
       .execute();
+  });
+
+  it('counts characters, not UTF-16 units, in a name', async () => {
+    // Six characters outside the BMP are twelve UTF-16 units.
+    const names = ['𠀀𠀁𠀂𠀃', '𠮷野家𠮷野家'];
+    const reply = await place(roomOrder({ bookName: names }));
+    expect(reply.result).toMatchObject({ code: 0 });
+    const [row] = (await list()).result as unknown as { bookName: string }[];
+    expect(row?.bookName).toBe(names.join(','));
+    await cancel(reply.result.orderId);
   });
 
   it('takes 100 rooms with 100 six-character names', async () => {

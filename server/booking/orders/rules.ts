@@ -25,6 +25,7 @@ export interface OrderQuery {
   r: string;
 }
 
+/** Names are measured in characters, so a name of rare characters outside the BMP is not counted twice. */
 const nameLength = (name: string) => [...name].length;
 
 /**
@@ -38,7 +39,7 @@ export function orderProblem(query: OrderQuery, now: Date): string | null {
   if (dates) return dates;
   if (query.bookName.length !== query.bookRoomCount) return '入住人数与房间数不符';
   for (const name of query.bookName) {
-    if (name === '') return '请输入入住人！';
+    if (name.trim() === '') return '请输入入住人！';
     if (nameLength(name) > MAX_NAME_LENGTH) return '入住人应小于六个字符！';
   }
   if (!isMobile(query.bookTelPhone)) return '请输入有效的手机号码！';

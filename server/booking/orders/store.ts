@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { chinaDate } from '../../db/seed/dates';
 import { yuan } from '../format';
+import { stayPrice } from './price';
 import { Refusal } from './refusal';
 import { nightsOf } from './stay';
 import { returnStock, takeStock } from './stock';
@@ -69,7 +70,8 @@ async function priceOf(trx: Kysely<Database>, request: OrderRequest, now: Date) 
     .executeTakeFirst();
   if (!room) throw new Refusal('该房型不存在');
   const nights = nightsOf(request.checkIn, request.checkOut).length;
-  if (request.activityId === null) return { ...room, total: room.price * request.roomCount * nights };
+  if (request.activityId === null)
+    return { ...room, total: stayPrice(room.price, request.roomCount, nights) };
   const moment = now.toISOString();
   const activity = await trx
     .selectFrom('activity')
@@ -81,7 +83,7 @@ async function priceOf(trx: Kysely<Database>, request: OrderRequest, now: Date) 
     .where('ends_at', '>', moment)
     .executeTakeFirst();
   if (!activity) throw new Refusal('该活动不存在或已结束');
-  return { ...room, total: activity.sale_price * request.roomCount };
+  return { ...room, total: stayPrice(activity.sale_price, request.roomCount, nights) };
 }
 
 /**
