@@ -63,23 +63,50 @@ test.describe('room order form', () => {
     await page.clock.install();
   });
 
-  test('counts whole yuan of the price for every room and night', async ({ page }) => {
+  test('counts the exact price for every room and night', async ({ page }) => {
     const { roomSent } = await openRoomForm(page, stay('2030-05-01', '2030-05-04'));
     await expect(page.locator('#unitPrice')).toHaveText('¥199.5');
     await expect(page.locator('#orderName')).toHaveText('标准大床房');
     await expect(page.locator('#nightsText')).toHaveText(' (共3天)');
-    await expect(page.locator('#total')).toHaveText('¥597');
+    await expect(page.locator('#total')).toHaveText('¥598.5');
     expect(sentParams(roomSent[0] as string)).toEqual([
       ['roomId', '12'],
       ['callback', 'success_jsonpCallback'],
     ]);
     await tapGuarded(page, '#plus');
     await expect(page.locator('#roomCount')).toHaveValue('2');
-    await expect(page.locator('#total')).toHaveText('¥1194');
+    await expect(page.locator('#total')).toHaveText('¥1197');
     await expect(page.locator('#nameList input')).toHaveCount(2);
     await tapGuarded(page, '#minus');
-    await expect(page.locator('#total')).toHaveText('¥597');
+    await expect(page.locator('#total')).toHaveText('¥598.5');
     await expect(page.locator('#nameList input')).toHaveCount(1);
+  });
+
+  for (const { price, rooms, nights, total } of [
+    { price: '559.5', rooms: 2, nights: 3, total: '3357' },
+    { price: 199.5, rooms: 2, nights: 3, total: '1197' },
+    { price: '0.1', rooms: 3, nights: 1, total: '0.3' },
+    { price: '268', rooms: 1, nights: 2, total: '536' },
+  ]) {
+    test(`${price} × ${rooms} rooms × ${nights} nights shows ¥${total} in the footer and the guarantee`, async ({
+      page,
+    }) => {
+      const end = `2030-05-${String(1 + nights).padStart(2, '0')}`;
+      await openRoomForm(page, stay('2030-05-01', end), room(price));
+      await tapGuarded(page, '#plus', rooms - 1);
+      await page.locator('#arriveBox').click();
+      await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
+      await expect(page.locator('#total')).toHaveText(`¥${total}`);
+      await expect(page.locator('#dbts p')).toHaveText(`因当前房源紧张，澜星智旅需要冻结你${total}`);
+    });
+  }
+
+  test('four characters outside the BMP are a name of four, and it is sent', async ({ page }) => {
+    const { orders } = await openRoomForm(page, stay('2030-05-01', '2030-05-02'));
+    await fillGuests(page, ['𠀀𠀁𠀂𠀃']);
+    await tapGuarded(page, '#submitOrder');
+    await expectShownPanel(page, 'ddcg');
+    expect(sentParams(orders[0] as string)).toContainEqual(['bookName', '𠀀𠀁𠀂𠀃']);
   });
 
   test('a stay of no nights costs nothing, and a reversed one still counts its nights', async ({ page }) => {
@@ -157,7 +184,7 @@ test.describe('room order form', () => {
       ['bookTelPhone', '13912345678'],
     ]);
     expect(params.at(-2)?.[0]).toBe('r');
-    expect(params.at(-2)?.[1]).toMatch(/^\d{13}$/);
+    expect(params.at(-2)?.[1]).toMatch(/^\d{1,20}$/);
     expect(params.at(-1)).toEqual(['callback', 'success_jsonpCallback']);
     await expect(page.locator('#doneHotel')).toHaveText('澜星酒店');
     await expect(page.locator('#doneRoom')).toHaveText('标准大床房');
@@ -167,6 +194,9 @@ test.describe('room order form', () => {
   const refusedInput = [
     { names: ['张三', '', '王五'], phone: '13800138000', message: '请输入入住人！' },
     { names: ['null'], phone: '13800138000', message: '请输入入住人！' },
+    { names: ['张三', '   '], phone: '13800138000', message: '请输入入住人！' },
+    { names: ['\u3000'], phone: '13800138000', message: '请输入入住人！' },
+    { names: ['𠀀𠀁𠀂𠀃𠀄𠀅𠀆'], phone: '13800138000', message: '入住人应小于六个字符！' },
     { names: ['张三李四王五六'], phone: '13800138000', message: '入住人应小于六个字符！' },
     { names: ['张三'], phone: '1380013800', message: '请输入有效的手机号码！' },
     { names: ['张三'], phone: '138001380001', message: '请输入有效的手机号码！' },
@@ -200,7 +230,7 @@ test.describe('room order form', () => {
     await expect(page.locator('#totalLabel')).toHaveText('担保');
     await expect(page.locator('#submitOrder')).toHaveText('去担保');
     await expect(page.locator('#dbts')).toBeVisible();
-    await expect(page.locator('#dbts p')).toHaveText('因当前房源紧张，澜星智旅需要冻结你796');
+    await expect(page.locator('#dbts p')).toHaveText('因当前房源紧张，澜星智旅需要冻结你798');
     await page.locator('#arriveBox').click();
     await page.locator('#arriveList button', { hasText: '18:00以前' }).click();
     await expect(page.locator('#totalLabel')).toHaveText('总额');
@@ -311,17 +341,17 @@ test.describe('activity order form', () => {
     return { activity, orders };
   }
 
-  test('prices by whole yuan, sends its own parameters and ends on the confirmation', async ({ page }) => {
+  test('prices exactly, sends its own parameters and ends on the confirmation', async ({ page }) => {
     const { activity, orders } = await openActivityForm(page);
     await expect(page.locator('#orderName')).toHaveText('大床房团购');
     await expect(page.locator('#unitPrice')).toHaveText('¥99.9');
-    await expect(page.locator('#total')).toHaveText('¥198');
+    await expect(page.locator('#total')).toHaveText('¥199.8');
     expect(sentParams(activity[0] as string)).toEqual([
       ['activityId', '5'],
       ['callback', 'success_jsonpCallback'],
     ]);
     await tapGuarded(page, '#plus');
-    await expect(page.locator('#total')).toHaveText('¥396');
+    await expect(page.locator('#total')).toHaveText('¥399.6');
     await page.locator('#arriveBox').click();
     await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
     await expectShownPanel(page, 'hdyd');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { expectShownPanel, FROM_APP, openHome, pageDate, popup } from './helpers';
+import { expectShownPanel, FROM_APP, openHome, pageDate, popup, pressBack } from './helpers';
 
 const ORDER_LIST = '/custBase/roomOrder.html';
 const rows = '#orderList li.order-row';
@@ -150,6 +150,66 @@ test.describe('booking against the real server', () => {
     );
     await page.goto(`${ORDER_LIST}?orderStatus=2`);
     await expect(page.locator('#zwdd')).toHaveText('暂无订单');
+  });
+
+  test('the same form sent again after going back is the same order; a changed one is a new order', async ({
+    page,
+  }) => {
+    await loginFresh(page);
+    const room = await bookableRoom(page.request);
+    const ordersNow = async () =>
+      (
+        await call(page.request, '/vantorApp/customer/roomOrderApp/showRoomOrderList.do', {
+          orderStatus: '-1',
+        })
+      ).result as { id: number }[];
+    // The submit button drops a tap within 400 ms of the one before, as a guest's double tap.
+    const submit = async () => {
+      await page.waitForTimeout(400);
+      await page.locator('#submitOrder').click();
+    };
+    const paymentOrder = async () => {
+      await expectShownPanel(page, 'ddzf');
+      const src = (await page.locator('#ddzf iframe').getAttribute('src')) ?? '';
+      return Number(new URL(src, page.url()).searchParams.get('orderId'));
+    };
+    await page.goto(
+      `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${room.today}&departureTime=${room.tomorrow}&srcNum=${room.srcNum}`,
+    );
+    await expect(page.locator('#unitPrice')).not.toBeEmpty();
+    await fillAndSubmit(page, ['张三', '李四']);
+    await expectShownPanel(page, 'ddcg');
+    expect(await ordersNow()).toHaveLength(1);
+    await pressBack(page);
+    await expectShownPanel(page, 'fxyd');
+    await expect(page.locator('#nameList input').nth(1)).toHaveValue('李四');
+    await submit();
+    await expectShownPanel(page, 'ddcg');
+    const [first] = await ordersNow();
+    expect(await ordersNow()).toHaveLength(1);
+
+    // The browser's own back step, and a late arrival ending on the payment page.
+    await page.goBack();
+    await expectShownPanel(page, 'fxyd');
+    await page.locator('#arriveBox').click();
+    await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
+    await submit();
+    const late = await paymentOrder();
+    expect(late).not.toBe(first?.id);
+    expect(await ordersNow()).toHaveLength(2);
+    await page.goBack();
+    await expectShownPanel(page, 'fxyd');
+    await submit();
+    expect(await paymentOrder()).toBe(late);
+    expect(await ordersNow()).toHaveLength(2);
+
+    await pressBack(page);
+    await expectShownPanel(page, 'fxyd');
+    await page.locator('#nameList input').nth(1).fill('李五');
+    await submit();
+    const changed = await paymentOrder();
+    expect(changed).not.toBe(late);
+    expect((await ordersNow()).map((o) => o.id)).toEqual([changed, late, first?.id]);
   });
 
   test('an order of a guest who is not logged in leads to the login screen', async ({ page }) => {

@@ -1,6 +1,7 @@
 import '../css/base.css';
 import './submitRoomOrder.css';
 import { ipPort } from '../js/config';
+import { stayYuan } from '../js/money';
 import { byId } from '../platform/dom';
 import { createGuard, guarded } from '../platform/guard';
 import { createScroller } from '../platform/scroller';
@@ -16,7 +17,6 @@ import {
   setupRoomCount,
   setValue,
   showDone,
-  wholePrice,
   writeDates,
 } from './submitRoomOrder-form';
 
@@ -30,7 +30,7 @@ const form = byId<HTMLFormElement>('activityform');
 const scroller = createScroller(byId('formWrapper'), { scrollbar: false });
 
 function showTotal(count: number): void {
-  setText('total', `¥${wholePrice(order.unitPrice) * count * stay.nights}`);
+  setText('total', `¥${stayYuan(order.unitPrice, count, stay.nights)}`);
 }
 
 // An activity sells its own allotment, so only the 100 rooms limit the count here.

@@ -1,5 +1,7 @@
 import { ipPort } from '../js/config';
 import { getUrlRequest, isNull, validateData } from '../js/dateUtils';
+// With no handler of its own the phone's back button steps back, from a result panel to the form too.
+import '../platform/bridge';
 import { byId, h } from '../platform/dom';
 import { createGuard, guarded } from '../platform/guard';
 import { onSwipe } from '../platform/swipe';
@@ -32,12 +34,6 @@ function localMidnight(text: string): number | null {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text);
   if (!match) return null;
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime();
-}
-
-/** The digits before any decimal point: the totals count 199.5 a night as 199. */
-export function wholePrice(price: unknown): number {
-  const whole = Number.parseInt(String(price ?? ''), 10);
-  return Number.isFinite(whole) ? whole : 0;
 }
 
 export const isMobileNumber = (text: string): boolean => /^1[0-9]{10}$/.test(text);
@@ -110,14 +106,17 @@ export function setupRoomCount(limit: () => number | null, changed: (count: numb
   };
 }
 
+/** Characters, not UTF-16 units: a rare character outside the BMP counts once, as the server counts it. */
+export const nameLength = (name: string): number => [...name].length;
+
 /** The checks before an order is sent, in their order; the first failure is told and stops them. */
 export function checkGuests(focusTooLong: boolean): boolean {
   for (const field of nameFields()) {
-    if (isNull(field.value)) {
+    if (isNull(field.value) || field.value.trim() === '') {
       messageBox('请输入入住人！');
       return false;
     }
-    if (field.value.length > 6) {
+    if (nameLength(field.value) > 6) {
       // The cursor goes to the field once the pop-up, which holds the focus while it is open, is closed.
       const action = focusTooLong ? () => field.focus() : undefined;
       popup({ message: '入住人应小于六个字符！', buttons: [{ text: '确定', action }] });
@@ -131,11 +130,29 @@ export function checkGuests(focusTooLong: boolean): boolean {
   return true;
 }
 
+/** Drawn once per opening of the form, so that the same contents booked on another visit are a new order. */
+const visit = Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(16)).join('-');
+
+/**
+ * The submit stamp of a form's contents: 64-bit FNV-1a over this visit and every field, as digits. The
+ * same contents sent again, after the back button for one, carry the same stamp, and the server answers
+ * it with the order it took the first time; changed contents give a new stamp and a new order.
+ */
+export function submitStamp(fields: readonly (readonly [string, string])[], salt: string = visit): string {
+  const prime = 0x100000001b3n;
+  const mask = (1n << 64n) - 1n;
+  let hash = 0xcbf29ce484222325n;
+  for (const byte of new TextEncoder().encode(JSON.stringify([salt, fields]))) {
+    hash = ((hash ^ BigInt(byte)) * prime) & mask;
+  }
+  return hash.toString(10);
+}
+
 /** The form's fields in document order, then the submit stamp. */
 export function orderParams(form: HTMLFormElement): Params {
   const params: [string, string][] = [];
   for (const [name, value] of new FormData(form)) params.push([name, String(value)]);
-  params.push(['r', String(Date.now())]);
+  params.push(['r', submitStamp(params)]);
   return params;
 }
 

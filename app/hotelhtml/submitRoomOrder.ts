@@ -1,6 +1,7 @@
 import '../css/base.css';
 import './submitRoomOrder.css';
 import { ipPort } from '../js/config';
+import { stayYuan } from '../js/money';
 import { byId } from '../platform/dom';
 import { createGuard, guarded } from '../platform/guard';
 import { createScroller } from '../platform/scroller';
@@ -17,7 +18,6 @@ import {
   setupRoomCount,
   setValue,
   showDone,
-  wholePrice,
   writeDates,
 } from './submitRoomOrder-form';
 
@@ -40,7 +40,7 @@ function stockLimit(): number | null {
 }
 
 function showAmounts(count: number): void {
-  const amount = wholePrice(order.unitPrice) * count * stay.nights;
+  const amount = stayYuan(order.unitPrice, count, stay.nights);
   setText('guarantee', amount);
   setText('total', `¥${amount}`);
 }

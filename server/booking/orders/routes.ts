@@ -35,7 +35,7 @@ const orderSchema = {
       arriveTime: { type: 'string', enum: ARRIVAL_TIMES },
       bookName: { type: 'array', maxItems: MAX_ROOMS, items: { type: 'string', maxLength: 50 } },
       bookTelPhone: { type: 'string', maxLength: 20 },
-      // The client's submit stamp, its clock in milliseconds.
+      // The client's submit stamp: the same form contents sent again carry the same one.
       r: { type: 'string', pattern: '^[0-9]{1,20}$' },
       callback: callbackParam,
     },
