@@ -45,7 +45,13 @@ function hotel(extra: Record<string, unknown> = {}) {
   };
 }
 
-type Answer = Record<string, unknown> | number | 'abort' | 'garbled' | { refused: string };
+type Answer =
+  | Record<string, unknown>
+  | number
+  | 'abort'
+  | 'garbled'
+  | { refused: string; result?: unknown }
+  | { envelope: Record<string, unknown> };
 
 /** Answers one endpoint with `answer` (a result, an HTTP status, a dropped connection, a bad body or a refusal). */
 async function serve(page: Page, endpoint: string, answer: Answer): Promise<string[]> {
@@ -57,7 +63,13 @@ async function serve(page: Page, endpoint: string, answer: Answer): Promise<stri
       return route.fulfill({ contentType: 'application/javascript', body: 'alert(1)' });
     if (typeof answer === 'number') return route.fulfill({ status: answer, body: 'busy' });
     if ('refused' in answer)
-      return fulfilJsonp(route, { code: 404, message: answer.refused, data: {}, result: {} });
+      return fulfilJsonp(route, {
+        code: 404,
+        message: answer.refused,
+        data: {},
+        result: answer.result ?? {},
+      });
+    if ('envelope' in answer) return fulfilJsonp(route, answer.envelope);
     return fulfilJsonp(route, { code: 0, message: '', data: {}, result: answer });
   });
   return sent;
@@ -191,7 +203,7 @@ test.describe('detail screens with crafted replies', () => {
     });
   });
 
-  test.describe('a failed request shows "网络繁忙" in the alert box', () => {
+  test.describe('a reply without a record shows the server words, or "网络繁忙" without any', () => {
     const screens = [
       ['hotelInfo.do', `hotelDetail.html?hotelId=5&${STAY}&city=深圳&jd=&wd=`],
       ['hotelRoomDetail.do', `roomDetail.html?roomId=11&${STAY}&srcNum=3`],
@@ -202,22 +214,41 @@ test.describe('detail screens with crafted replies', () => {
         `activityDetail.html?activityId=7&${STAY}&status=1&city=深圳&jd=&wd=&backquerytype=2`,
       ],
     ] as const;
-    const failures: [string, Answer][] = [
-      ['HTTP 500', 500],
-      ['no connection', 'abort'],
-      ['a body that is not the callback', 'garbled'],
-      ['a refusal of an unknown id', { refused: '酒店不存在' }],
+    const failures: [string, Answer, string][] = [
+      ['HTTP 500', 500, '网络繁忙'],
+      ['no connection', 'abort', '网络繁忙'],
+      ['a body that is not the callback', 'garbled', '网络繁忙'],
+      ['a refusal of an unknown id', { refused: '酒店不存在' }, '酒店不存在'],
+      ['a refusal with a null result', { refused: '房型不存在', result: null }, '房型不存在'],
+      ['a refusal without words', { refused: '' }, '网络繁忙'],
+      ['an envelope with neither', { envelope: { code: 0 } }, '网络繁忙'],
     ];
     for (const [endpoint, address] of screens) {
-      for (const [what, answer] of failures) {
+      for (const [what, answer, message] of failures) {
         test(`${endpoint}: ${what}`, async ({ page }) => {
           const seen = alerts(page);
           await serve(page, endpoint, answer);
           await openScreen(page, `/hotelhtml/${address}`);
-          await expect.poll(() => seen).toEqual(['网络繁忙']);
+          await expect.poll(() => seen).toEqual([message]);
         });
       }
     }
+  });
+
+  test('a record is shown whatever the code beside it', async ({ page }) => {
+    const seen = alerts(page);
+    await serve(page, 'hotelInfo.do', {
+      envelope: {
+        code: 7,
+        message: '部分房型暂不可订',
+        data: {},
+        result: hotel({ hotelName: '照常显示酒店' }),
+      },
+    });
+    await openScreen(page, `/hotelhtml/hotelDetail.html?hotelId=5&${STAY}&city=深圳&jd=&wd=`);
+    await expect(page.locator('#hotelName')).toHaveText('照常显示酒店');
+    await expect(page.locator('#roomList li')).toHaveCount(1);
+    expect(seen).toEqual([]);
   });
 
   test("after a failure the hotel's back arrow still leads to the result list", async ({ page }) => {

@@ -363,4 +363,25 @@ test.describe('hotel details against the real server', () => {
     await page.locator('#mainBack').click();
     await expect(page).toHaveURL(/hotelDetail\.html/);
   });
+
+  test('an unknown hotel, room or activity is told in the server words', async ({ page }) => {
+    const seen: string[] = [];
+    page.on('dialog', (dialog) => {
+      seen.push(dialog.message());
+      dialog.accept().catch(() => undefined);
+    });
+    const stay = 'checkTime=2031-05-01&departureTime=2031-05-02';
+    for (const [address, words] of [
+      [`hotelDetail.html?hotelId=999999&${stay}&city=深圳&jd=&wd=`, '酒店不存在'],
+      [`roomDetail.html?roomId=999999&${stay}&srcNum=1`, '房型不存在'],
+      [
+        `activityDetail.html?activityId=999999&${stay}&status=1&city=深圳&jd=&wd=&backquerytype=1`,
+        '活动不存在',
+      ],
+    ]) {
+      seen.length = 0;
+      await page.goto(`/hotelhtml/${address}`);
+      await expect.poll(() => seen).toEqual([words]);
+    }
+  });
 });

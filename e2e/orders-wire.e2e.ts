@@ -523,8 +523,10 @@ test.describe('room order list', () => {
     await expect(page.locator('#busy-mask')).toBeHidden();
   });
 
-  test('a refused cancel changes nothing and says nothing', async ({ page }) => {
-    const lists = await openList(page, [[order(8, '1')]]);
+  test('a refused cancel shows the server words and reloads the list with the order as it is now', async ({
+    page,
+  }) => {
+    const lists = await openList(page, [[order(8, '1')], [order(8, '3')]]);
     await answer(
       page,
       '/vantorApp/customer/roomOrderApp/cancelOrder.do',
@@ -533,8 +535,10 @@ test.describe('room order list', () => {
     await page.locator(rows).first().locator('button').click();
     await popup(page).locator('button', { hasText: '确定' }).click();
     await expect(page.locator('#busy-mask')).toBeHidden();
-    await expect(popup(page)).toHaveCount(0);
-    expect(lists).toHaveLength(1);
+    await expect(popup(page).locator('.popup-message')).toHaveText('该订单不能取消');
+    await expect(page.locator(rows).first().locator('.state')).toHaveText('订单状态：待评价');
+    await expect(page.locator(rows).first().locator('button')).toHaveText('评价');
+    expect(lists).toHaveLength(2);
   });
 
   test('a review needs a score, may be empty, and starts blank for the next order', async ({ page }) => {

@@ -87,7 +87,7 @@ function openDetail(order: Order): void {
 
 function sendCancel(order: Order): void {
   showMask('取消中……');
-  jsonp<{ result?: { code?: number | string } }>(
+  jsonp<{ result?: { code?: number | string; message?: unknown } }>(
     endpoint('roomOrderApp/cancelOrder.do'),
     [
       ['loginName', screen.loginName],
@@ -97,7 +97,11 @@ function sendCancel(order: Order): void {
     {
       success(reply) {
         hideMask();
-        if (validateData(reply) && String(reply.result?.code) === '0') reloadList();
+        if (!validateData(reply)) return;
+        // A refusal means the order moved on (the hotel took it, or another device cancelled it): say
+        // why, and show the state it is in now rather than a button that can no longer work.
+        if (String(reply.result?.code) !== '0') messageBox(text(reply.result?.message) || '该订单不能取消');
+        reloadList();
       },
       failure() {
         hideMask();

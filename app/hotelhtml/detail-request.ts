@@ -3,6 +3,7 @@ import { jsonp, type Params } from '../platform/transport';
 
 interface Reply<T> {
   code?: unknown;
+  message?: unknown;
   result?: T | null;
 }
 
@@ -15,10 +16,17 @@ export function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/** A record to show: an object carrying at least one field (a refusal carries an empty one). */
+function usable(result: unknown): boolean {
+  return (
+    typeof result === 'object' && result !== null && !Array.isArray(result) && Object.keys(result).length > 0
+  );
+}
+
 /**
- * The one request of a detail screen. A reply without a result object, or one that the server refused
- * (an unknown hotel, room or activity), is as unusable as no reply at all: the web view's alert box says
- * "网络繁忙" and the screen keeps what it shows.
+ * The one request of a detail screen. The record is read from `result` whatever the reply's `code`.
+ * Without one the alert box gives the server's own words (an unknown hotel says so), and "网络繁忙"
+ * only when nothing came back or the reply says nothing; the screen keeps what it shows.
  */
 export function requestDetail<T extends object>(
   path: string,
@@ -27,13 +35,13 @@ export function requestDetail<T extends object>(
 ): void {
   jsonp<Reply<T>>(`${ipPort}${path}`, params, 'success_jsonpCallback', {
     success(reply) {
-      const refused = reply?.code !== undefined && String(reply.code) !== '0';
       const result = reply?.result;
-      if (refused || typeof result !== 'object' || result === null) {
-        window.alert('网络繁忙');
+      if (usable(result)) {
+        fill(result as Partial<T>);
         return;
       }
-      fill(result);
+      const message = text(reply?.message).trim();
+      window.alert(message === '' ? '网络繁忙' : message);
     },
     failure() {
       window.alert('网络繁忙');
