@@ -187,6 +187,51 @@ test.describe('detail screens with crafted replies', () => {
     await expect(page.locator('#photos')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
   });
 
+  test.describe('names and photo addresses with "&", "#", "?" and "=" reach the next screen whole', () => {
+    const name = 'A&B酒店#2 =1?';
+    const photos = ['/images/wire/1.svg?w=1&h=2', '/images/wire/2.svg#top'];
+    const screens = [
+      [
+        'hotelInfo.do',
+        `hotelDetail.html?hotelId=5&${STAY}&city=深圳&jd=&wd=`,
+        hotel({ hotelName: name, hotelPic: photos }),
+      ],
+      [
+        'hotelRoomDetail.do',
+        `roomDetail.html?roomId=11&${STAY}&srcNum=3`,
+        { roomName: '大床房', hotelName: name, roomPic: photos },
+      ],
+      [
+        'activityDetail.do',
+        `activityDetail.html?activityId=7&${STAY}&status=1&city=深圳&jd=&wd=&backquerytype=2`,
+        { activityName: '团购', hotelName: name, activityPic: photos },
+      ],
+    ] as const;
+    for (const [endpoint, address, reply] of screens) {
+      test(`${endpoint}: the photo viewer`, async ({ page }) => {
+        await serve(page, endpoint, reply);
+        await openScreen(page, `/hotelhtml/${address}`);
+        await expect(page.locator('#hotelName')).toHaveText(name);
+        await page.getByRole('button', { name: '查看图片' }).first().click();
+        await expect(page).toHaveURL(/dialogTp\.html/);
+        await expect(page.locator('#hotelName')).toHaveText(name);
+        const shown = await page
+          .locator('#photos img')
+          .evaluateAll((images) => images.map((image) => image.getAttribute('src')));
+        expect(shown).toEqual(photos);
+      });
+    }
+
+    test('the location screen gets the address and the name', async ({ page }) => {
+      const address = '南山区科技园&高新南1道#3号';
+      await openHotel(page, hotel({ hotelName: name, hotelAddress: address }));
+      await page.locator('#addressRow').click();
+      await expect(page).toHaveURL(/location\.html\?dz=/);
+      await expect(page.locator('#hotelName')).toHaveText(name);
+      await expect(page.locator('#allmap')).toContainText(address);
+    });
+  });
+
   test('a room with 0 left still shows it and still books, passing srcNum 0', async ({ page }) => {
     await openHotel(page, hotel({ orderRoom: [room({ surplusNumber: 0, roomPrice: '288.00' })] }));
     const row = page.locator('#roomList li');

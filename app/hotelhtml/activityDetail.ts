@@ -1,6 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
-import { detachSwipeDefault, getUrlRequest } from '../js/dateUtils';
+import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { onBackButton, onDeviceReady } from '../platform/bridge';
 import { byId } from '../platform/dom';
@@ -58,23 +58,35 @@ export function initData(): void {
 }
 
 export function click_tp(): void {
-  openScreen(`dialogTp.html?tpdz=${state.photos}&hotelName=${byId('hotelName').textContent ?? ''}`);
+  openScreen(pageAddress('dialogTp.html', { tpdz: state.photos, hotelName: byId('hotelName').textContent }));
 }
 
 export function click_jdxx(): void {
-  openScreen(`hotelInfo.html?hotelId=${state.hotelId}`);
+  openScreen(pageAddress('hotelInfo.html', { hotelId: state.hotelId }));
 }
 
 export function toSubmitOrder(): void {
   openScreen(
-    `submitActivityOrder.html?roomType=${state.activityType}&activityId=${p('activityId')}&roomId=${state.roomId}&checkTime=${p('checkTime')}&departureTime=${p('departureTime')}`,
+    pageAddress('submitActivityOrder.html', {
+      roomType: state.activityType,
+      activityId: p('activityId'),
+      roomId: state.roomId,
+      checkTime: p('checkTime'),
+      departureTime: p('departureTime'),
+    }),
   );
 }
 
 /** The search handed back to the home screen; a `backquerytype` that came with none goes back with none. */
-function returnParams(): string {
-  const search = `city=${p('city')}&jd=${p('jd')}&wd=${p('wd')}&checkTime=${p('checkTime')}&departureTime=${p('departureTime')}`;
-  return 'backquerytype' in params ? `${search}&backquerytype=${params.backquerytype}` : search;
+function returnParams(): Record<string, string> {
+  const search = {
+    city: p('city'),
+    jd: p('jd'),
+    wd: p('wd'),
+    checkTime: p('checkTime'),
+    departureTime: p('departureTime'),
+  };
+  return 'backquerytype' in params ? { ...search, backquerytype: p('backquerytype') } : search;
 }
 
 function leave(panel: string): void {
@@ -82,7 +94,7 @@ function leave(panel: string): void {
     back();
     return;
   }
-  openScreen(`index.html#${panel}?${returnParams()}`);
+  openScreen(pageAddress(`index.html#${panel}`, returnParams()));
 }
 
 export function clickDetail(): void {

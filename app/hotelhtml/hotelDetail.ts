@@ -1,6 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
-import { detachSwipeDefault, getUrlRequest } from '../js/dateUtils';
+import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { onBackButton, onDeviceReady } from '../platform/bridge';
 import { byId } from '../platform/dom';
@@ -38,8 +38,13 @@ function setText(id: string, value: unknown): void {
 }
 
 /** The search as the home screen restores it. */
-const searchParams = () =>
-  `city=${p('city')}&jd=${p('jd')}&wd=${p('wd')}&checkTime=${p('checkTime')}&departureTime=${p('departureTime')}`;
+const searchParams = () => ({
+  city: p('city'),
+  jd: p('jd'),
+  wd: p('wd'),
+  checkTime: p('checkTime'),
+  departureTime: p('departureTime'),
+});
 
 function fill(hotel: Partial<Hotel>): void {
   const photos = list<string>(hotel.hotelPic).map(text);
@@ -68,38 +73,49 @@ export function initData(): void {
 }
 
 export function click_tp(): void {
-  openScreen(`dialogTp.html?tpdz=${state.photos}&hotelName=${byId('hotelName').textContent ?? ''}`);
+  openScreen(pageAddress('dialogTp.html', { tpdz: state.photos, hotelName: byId('hotelName').textContent }));
 }
 
 export function click_ditu(): void {
-  const address = byId('hotelAddress').textContent ?? '';
-  const name = byId('hotelName').textContent ?? '';
   openScreen(
-    `location.html?dz=${address}&hotelName=${name}&longitude=${state.longitude}&latitude=${state.latitude}`,
+    pageAddress('location.html', {
+      dz: byId('hotelAddress').textContent,
+      hotelName: byId('hotelName').textContent,
+      longitude: state.longitude,
+      latitude: state.latitude,
+    }),
   );
 }
 
 export function click_jdxx(): void {
-  openScreen(`hotelInfo.html?hotelId=${p('hotelId')}`);
+  openScreen(pageAddress('hotelInfo.html', { hotelId: p('hotelId') }));
 }
 
 export function click_pl(): void {
-  openScreen(`commentList.html?hotelId=${p('hotelId')}`);
+  openScreen(pageAddress('commentList.html', { hotelId: p('hotelId') }));
 }
 
-const stay = () => `checkTime=${p('checkTime')}&departureTime=${p('departureTime')}`;
+const stay = () => ({ checkTime: p('checkTime'), departureTime: p('departureTime') });
 
 export function click_fx(roomId: string, left: string): void {
-  openScreen(`roomDetail.html?roomId=${roomId}&${stay()}&srcNum=${left}`);
+  openScreen(pageAddress('roomDetail.html', { roomId, ...stay(), srcNum: left }));
 }
 
 export function toSubmitOrder(roomId: string, left: string): void {
-  openScreen(`submitRoomOrder.html?roomType=4&roomId=${roomId}&${stay()}&srcNum=${left}`);
+  openScreen(pageAddress('submitRoomOrder.html', { roomType: 4, roomId, ...stay(), srcNum: left }));
 }
 
 export function click_hd(activityId: string, type: number): void {
   openScreen(
-    `activityDetail.html?activityId=${activityId}&${stay()}&status=1&city=${p('city')}&jd=${p('jd')}&wd=${p('wd')}&backquerytype=${type}`,
+    pageAddress('activityDetail.html', {
+      activityId,
+      ...stay(),
+      status: 1,
+      city: p('city'),
+      jd: p('jd'),
+      wd: p('wd'),
+      backquerytype: type,
+    }),
   );
 }
 
@@ -113,7 +129,7 @@ export function tiaozhuan(): void {
 }
 
 function toResultList(): void {
-  openScreen(`index.html#showid?${searchParams()}&backquerytype=4`);
+  openScreen(pageAddress('index.html#showid', { ...searchParams(), backquerytype: 4 }));
 }
 
 export function clickDetail(): void {
@@ -125,8 +141,9 @@ export function eventBackButton(): void {
     toResultList();
     return;
   }
+  const { city, jd, wd, checkTime, departureTime } = searchParams();
   openScreen(
-    `hotelDetail.html?hotelId=${p('hotelId')}&city=${p('city')}&jd=${p('jd')}&wd=${p('wd')}&checkTime=${p('checkTime')}&departureTime=${p('departureTime')}`,
+    pageAddress('hotelDetail.html', { hotelId: p('hotelId'), city, jd, wd, checkTime, departureTime }),
   );
 }
 

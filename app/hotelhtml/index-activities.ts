@@ -1,4 +1,4 @@
-import { isNull } from '../js/dateUtils';
+import { isNull, pageAddress } from '../js/dateUtils';
 import { h } from '../platform/dom';
 import { createGuard } from '../platform/guard';
 import type { Params } from '../platform/transport';
@@ -128,6 +128,15 @@ function openActivity(event: Event): void {
   if (isNull(id)) return;
   const form = searchFields();
   openScreen(
-    `activityDetail.html?activityId=${id}&checkTime=${form.checkTime}&departureTime=${form.departureTime}&city=${form.city}&status=1&jd=${form.jd}&wd=${form.wd}&backquerytype=${activities.backquerytype}`,
+    pageAddress('activityDetail.html', {
+      activityId: id,
+      checkTime: form.checkTime,
+      departureTime: form.departureTime,
+      city: form.city,
+      status: 1,
+      jd: form.jd,
+      wd: form.wd,
+      backquerytype: activities.backquerytype,
+    }),
   );
 }

@@ -2,7 +2,7 @@ import ldtjBadge from '../images/badge-ldtj.svg';
 import miaoBadge from '../images/badge-miao.svg';
 import tuanBadge from '../images/badge-tuan.svg';
 import zhiBadge from '../images/badge-zhi.svg';
-import { isNull } from '../js/dateUtils';
+import { isNull, pageAddress } from '../js/dateUtils';
 import { h } from '../platform/dom';
 import { createGuard } from '../platform/guard';
 import type { Params } from '../platform/transport';
@@ -145,6 +145,13 @@ function openHotel(event: Event): void {
   const id = row.dataset.id ?? '';
   if (isNull(id)) return;
   openScreen(
-    `hotelDetail.html?hotelId=${id}&checkTime=${form.checkTime}&departureTime=${form.departureTime}&city=${form.city}&jd=${form.jd}&wd=${form.wd}`,
+    pageAddress('hotelDetail.html', {
+      hotelId: id,
+      checkTime: form.checkTime,
+      departureTime: form.departureTime,
+      city: form.city,
+      jd: form.jd,
+      wd: form.wd,
+    }),
   );
 }

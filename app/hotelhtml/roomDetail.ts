@@ -1,6 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
-import { getUrlRequest } from '../js/dateUtils';
+import { getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { byId } from '../platform/dom';
 import { createScroller } from '../platform/scroller';
@@ -47,13 +47,19 @@ export function initData(): void {
 }
 
 export function click_tp(): void {
-  openScreen(`dialogTp.html?tpdz=${state.photos}&hotelName=${byId('hotelName').textContent ?? ''}`);
+  openScreen(pageAddress('dialogTp.html', { tpdz: state.photos, hotelName: byId('hotelName').textContent }));
 }
 
 /** Booking needs nothing of the reply: the form asks for the room itself. */
 export function toSubmitOrder(): void {
   openScreen(
-    `submitRoomOrder.html?roomType=4&roomId=${p('roomId')}&checkTime=${p('checkTime')}&departureTime=${p('departureTime')}&srcNum=${p('srcNum')}`,
+    pageAddress('submitRoomOrder.html', {
+      roomType: 4,
+      roomId: p('roomId'),
+      checkTime: p('checkTime'),
+      departureTime: p('departureTime'),
+      srcNum: p('srcNum'),
+    }),
   );
 }
 

@@ -8,6 +8,7 @@ import {
   getNowTime,
   getUrlRequest,
   isNull,
+  pageAddress,
   validateData,
 } from './dateUtils';
 
@@ -170,6 +171,30 @@ describe('getUrlRequest', () => {
     ['a fragment with a bad escape', 'a.html#p?x=%G1&y=%E6%B7%B1', { x: '%G1', y: '深' }],
   ])('keeps the raw text of %s instead of failing', (_, address, params) => {
     expect({ ...at(address) }).toEqual(params);
+  });
+
+  const awkward = {
+    hotelName: 'A&B酒店#2',
+    tpdz: '/p/1.jpg?w=1&h=2,/p/2.jpg',
+    dz: '南山区 科技园=1号?',
+    odd: '100% 50%41 %u4E2D +x',
+    rare: '𠀀𠮷',
+    empty: '',
+  };
+
+  it.each([
+    ['a search part', 'hotelDetail.html'],
+    ['a panel and its parameters', 'index.html#showid'],
+  ])('reads back every value that an address was written with, in %s', (_, screen) => {
+    expect({ ...at(pageAddress(screen, awkward)) }).toEqual(awkward);
+    // The browser loads what it is given; the values come back from the address it shows.
+    expect({
+      ...at(new URL(pageAddress(screen, awkward), 'http://app.test/hotelhtml/').href.slice(26)),
+    }).toEqual(awkward);
+  });
+
+  it('writes the parameters in their order, absent values as empty', () => {
+    expect(pageAddress('a.html', { b: 2, a: null, c: undefined, d: 'x y' })).toBe('a.html?b=2&a=&c=&d=x%20y');
   });
 
   it('reads the current address by default', () => {

@@ -133,6 +133,26 @@ export function getUrlRequest(href: string = location.href): Record<string, stri
   return params;
 }
 
+/**
+ * One page parameter value as `getUrlRequest` reads it back unchanged: encoded on its own, so that an
+ * "&", "#", "=" or "?" inside it stays inside it, and its "%" escaped once more for the reader's second
+ * decoding.
+ */
+export function encodeParam(value: unknown): string {
+  const textValue = value === undefined || value === null ? '' : String(value);
+  const whole = textValue.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
+  return encodeURIComponent(whole).replace(/%25/g, '%2525');
+}
+
+/** A screen address with its page parameters, in the order given, each value encoded. */
+export function pageAddress(screen: string, params: Readonly<Record<string, unknown>>): string {
+  const items = Object.entries(params).map(([name, value]) => `${name}=${encodeParam(value)}`);
+  return `${screen}?${items.join('&')}`;
+}
+
 interface Envelope {
   code?: unknown;
   message?: unknown;

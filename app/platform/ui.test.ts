@@ -222,6 +222,15 @@ describe('outside content and screens', () => {
     expect(replace).toHaveBeenCalledWith('../custBase/login.html');
   });
 
+  it('openScreen keeps the escapes that an address already carries and encodes the rest', async () => {
+    const ui = await load();
+    const assign = vi.spyOn(location, 'assign').mockImplementation(() => {});
+    ui.openScreen('dialogTp.html?hotelName=A%26B%E9%85%92%E5%BA%97%232&x=100%&y=深圳 "a"');
+    expect(assign).toHaveBeenCalledWith(
+      'dialogTp.html?hotelName=A%26B%E9%85%92%E5%BA%97%232&x=100%25&y=%E6%B7%B1%E5%9C%B3%20%22a%22',
+    );
+  });
+
   it('back and forward move along the history', async () => {
     const ui = await load();
     const go = vi.spyOn(history, 'go').mockImplementation(() => {});

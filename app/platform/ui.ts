@@ -172,12 +172,26 @@ export function loadPanelContent(panelId: string, url: string): void {
 }
 
 /** Opens another screen; the address is encoded as a whole, so "&", "=" and "?" keep their roles. */
+/**
+ * An address ready to load: what is not allowed in an address is encoded, while the escapes that its
+ * page parameters already carry are kept as they are, so that no value is encoded twice.
+ */
+function loadable(address: string): string {
+  return address.replace(/%(?![0-9A-Fa-f]{2})|[^\x21-\x7E]|["<>\\^`{|}]/gu, (c) => {
+    try {
+      return encodeURIComponent(c);
+    } catch {
+      return '%EF%BF%BD';
+    }
+  });
+}
+
 export function openScreen(address: string): void {
-  location.assign(encodeURI(address));
+  location.assign(loadable(address));
 }
 
 export function reloadScreen(address: string): void {
-  location.replace(encodeURI(address));
+  location.replace(loadable(address));
 }
 
 export function back(steps = 1): void {
