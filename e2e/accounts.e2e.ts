@@ -86,7 +86,7 @@ test.describe('accounts against the real server', () => {
 
     await logIn(page, phone, 'abc123');
     await expect(page).toHaveURL(/\/custBase\/myAccount\.html$/);
-    await expect(page.locator('#custName')).toHaveText(phone);
+    await expect(page.locator('#custName')).toHaveText(`用户${phone.slice(-4)}`);
     await expect(page.locator('#points')).toHaveText('积分 0');
     await expect(counter(page, 2)).toHaveText('待付款（0）');
     await expect(counter(page, 1)).toHaveText('待处理（0）');
@@ -151,7 +151,7 @@ test.describe('accounts against the real server', () => {
     await closePopup(page, '登陆失败！账号或密码错误');
     await logIn(page, phone, 'New2026x');
     await expect(page).toHaveURL(/myAccount\.html$/);
-    await expect(page.locator('#custName')).toHaveText(phone);
+    await expect(page.locator('#custName')).toHaveText(`用户${phone.slice(-4)}`);
   });
 
   test('the account home from the home screen tile, not logged in, shows no prompt', async ({ page }) => {

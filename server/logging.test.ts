@@ -12,6 +12,10 @@ describe('request logging', () => {
       '/a.do?code=123456&smsCode=654321&yzm=111111&phone=13800000000',
       '/a.do?code=***&smsCode=***&yzm=***&phone=13800000000',
     ],
+    [
+      '/a.do?old_password=a1&new_password=b2&re_new_password=b2&code_new=123456&new_phoneNumber=13800000000',
+      '/a.do?old_password=***&new_password=***&re_new_password=***&code_new=***&new_phoneNumber=13800000000',
+    ],
     ['/a.do?pass%77ord=x&PASSWORD=y', '/a.do?pass%77ord=***&PASSWORD=***'],
     ['/a.do?password', '/a.do?password=***'],
     ['/a.do?%E0%A4%A=1&code=2', '/a.do?%E0%A4%A=1&code=***'],

@@ -19,6 +19,10 @@ const secretParameters = new Set([
   'reg_code',
   'code_zhmm',
   'check_code_phonenum',
+  'old_password',
+  'new_password',
+  're_new_password',
+  'code_new',
 ]);
 
 /** Logger options shared by the three services: the level from the settings, request addresses masked. */

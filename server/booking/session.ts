@@ -98,6 +98,18 @@ export async function endSession(
   cookie(reply, '', 0);
 }
 
+/** Ends every session of the customer but the request's own, which stays logged in. */
+export async function endOtherSessions(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  customerId: number,
+): Promise<void> {
+  const token = sessionToken(request);
+  let query = db.deleteFrom('session').where('customer_id', '=', customerId);
+  if (token) query = query.where('token_hash', '!=', hashToken(token));
+  await query.execute();
+}
+
 const found = new WeakMap<FastifyRequest, Customer>();
 
 /** The not-logged-in reply; `ifIndex` goes back as the request sent it, so the home screen's tile shows no prompt. */

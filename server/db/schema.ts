@@ -21,6 +21,8 @@ export interface Database {
   login_failure: LoginFailureTable;
   room_order: RoomOrderTable;
   payment: PaymentTable;
+  address: AddressTable;
+  feedback: FeedbackTable;
 }
 
 export interface CityTable {
@@ -199,5 +201,36 @@ export interface PaymentTable {
   /** The provider's own number for the payment, set once it is paid. */
   trade_no: string | null;
   paid_at: string | null;
+  created_at: string;
+}
+
+export interface AddressTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** The receiver. */
+  name: string;
+  phone: string;
+  /** The region as the region picker's three names; `county` is empty for a city without counties. */
+  province: string;
+  city: string;
+  county: string;
+  /** The detail line ("详细地址"). */
+  detail: string;
+  /** 1 for the account's one default address. */
+  is_default: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** 1 to 5 each. */
+  function_score: number;
+  operate_score: number;
+  page_score: number;
+  email: string;
+  /** Plain text, as typed. */
+  content: string;
   created_at: string;
 }

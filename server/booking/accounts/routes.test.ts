@@ -99,7 +99,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       const cookie = await loggedIn(phone, 'abc123');
       expect(envelope(await counts(cookie))).toMatchObject({
         code: 0,
-        result: { dfk: 0, dsh: 0, dpj: 0, points: 0, custName: phone },
+        result: { dfk: 0, dsh: 0, dpj: 0, points: 0, custName: `用户${phone.slice(-4)}` },
       });
     });
 
@@ -366,7 +366,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       expect(fresh).not.toBeNull();
       expect(fresh).not.toBe(planted);
       expect(envelope(await counts(planted)).code).toBe(10000);
-      expect(envelope(await counts(fresh as string)).result.custName).toBe(b);
+      expect(envelope(await counts(fresh as string)).result.custName).toBe(`用户${b.slice(-4)}`);
     });
 
     it('survives a restart of the server', async () => {
@@ -375,7 +375,10 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       const cookie = await loggedIn(phone, 'abc123');
       await running.close();
       running = await startApp(database);
-      expect(envelope(await counts(cookie))).toMatchObject({ code: 0, result: { custName: phone } });
+      expect(envelope(await counts(cookie))).toMatchObject({
+        code: 0,
+        result: { custName: `用户${phone.slice(-4)}` },
+      });
     });
 
     it('ends at logout: the same cookie, replayed later, is not logged in', async () => {

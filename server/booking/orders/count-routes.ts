@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { byNameOf } from '../accounts/details';
 import { ok, sendEnvelope } from '../jsonp';
 import { callbackParam } from '../queryParams';
 import { customerOf, requireCustomer } from '../session';
@@ -27,7 +28,7 @@ export async function orderCountRoutes(
       const customer = customerOf(request);
       const counts = await countRoomOrders(db, customer.id);
       const summary = await accountSummary(db, customer.id);
-      const custName = summary.display_name || summary.login_name;
+      const custName = byNameOf(summary.display_name, summary.phone);
       return sendEnvelope(request, reply, ok({ ...counts, points: summary.points, custName }));
     },
   );

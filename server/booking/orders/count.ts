@@ -27,7 +27,7 @@ export async function countRoomOrders(db: Kysely<Database>, customerId: number):
 export async function accountSummary(db: Kysely<Database>, customerId: number) {
   return db
     .selectFrom('customer')
-    .select(['login_name', 'display_name', 'points'])
+    .select(['phone', 'display_name', 'points'])
     .where('id', '=', customerId)
     .executeTakeFirstOrThrow();
 }

@@ -3,6 +3,7 @@ import * as catalogue from './2026-12-23-catalogue';
 import * as accountsOrders from './2026-12-24-accounts-orders';
 import * as ordersPayments from './2026-12-25-orders-payments';
 import * as hotelStrips from './2026-12-26-hotel-strips';
+import * as addressesFeedback from './2026-12-31-addresses-feedback';
 
 /** Every migration in the order it landed. A landed migration is never edited: a change is a new one. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-accounts-orders': accountsOrders,
   '2026-12-25-orders-payments': ordersPayments,
   '2026-12-26-hotel-strips': hotelStrips,
+  '2026-12-31-addresses-feedback': addressesFeedback,
 };

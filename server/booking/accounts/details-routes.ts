@@ -1,0 +1,148 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { ok, sendEnvelope } from '../jsonp';
+import { hashPassword, verifyPassword } from '../passwords';
+import { lineFits } from '../plainText';
+import { callbackParam } from '../queryParams';
+import { customerOf, endOtherSessions, requireCustomer } from '../session';
+import { verifyCode } from '../sms/codes';
+import {
+  customerDetails,
+  movePhone,
+  NAME_MAX,
+  passwordHashOf,
+  saveNameAndSex,
+  setPasswordHash,
+  sexes,
+} from './details';
+import { isMobile, isPassword } from './rules';
+import { numberTaken } from './store';
+import { lockedFor, noteFailure, noteSuccess, subjectsOf } from './throttle';
+
+const prefix = '/vantorApp/customer/custBaseApp';
+
+const DONE = 0;
+const REFUSED = 1;
+
+// Bounds well above what the screens send; the handlers apply the screens' own rules with their words.
+const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** The account comes from the session alone; `loginName` is what the phone stored, sent along but not trusted. */
+const querystring = (required: Record<string, unknown>) =>
+  ({
+    type: 'object',
+    required: Object.keys(required),
+    properties: { loginName: field(64), ...required, callback: callbackParam },
+  }) as const;
+
+const schemas = {
+  info: querystring({}),
+  baseInfo: querystring({ j_cust_name: field(100), j_sex: field(10) }),
+  password: querystring({ old_password: field(64), new_password: field(64), re_new_password: field(64) }),
+  phone: querystring({ code_new: field(20), new_phoneNumber: field(20) }),
+};
+
+interface Query {
+  Querystring: Record<string, string>;
+}
+
+function answer(request: FastifyRequest, reply: FastifyReply, code: number, message: string): FastifyReply {
+  return sendEnvelope(request, reply, ok({ code, message }));
+}
+
+/** The first broken rule of a password change, in the words of the screen's own checks. */
+function passwordFault(old: string, next: string, again: string): string | null {
+  if (old === '') return '旧密码不能为空！';
+  if (next === '') return '新密码不能为空！';
+  if (again === '') return '确认密码不能为空！';
+  if (![old, next, again].every(isPassword)) return '密码为6-12位数字与字母！';
+  if (next !== again) return '两次密码不匹配！';
+  if (next === old) return '新密码不能与旧密码相同！';
+  return null;
+}
+
+export async function accountDetailRoutes(
+  app: FastifyInstance,
+  { db }: { db: Kysely<Database> },
+): Promise<void> {
+  const route = (schema: object) => ({
+    schema: { querystring: schema },
+    preHandler: requireCustomer(db),
+  });
+
+  app.get<Query>(`${prefix}/getCustomerInfo.do`, route(schemas.info), async (request, reply) => {
+    const details = await customerDetails(db, customerOf(request).id);
+    return sendEnvelope(request, reply, ok(details));
+  });
+
+  app.get<Query>(`${prefix}/resetCustBaseInfo.do`, route(schemas.baseInfo), async (request, reply) => {
+    const { j_cust_name: name = '', j_sex: sex = '' } = request.query;
+    if (!lineFits(name, NAME_MAX))
+      return answer(request, reply, REFUSED, '用户名不能为空且长度不能超过10个字符！');
+    if (!(sexes as readonly string[]).includes(sex)) return answer(request, reply, REFUSED, '性别不能为空！');
+    await saveNameAndSex(db, customerOf(request).id, name, sex);
+    return answer(request, reply, DONE, '保存成功');
+  });
+
+  app.get<Query>(`${prefix}/resetPassword.do`, route(schemas.password), async (request, reply) => {
+    const { old_password: old = '', new_password: next = '', re_new_password: again = '' } = request.query;
+    const fault = passwordFault(old, next, again);
+    if (fault) return answer(request, reply, REFUSED, fault);
+    const customer = customerOf(request);
+    // The old password is a login secret: guessing it here counts like guessing it at the login.
+    const subjects = subjectsOf(customer.loginName, request.ip);
+    const now = new Date();
+    const wait = await lockedFor(db, subjects, now);
+    if (wait > 0)
+      return answer(request, reply, REFUSED, `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+    if (!(await verifyPassword(old, await passwordHashOf(db, customer.id)))) {
+      await noteFailure(db, subjects, now);
+      return answer(request, reply, REFUSED, '旧密码不正确');
+    }
+    await noteSuccess(db, subjects);
+    const passwordHash = await hashPassword(next);
+    // Whoever holds another session of the account may not know the new password.
+    await db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, customer.id, passwordHash);
+      await endOtherSessions(trx, request, customer.id);
+    });
+    return answer(request, reply, DONE, '密码修改成功');
+  });
+
+  app.get<Query>(`${prefix}/resetCustPhoneNum.do`, route(schemas.phone), async (request, reply) => {
+    const { code_new: code = '', new_phoneNumber: phone = '' } = request.query;
+    if (phone === '') return answer(request, reply, REFUSED, '手机号码不能为空');
+    if (!isMobile(phone)) return answer(request, reply, REFUSED, '请输入有效的手机号码！');
+    if (code === '') return answer(request, reply, REFUSED, '验证码输入不正确！');
+    const customer = customerOf(request);
+    if ((await customerDetails(db, customer.id)).phoneNumber === phone)
+      return answer(request, reply, REFUSED, '新号码与当前手机号码相同');
+    if (await numberTaken(db, phone)) return answer(request, reply, REFUSED, '该手机号已注册');
+    const outcome = await changePhone(db, customer.id, phone, code);
+    if (!outcome.ok) return answer(request, reply, REFUSED, outcome.message);
+    return answer(request, reply, DONE, '修改手机号码成功');
+  });
+}
+
+/**
+ * Uses the code sent to the new number and moves the account in one transaction: a number that another
+ * account took meanwhile fails on the unique keys, and the code stays usable.
+ */
+async function changePhone(
+  db: Kysely<Database>,
+  customerId: number,
+  phone: string,
+  code: string,
+): Promise<{ ok: true } | { ok: false; message: string }> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const checked = await verifyCode(trx, { phone, purpose: 'getCodeForNew', code, consume: true });
+      if (checked.ok) await movePhone(trx, customerId, phone);
+      return checked;
+    });
+  } catch (error) {
+    if (await numberTaken(db, phone)) return { ok: false, message: '该手机号已注册' };
+    throw error;
+  }
+}

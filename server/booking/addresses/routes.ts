@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { isMobile } from '../accounts/rules';
+import { codes, fail, ok, sendEnvelope } from '../jsonp';
+import { lineFits, textFits } from '../plainText';
+import { callbackParam } from '../queryParams';
+import { customerOf, requireCustomer } from '../session';
+import {
+  type AddressFields,
+  addAddress,
+  changeAddress,
+  deleteAddress,
+  listAddresses,
+  setDefaultAddress,
+} from './store';
+
+const prefix = '/vantorApp/customer/custBaseApp';
+
+export const NAME_MAX = 10;
+export const DETAIL_MAX = 60;
+const REGION_NAME_MAX = 20;
+
+const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// An address's id as the list sent it; anything else names no address of the account.
+const idParam = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
+
+const querystring = (required: Record<string, unknown>, optional: Record<string, unknown> = {}) =>
+  ({
+    type: 'object',
+    required: Object.keys(required),
+    properties: { loginName: field(64), ...required, ...optional, callback: callbackParam },
+  }) as const;
+
+const schemas = {
+  list: querystring({}),
+  one: querystring({ addressId: idParam }),
+  save: querystring(
+    { name: field(100), phone: field(20), txtarea: field(200), address: field(400) },
+    { id: { type: 'string', pattern: '^[0-9]{0,12}$' }, r: field(20) },
+  ),
+};
+
+interface Query {
+  Querystring: Record<string, string>;
+}
+
+/** The address screens read only the shared reply check, so every refusal travels in the envelope. */
+function refuse(request: FastifyRequest, reply: FastifyReply, message: string): FastifyReply {
+  return sendEnvelope(request, reply, fail(codes.badRequest, message));
+}
+
+const done = (request: FastifyRequest, reply: FastifyReply) =>
+  sendEnvelope(request, reply, ok({ code: 0, message: '操作成功' }));
+
+/**
+ * The region as the picker writes it: province, city and county joined by single blanks; a city
+ * without counties has no third name.
+ */
+function regionOf(text: string): Pick<AddressFields, 'province' | 'city' | 'county'> | null {
+  const names = text.split(' ');
+  if (names.length < 2 || names.length > 3) return null;
+  if (!names.every((name) => lineFits(name, REGION_NAME_MAX))) return null;
+  const [province = '', city = '', county = ''] = names;
+  return { province, city, county };
+}
+
+function fieldsOf(query: Record<string, string>): AddressFields | string {
+  const { name = '', phone = '', txtarea = '', address = '' } = query;
+  if (!lineFits(name, NAME_MAX)) return '收货人不能为空且长度不超过10个字符';
+  if (phone === '') return '手机号码不能为空';
+  if (!isMobile(phone)) return '请输入有效的手机号码！';
+  if (txtarea === '') return '请选择所在地区！';
+  const region = regionOf(txtarea);
+  if (!region) return '所在地区格式不正确';
+  if (address.trim() === '') return '详细地址不能为空';
+  if (!textFits(address, DETAIL_MAX)) return '详细地址长度不能超过60';
+  return { name, phone, ...region, detail: address };
+}
+
+export async function addressRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+  const route = (schema: object) => ({
+    schema: { querystring: schema },
+    preHandler: requireCustomer(db),
+  });
+
+  app.get<Query>(`${prefix}/getAddressList.do`, route(schemas.list), async (request, reply) => {
+    const dzlist = await listAddresses(db, customerOf(request).id);
+    return sendEnvelope(request, reply, ok({ dzlist }));
+  });
+
+  app.get<Query>(`${prefix}/setFirstAddress.do`, route(schemas.one), async (request, reply) => {
+    const id = Number(request.query.addressId);
+    if (!(await setDefaultAddress(db, customerOf(request).id, id)))
+      return refuse(request, reply, '地址不存在');
+    return done(request, reply);
+  });
+
+  app.get<Query>(`${prefix}/deleteAddress.do`, route(schemas.one), async (request, reply) => {
+    const id = Number(request.query.addressId);
+    if (!(await deleteAddress(db, customerOf(request).id, id))) return refuse(request, reply, '地址不存在');
+    return done(request, reply);
+  });
+
+  app.get<Query>(`${prefix}/addAddress.do`, route(schemas.save), async (request, reply) => {
+    const fields = fieldsOf(request.query);
+    if (typeof fields === 'string') return refuse(request, reply, fields);
+    const customerId = customerOf(request).id;
+    const id = request.query.id ?? '';
+    if (id === '') {
+      await addAddress(db, customerId, fields);
+      return done(request, reply);
+    }
+    if (!(await changeAddress(db, customerId, Number(id), fields)))
+      return refuse(request, reply, '地址不存在');
+    return done(request, reply);
+  });
+}

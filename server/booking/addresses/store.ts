@@ -1,0 +1,113 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { forAccount } from '../customerLock';
+
+export interface AddressFields {
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  county: string;
+  detail: string;
+}
+
+/** An address as the list sends it: texts only, `isDefault` "1" for the default. */
+export interface ListedAddress {
+  id: string;
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  county: string;
+  address: string;
+  isDefault: string;
+}
+
+export async function listAddresses(db: Kysely<Database>, customerId: number): Promise<ListedAddress[]> {
+  const rows = await db
+    .selectFrom('address')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    id: String(row.id),
+    name: row.name,
+    phone: row.phone,
+    province: row.province,
+    city: row.city,
+    county: row.county,
+    address: row.detail,
+    isDefault: row.is_default === 1 ? '1' : '0',
+  }));
+}
+
+export async function addAddress(
+  db: Kysely<Database>,
+  customerId: number,
+  fields: AddressFields,
+  now: Date = new Date(),
+): Promise<number> {
+  const stamp = now.toISOString();
+  const row = await db
+    .insertInto('address')
+    .values({ customer_id: customerId, ...fields, is_default: 0, created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Changes an address of the account in place; false when the account has no address with that id. */
+export async function changeAddress(
+  db: Kysely<Database>,
+  customerId: number,
+  id: number,
+  fields: AddressFields,
+  now: Date = new Date(),
+): Promise<boolean> {
+  const result = await db
+    .updateTable('address')
+    .set({ ...fields, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function deleteAddress(db: Kysely<Database>, customerId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('address')
+    .where('id', '=', id)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+/**
+ * Makes one address of the account its default. The account's writes run one at a time, so the old
+ * default is cleared before the new one is set and the unique index never sees two.
+ */
+export async function setDefaultAddress(
+  db: Kysely<Database>,
+  customerId: number,
+  id: number,
+): Promise<boolean> {
+  return forAccount(db, customerId, async (trx) => {
+    const owned = await trx
+      .selectFrom('address')
+      .select('id')
+      .where('id', '=', id)
+      .where('customer_id', '=', customerId)
+      .executeTakeFirst();
+    if (!owned) return false;
+    await trx
+      .updateTable('address')
+      .set({ is_default: 0 })
+      .where('customer_id', '=', customerId)
+      .where('is_default', '=', 1)
+      .where('id', '!=', id)
+      .execute();
+    await trx.updateTable('address').set({ is_default: 1 }).where('id', '=', id).execute();
+    return true;
+  });
+}

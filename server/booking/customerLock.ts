@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { writeTransaction } from './orders/writeTransaction';
+
+/**
+ * Runs `work` as the only writer for one account: SQLite takes its write lock at the start, PostgreSQL
+ * locks the customer's row with a no-op update, so the account's concurrent requests (two defaults, a
+ * burst of feedback) run one after the other and each sees what the previous one wrote.
+ */
+export async function forAccount<T>(
+  db: Kysely<Database>,
+  customerId: number,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  return writeTransaction(db, async (trx) => {
+    await trx
+      .updateTable('customer')
+      .set((eb) => ({ points: eb.ref('points') }))
+      .where('id', '=', customerId)
+      .execute();
+    return work(trx);
+  });
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { ok, sendEnvelope } from '../jsonp';
+import { textFits } from '../plainText';
+import { callbackParam } from '../queryParams';
+import { customerOf, requireCustomer } from '../session';
+import { saveFeedback } from './store';
+
+export const CONTENT_MAX = 1000;
+const EMAIL_MAX = 100;
+/** Sends of one account within a minute. */
+export const FEEDBACK_LIMIT = { count: 3, windowMs: 60_000 };
+
+/** The e-mail rule of the feedback form, over ASCII word characters. */
+export const isEmail = (text: string): boolean =>
+  /^([A-Za-z0-9_]-*\.*)+@([A-Za-z0-9_]-?)+(\.[A-Za-z0-9_]{2,})+$/.test(text);
+
+const score = { type: 'string', enum: ['1', '2', '3', '4', '5'] } as const;
+
+const querystring = {
+  type: 'object',
+  required: ['functionScore', 'operateScore', 'pageScore', 'email', 'content'],
+  properties: {
+    loginName: { type: 'string', maxLength: 64 },
+    functionScore: score,
+    operateScore: score,
+    pageScore: score,
+    email: { type: 'string', maxLength: EMAIL_MAX },
+    // Bounded above the cap so that an oversized text gets the cap's own words.
+    content: { type: 'string', maxLength: CONTENT_MAX * 4 },
+    callback: callbackParam,
+  },
+} as const;
+
+interface Query {
+  Querystring: Record<'functionScore' | 'operateScore' | 'pageScore' | 'email' | 'content', string>;
+}
+
+export async function feedbackRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+  app.get<Query>(
+    '/vantorApp/customer/custBaseApp/saveFeedback.do',
+    { schema: { querystring }, preHandler: requireCustomer(db) },
+    async (request, reply) => {
+      const answer = (code: number, message: string) => sendEnvelope(request, reply, ok({ code, message }));
+      const { functionScore, operateScore, pageScore, email, content } = request.query;
+      if (email !== '' && !isEmail(email)) return answer(1, '*邮箱格式不正确！');
+      if (!textFits(content, CONTENT_MAX)) return answer(1, `意见内容不能超过${CONTENT_MAX}个字`);
+      const feedback = {
+        functionScore: Number(functionScore),
+        operateScore: Number(operateScore),
+        pageScore: Number(pageScore),
+        email,
+        content,
+      };
+      if (!(await saveFeedback(db, customerOf(request).id, feedback, FEEDBACK_LIMIT)))
+        return answer(1, '提交太频繁，请稍后再试');
+      return answer(0, '提交成功');
+    },
+  );
+}

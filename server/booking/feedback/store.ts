@@ -1,0 +1,46 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { forAccount } from '../customerLock';
+
+export interface Feedback {
+  functionScore: number;
+  operateScore: number;
+  pageScore: number;
+  email: string;
+  content: string;
+}
+
+/**
+ * Keeps a feedback unless the account sent `limit` within the last `windowMs`. The account's sends run
+ * one at a time, so a burst of concurrent sends cannot all pass the count.
+ */
+export async function saveFeedback(
+  db: Kysely<Database>,
+  customerId: number,
+  feedback: Feedback,
+  limit: { count: number; windowMs: number },
+  now: Date = new Date(),
+): Promise<boolean> {
+  return forAccount(db, customerId, async (trx) => {
+    const recent = await trx
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('customer_id', '=', customerId)
+      .where('created_at', '>', new Date(now.getTime() - limit.windowMs).toISOString())
+      .executeTakeFirst();
+    if (Number(recent?.count ?? 0) >= limit.count) return false;
+    await trx
+      .insertInto('feedback')
+      .values({
+        customer_id: customerId,
+        function_score: feedback.functionScore,
+        operate_score: feedback.operateScore,
+        page_score: feedback.pageScore,
+        email: feedback.email,
+        content: feedback.content,
+        created_at: now.toISOString(),
+      })
+      .execute();
+    return true;
+  });
+}
