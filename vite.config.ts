@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress.ts';
 
 const root = join(import.meta.dirname, 'app');
 
@@ -19,6 +20,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: join(import.meta.dirname, 'app/public'),
+  plugins: [precompress()],
   build: {
     outDir: join(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -1,10 +1,9 @@
-import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { healthRoutes } from '../health';
 import { type LogDestination, loggerOptions } from '../logging';
+import { storeNothingByDefault } from '../noStore';
 import type { Settings } from '../settings';
 import { accountDetailRoutes } from './accounts/details-routes';
 import { accountRoutes } from './accounts/routes';
@@ -12,6 +11,7 @@ import { activityRoutes } from './activities/routes';
 import { activityDetailRoutes } from './activity/routes';
 import { addressRoutes } from './addresses/routes';
 import { commentRoutes } from './comments/routes';
+import { compressReplies } from './compressReplies';
 import { refuseForeignRequests } from './crossSite';
 import { devtoolRoutes } from './devtools/routes';
 import { badUrlReply, installErrorHandling } from './errors';
@@ -25,6 +25,7 @@ import { paymentRoutes } from './payment/routes';
 import { picturesRoutes } from './pictures/routes';
 import { callbackParam } from './queryParams';
 import { searchRoutes } from './search/routes';
+import { serveClient } from './staticClient';
 
 export interface AppOptions {
   /** Where log lines go instead of standard output. */
@@ -48,7 +49,9 @@ export function buildBookingApp(
   });
   installErrorHandling(app);
   app.addHook('onRequest', refuseForeignRequests);
-  app.register(fastifyStatic, { root: resolve(settings.staticDir) });
+  storeNothingByDefault(app);
+  compressReplies(app);
+  serveClient(app, settings.staticDir);
   app.get('/', (_request, reply) => reply.redirect(home));
   app.register(healthRoutes, { db });
   app.register(pingRoute);

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { healthRoutes } from '../health';
 import { type LogDestination, loggerOptions } from '../logging';
+import { storeNothingByDefault } from '../noStore';
 import type { Settings } from '../settings';
 
 /** The hotel service relay. It never listens itself. */
@@ -12,6 +13,7 @@ export function buildRelayApp(
   logDestination?: LogDestination,
 ): FastifyInstance {
   const app = Fastify({ logger: loggerOptions(settings, logDestination) });
+  storeNothingByDefault(app);
   app.register(healthRoutes, { db });
   return app;
 }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { healthRoutes } from '../health';
 import { type LogDestination, loggerOptions } from '../logging';
+import { storeNothingByDefault } from '../noStore';
 import type { Settings } from '../settings';
 
 /** The travel order service. It never listens itself. */
@@ -12,6 +13,7 @@ export function buildTravelApp(
   logDestination?: LogDestination,
 ): FastifyInstance {
   const app = Fastify({ logger: loggerOptions(settings, logDestination) });
+  storeNothingByDefault(app);
   app.register(healthRoutes, { db });
   return app;
 }

@@ -1,0 +1,61 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Replies below this many bytes go as they are: they fit in one packet either way, and compressing them
+ * would cost the server more than it saves the phone.
+ */
+export const compressFrom = 1024;
+
+const compressibleType = /^(application\/(json|javascript)|text\/|image\/svg\+xml)/;
+
+export type Encoding = 'br' | 'gzip';
+
+/**
+ * The encoding to answer an `Accept-Encoding` with: brotli where accepted, else gzip, else none. A coding
+ * is accepted when named (or covered by `*`) with a weight above zero.
+ */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (header === undefined) return undefined;
+  const weights = new Map<string, number>();
+  for (const item of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepted = (name: Encoding) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  if (accepted('br')) return 'br';
+  if (accepted('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** The payload compressed, quickly: this runs on every reply above the threshold. */
+export function compress(payload: string | Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(payload, { level: 6 });
+  const size = Buffer.byteLength(payload);
+  return brotliCompressSync(payload, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  });
+}
+
+/** Text replies that the routes build (envelopes, pages, pictures) are compressed on the way out. */
+export function compressReplies(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (Buffer.byteLength(payload) < compressFrom || reply.hasHeader('content-encoding'))
+      return done(null, payload);
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !compressibleType.test(type)) return done(null, payload);
+    reply.header('Vary', 'Accept-Encoding');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return done(null, payload);
+    reply.header('Content-Encoding', encoding);
+    done(null, compress(payload, encoding));
+  });
+}
