@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildBookingApp } from './booking/app';
+import { isBookingWorker, startWorkers } from './cluster';
 import { openDatabase } from './db/connect';
 import { prepareDatabase } from './db/firstStart';
 import type { Database } from './db/schema';
@@ -60,17 +61,46 @@ async function main(): Promise<void> {
   // A connection lost later is told in the services' log once they exist, before that on standard error.
   let log: FastifyBaseLogger | undefined;
   const db = openDatabase(settings.databaseUrl, {
+    poolSize: settings.pgPoolSize,
     onConnectionError: (error) =>
       log
         ? log.warn({ reason: error.message }, 'database connection lost')
         : console.error(`Database connection lost: ${error.message}`),
   });
+  const setLog = (started: Started[]) => {
+    log = started[0]?.app.log;
+  };
+  // The primary has prepared the database before it started the processes of the cluster.
+  if (isBookingWorker()) return serve(settings, db, ['booking'], setLog);
   const filled = await prepareDatabase(db, settings.databaseUrl);
+  const clustered = settings.workers > 1 && chosen.includes('booking');
+  const here = clustered ? chosen.filter((service) => service !== 'booking') : chosen;
+  const workers = clustered ? startWorkers(settings.workers) : undefined;
+  await serve(settings, db, here, setLog, workers?.stop);
+  if (workers) {
+    const port = await workers.listening.catch(async (error: unknown) => {
+      await workers.stop();
+      throw error;
+    });
+    console.log(
+      `Booking: http://${settings.host}:${port}/hotelhtml/index.html (${settings.workers} processes)`,
+    );
+  }
+  if (filled) console.log('The new database was filled with the demo catalogue.');
+}
 
+/** Starts the chosen services in this process and ends them (with `alsoStop`) on SIGINT or SIGTERM. */
+async function serve(
+  settings: Settings,
+  db: Kysely<Database>,
+  chosen: readonly Service[],
+  built: (started: Started[]) => void,
+  alsoStop: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const started = chosen.map((service) => build(service, settings, db));
-  log = started[0]?.app.log;
+  built(started);
   const stop = async () => {
-    await Promise.allSettled(started.map((s) => s.app.close()));
+    await Promise.allSettled([...started.map((s) => s.app.close()), alsoStop()]);
     await db.destroy();
     process.exit(0);
   };
@@ -78,12 +108,12 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop());
 
   for (const s of started) await s.app.listen({ host: settings.host, port: s.port });
+  if (isBookingWorker()) return;
   for (const s of started) {
     const address = s.app.server.address();
     const port = typeof address === 'object' && address ? address.port : s.port;
     console.log(`${s.label}: http://${settings.host}:${port}${s.path}`);
   }
-  if (filled) console.log('The new database was filled with the demo catalogue.');
 }
 
 main().catch((error: unknown) => {

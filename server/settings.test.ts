@@ -12,6 +12,8 @@ describe('settings', () => {
       nodeEnv: '',
       logLevel: 'info',
       staticDir: 'dist',
+      workers: 1,
+      pgPoolSize: 10,
     });
   });
 
@@ -25,6 +27,8 @@ describe('settings', () => {
       NODE_ENV: 'production',
       LOG_LEVEL: 'warn',
       STATIC_DIR: '/srv/client',
+      WORKERS: '4',
+      PG_POOL_SIZE: '20',
     };
     expect(loadSettings(env)).toMatchObject({
       port: 9000,
@@ -35,6 +39,8 @@ describe('settings', () => {
       nodeEnv: 'production',
       logLevel: 'warn',
       staticDir: '/srv/client',
+      workers: 4,
+      pgPoolSize: 20,
     });
   });
 
@@ -46,6 +52,11 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['DATABASE_URL', 'mysql://db/booking'],
     ['DATABASE_URL', 'sqlite:'],
+    ['WORKERS', '0'],
+    ['WORKERS', '2.5'],
+    ['WORKERS', '65'],
+    ['PG_POOL_SIZE', '1'],
+    ['PG_POOL_SIZE', 'many'],
   ])('stops at %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

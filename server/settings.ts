@@ -16,6 +16,10 @@ export interface Settings {
   smsDailyCap: number;
   /** The demo account's password (the account is not made in production). */
   demoPassword: string;
+  /** Booking server processes sharing its port and the database. */
+  workers: number;
+  /** PostgreSQL connections each process may hold open; two at least, as the start lock holds one while the migrations run on another. */
+  pgPoolSize: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -38,6 +42,8 @@ export function loadSettings(env: Env): Settings {
     sessionDays: whole(env, 'SESSION_DAYS', 7, 1, 365),
     smsDailyCap: whole(env, 'SMS_DAILY_CAP', 10, 1, 1000),
     demoPassword: demoPassword(env),
+    workers: whole(env, 'WORKERS', 1, 1, 64),
+    pgPoolSize: whole(env, 'PG_POOL_SIZE', 10, 2, 100),
   };
 }
 

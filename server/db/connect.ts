@@ -11,6 +11,8 @@ export interface OpenOptions {
    * connection). The pool drops that connection and opens a new one when next needed.
    */
   onConnectionError?: (error: Error) => void;
+  /** PostgreSQL connections this process may hold open. */
+  poolSize?: number;
 }
 
 /** Opens the database that `url` names: `sqlite:PATH` (`sqlite::memory:` for a throwaway one) or `postgres://…`. */
@@ -60,6 +62,7 @@ function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
 function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
+    max: options.poolSize ?? 10,
     // A database that does not answer at all fails the request after a while instead of holding it.
     connectionTimeoutMillis: 5000,
     keepAlive: true,

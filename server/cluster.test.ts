@@ -1,0 +1,186 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, waitForHealth } from '../scripts/serverProcess';
+import {
+  type Catalogue,
+  makeCatalogue,
+  makeCustomer,
+  sessionCookie,
+  stockOf,
+} from './booking/orders/testFixture';
+import { openDatabase } from './db/connect';
+import { migrateToLatest } from './db/migrate';
+import type { Database } from './db/schema';
+import { daysAfter } from './db/seed/dates';
+import { createTestDatabase, type EmptyDatabase, engines } from './test/db';
+
+const WORKERS = 3;
+const STOCK = 10;
+
+interface Reply {
+  status: number;
+  body: string;
+}
+
+/** A GET on a connection of its own, so that the primary may hand it to any of the processes. */
+function get(base: string, path: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${path}`, { agent: false, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    // A connection handed to a process in the moment it dies is never answered.
+    req.setTimeout(2000, () => req.destroy(new Error(`no reply to ${path} within 2 s`)));
+    req.end();
+  });
+}
+
+function resultOf(reply: Reply): { code: number; message: string; orderId?: number } {
+  return JSON.parse(reply.body).result;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe.each(engines)('several Booking server processes on one %s database', (engine) => {
+  let database: EmptyDatabase;
+  let db: Kysely<Database>;
+  let shop: Catalogue;
+  let server: ChildProcess;
+  let base: string;
+  /** The process id of every log line the server has written. */
+  const pids = new Set<number>();
+
+  beforeAll(async () => {
+    database = await createTestDatabase(engine);
+    db = openDatabase(database.url);
+    await migrateToLatest(db);
+    shop = await makeCatalogue(db, new Date(), STOCK, 5);
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    server = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts', 'booking'], {
+      env: {
+        ...process.env,
+        DATABASE_URL: database.url,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        WORKERS: String(WORKERS),
+        PG_POOL_SIZE: '3',
+        NODE_ENV: 'test',
+        LOG_LEVEL: 'info',
+        STATIC_DIR: tmpdir(),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: server.stdout! });
+    // Health answers as soon as one process listens; the primary says when all of them do.
+    const allListening = new Promise<void>((resolve) =>
+      lines.on('line', (line) => {
+        if (line.includes(`(${WORKERS} processes)`)) resolve();
+      }),
+    );
+    lines.on('line', (line) => {
+      if (!line.startsWith('{')) return;
+      const pid = (JSON.parse(line) as { pid?: number }).pid;
+      if (pid !== undefined) pids.add(pid);
+    });
+    await waitForHealth(base, server);
+    await allListening;
+  }, 60_000);
+
+  afterAll(async () => {
+    if (server.exitCode === null) {
+      server.kill('SIGTERM');
+      await once(server, 'exit');
+    }
+    await db.destroy();
+    await database.drop();
+  });
+
+  it('spreads the connections over the processes', async () => {
+    for (let i = 0; i < 30; i++) expect((await get(base, '/vantorApp/ping.do')).status).toBe(200);
+    expect(pids.size).toBe(WORKERS);
+  });
+
+  it('sells the last rooms once and keeps one order per stamp, whichever process takes the request', async () => {
+    const customers = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const id = await makeCustomer(db, String(13600000000 + i));
+        return { id, cookie: await sessionCookie(db, id) };
+      }),
+    );
+    const order = (cookie: string, stamp: string) => {
+      const params = new URLSearchParams({
+        isPayOnline: '0',
+        roomType: '4',
+        'hotelRoomPo.id': String(shop.roomId),
+        checkTime: daysAfter(shop.first, 1),
+        departureTime: daysAfter(shop.first, 3),
+        bookRoomCount: '1',
+        arriveTime: '18:00以前',
+        bookName: '张三',
+        bookTelPhone: '13800138000',
+        r: stamp,
+      });
+      return get(base, `/vantorApp/customer/orderRoom.do?${params}`, {
+        cookie,
+        'x-requested-with': 'XMLHttpRequest',
+      });
+    };
+    // Every customer sends each of its stamps twice at once: a double tap reaching two processes.
+    const replies = await Promise.all(
+      customers.flatMap(({ cookie }, c) =>
+        Array.from({ length: 8 }, (_, i) => {
+          const stamp = String(1_700_000_000_000 + c * 100 + i);
+          return [order(cookie, stamp), order(cookie, stamp)];
+        }).flat(),
+      ),
+    );
+    const results = replies.map(resultOf);
+    const taken = new Set(results.filter((r) => r.code === 0).map((r) => r.orderId));
+    expect(taken.size).toBe(STOCK);
+    expect(results.filter((r) => r.code !== 0).every((r) => r.message === '房源不足')).toBe(true);
+    for (let i = 0; i < results.length; i += 2) {
+      if (results[i]!.code === 0 && results[i + 1]!.code === 0)
+        expect(results[i]!.orderId).toBe(results[i + 1]!.orderId);
+    }
+    const rows = await db.selectFrom('room_order').select(['customer_id', 'submit_stamp']).execute();
+    expect(rows).toHaveLength(STOCK);
+    expect(new Set(rows.map((row) => `${row.customer_id}/${row.submit_stamp}`)).size).toBe(STOCK);
+    for (const night of [1, 2]) expect(await stockOf(db, shop.roomId, daysAfter(shop.first, night))).toBe(0);
+  });
+
+  it('replaces a process that dies, and ends them all when it is stopped', async () => {
+    const before = new Set(pids);
+    const victim = [...before].find((pid) => pid !== server.pid)!;
+    process.kill(victim, 'SIGKILL');
+    const deadline = Date.now() + 20_000;
+    while (pids.size === before.size && Date.now() < deadline) {
+      await get(base, '/vantorApp/ping.do').catch(() => undefined);
+    }
+    expect(pids.size).toBe(before.size + 1);
+    const workers = [...pids].filter((pid) => pid !== victim);
+    server.kill('SIGTERM');
+    const [code] = await once(server, 'exit');
+    expect(code).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(workers.filter(alive)).toEqual([]);
+  }, 30_000);
+});
