@@ -1,3 +1,5 @@
+import { appOriginsSetting, type TrustProxy, trustProxy } from './addressSettings';
+
 /** Every setting of the servers: one environment variable each, with a default. */
 export interface Settings {
   port: number;
@@ -20,6 +22,16 @@ export interface Settings {
   workers: number;
   /** PostgreSQL connections each process may hold open; two at least, as the start lock holds one while the migrations run on another. */
   pgPoolSize: number;
+  /** Which peers may tell the guest's address and scheme (`X-Forwarded-For`, `-Proto`, `-Host`). */
+  trustProxy: TrustProxy;
+  /** The origins of the app's pages as browsers see them; empty: the Booking server's own. */
+  appOrigins: string[];
+  /** Where the built client reaches the relay and the travel service, when set at build time. */
+  clientRelayAddress: string;
+  clientTravelAddress: string;
+  /** The built client's map service ("baidu" or our own) and its tile address. */
+  clientMapService: string;
+  clientMapTiles: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -44,6 +56,12 @@ export function loadSettings(env: Env): Settings {
     demoPassword: demoPassword(env),
     workers: whole(env, 'WORKERS', 1, 1, 64),
     pgPoolSize: whole(env, 'PG_POOL_SIZE', 10, 2, 100),
+    trustProxy: trustProxy(env),
+    appOrigins: appOriginsSetting(env),
+    clientRelayAddress: text(env, 'VITE_RELAY_ADDRESS', ''),
+    clientTravelAddress: text(env, 'VITE_TRAVEL_ADDRESS', ''),
+    clientMapService: text(env, 'VITE_MAP_SERVICE', 'builtin'),
+    clientMapTiles: text(env, 'VITE_MAP_TILES', ''),
   };
 }
 

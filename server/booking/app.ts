@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { fastifyTrustProxy } from '../addressSettings';
 import type { Database } from '../db/schema';
 import { healthRoutes } from '../health';
 import { type LogDestination, loggerOptions } from '../logging';
@@ -42,6 +43,7 @@ export function buildBookingApp(
 ): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(settings, options.logDestination),
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     // Under AJV's strict numbers a query value such as "1e400" becomes Infinity and then skips every range
     // check; without them the ranges see every number.
     ajv: { customOptions: { strictNumbers: false } },

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { originOf } from '../origins';
 import { fail, sendEnvelope } from './jsonp';
+import { ownOrigin } from './requestOrigin';
 
 export const CROSS_SITE_CODE = 403;
 export const CROSS_SITE_MESSAGE = '拒绝来自其他网站的请求';
@@ -11,23 +13,6 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route changes state or answers with personal data, outside `APP_ONLY_PREFIX`. */
     appOnly?: boolean;
-  }
-}
-
-const serializedOrigin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
-
-/** The origin the browser sees for this server: behind a trusted proxy, the forwarded scheme and host. */
-export function ownOrigin(request: FastifyRequest): string | null {
-  const scheme = request.protocol.toLowerCase() === 'https' ? 'https' : 'http';
-  return originOf(`${scheme}://${request.host}`);
-}
-
-function originOf(address: string): string | null {
-  if (!serializedOrigin.test(address)) return null;
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
   }
 }
 

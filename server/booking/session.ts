@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { codes, fail, sendEnvelope } from './jsonp';
+import { servedOverHttps } from './requestOrigin';
 
 export interface Customer {
   id: number;
@@ -10,6 +11,11 @@ export interface Customer {
 }
 
 export const SESSION_COOKIE = 'vsid';
+/**
+ * The name over HTTPS. A browser takes a `__Host-` cookie only from this very host, with Secure, Path=/
+ * and no Domain, so another host of the same site cannot plant one (cookie tossing).
+ */
+export const SECURE_SESSION_COOKIE = '__Host-vsid';
 export const DEFAULT_SESSION_DAYS = 7;
 
 const DAY_MS = 86_400_000;
@@ -18,24 +24,34 @@ const tokenShape = /^[A-Za-z0-9_-]{43}$/;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** The session token that the request's cookie carries, when it has one of our shape. */
+export function sessionCookieName(request: FastifyRequest): string {
+  return servedOverHttps(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+}
+
+/**
+ * The session token that the request's cookie carries, when it has exactly one of our shape. A page on
+ * another host of the same site can add a second session cookie with a longer path, which the browser
+ * sends first; rather than guess which is ours, several count as none.
+ */
 export function sessionToken(request: FastifyRequest): string | null {
   const header = request.headers.cookie;
   if (!header) return null;
+  const name = sessionCookieName(request);
+  const values: string[] = [];
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
-    if (eq < 0 || part.slice(0, eq).trim() !== SESSION_COOKIE) continue;
-    const value = part.slice(eq + 1).trim();
-    if (tokenShape.test(value)) return value;
+    if (eq >= 0 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  return null;
+  const [value] = values;
+  return values.length === 1 && value !== undefined && tokenShape.test(value) ? value : null;
 }
 
 function cookie(reply: FastifyReply, value: string, maxAgeSeconds: number): void {
-  const secure = reply.request.protocol === 'https' ? '; Secure' : '';
+  const name = sessionCookieName(reply.request);
+  const secure = name === SECURE_SESSION_COOKIE ? '; Secure' : '';
   reply.header(
     'Set-Cookie',
-    `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure}`,
+    `${name}=${value}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure}`,
   );
 }
 
