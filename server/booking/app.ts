@@ -22,6 +22,7 @@ import { ok, sendEnvelope } from './jsonp';
 import { locationRoutes } from './location/routes';
 import { orderCountRoutes } from './orders/count-routes';
 import { orderRoutes } from './orders/routes';
+import { installPageHeaders } from './pageHeaders';
 import { paymentRoutes } from './payment/routes';
 import { picturesRoutes } from './pictures/routes';
 import { callbackParam } from './queryParams';
@@ -51,6 +52,7 @@ export function buildBookingApp(
   });
   installErrorHandling(app);
   app.addHook('onRequest', refuseForeignRequests);
+  installPageHeaders(app, settings);
   storeNothingByDefault(app);
   compressReplies(app);
   serveClient(app, settings.staticDir);

@@ -1,0 +1,122 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../settings';
+import { useTestDatabase } from '../test/db';
+import { buildBookingApp } from './app';
+
+const staticDir = mkdtempSync(join(tmpdir(), 'vantor-static-'));
+mkdirSync(join(staticDir, 'hotelhtml'));
+writeFileSync(join(staticDir, 'hotelhtml', 'index.html'), '<title>首页</title>');
+
+describe('page headers', () => {
+  const db = useTestDatabase('sqlite');
+  const apps: FastifyInstance[] = [];
+  afterAll(async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  function booking(env: Record<string, string> = {}): FastifyInstance {
+    const settings = loadSettings({ LOG_LEVEL: 'silent', NODE_ENV: 'test', STATIC_DIR: staticDir, ...env });
+    const app = buildBookingApp(settings, db());
+    apps.push(app);
+    return app;
+  }
+
+  /** The policy's directives by name. */
+  const directives = (policy: unknown) =>
+    Object.fromEntries(
+      String(policy)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name = '', ...sources]) => [name, sources]),
+    );
+
+  it('gives every screen the page policy, framing and referrer rules, and no HSTS over plain HTTP', async () => {
+    const page = await booking().inject({
+      url: '/hotelhtml/index.html',
+      headers: { host: '127.0.0.1:8080' },
+    });
+    expect(page.statusCode).toBe(200);
+    expect(directives(page.headers['content-security-policy'])).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'img-src': ["'self'", 'data:'],
+      'connect-src': ["'self'", 'http://127.0.0.1:8081', 'http://127.0.0.1:8082'],
+      'frame-src': ["'self'", 'https:', 'http:'],
+      'frame-ancestors': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+    });
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(page.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'services on other ports, as the client reaches them unless built with addresses',
+      { RELAY_PORT: '9101', TRAVEL_PORT: '9102' },
+      ['http://127.0.0.1:8081', 'http://127.0.0.1:9101', 'http://127.0.0.1:8082', 'http://127.0.0.1:9102'],
+    ],
+    [
+      'the addresses the client was built with',
+      { VITE_RELAY_ADDRESS: 'https://relay.example/x/', VITE_TRAVEL_ADDRESS: 'https://travel.example:8443' },
+      ['https://relay.example', 'https://travel.example:8443'],
+    ],
+  ])('lets the page connect to %s', async (_case, env, services) => {
+    const page = await booking(env).inject({
+      url: '/hotelhtml/index.html',
+      headers: { host: '127.0.0.1:8080' },
+    });
+    expect(directives(page.headers['content-security-policy'])['connect-src']).toEqual([
+      "'self'",
+      ...services,
+    ]);
+  });
+
+  it('lets the map draw its tiles and Baidu’s map load its script when the client is built for them', async () => {
+    const tiles = await booking({ VITE_MAP_TILES: 'gcj02:https://tiles.example/{z}/{x}/{y}.png' }).inject({
+      url: '/hotelhtml/index.html',
+    });
+    expect(directives(tiles.headers['content-security-policy'])['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'https://tiles.example',
+    ]);
+    const baidu = await booking({ VITE_MAP_SERVICE: 'baidu' }).inject({ url: '/hotelhtml/index.html' });
+    expect(directives(baidu.headers['content-security-policy'])['script-src']).toContain(
+      'https://api.map.baidu.com',
+    );
+  });
+
+  it.each([
+    ['directly over HTTP, claiming HTTPS from an untrusted peer', {}, undefined],
+    ['behind a trusted proxy that says HTTPS', { TRUST_PROXY: '1' }, 'max-age=31536000'],
+  ])('HSTS %s: %s', async (_case, env, hsts) => {
+    const page = await booking(env).inject({
+      url: '/hotelhtml/index.html',
+      headers: { host: 'hotel.example', 'x-forwarded-proto': 'https' },
+    });
+    expect(page.headers['strict-transport-security']).toBe(hsts);
+    const scheme = hsts ? 'https' : 'http';
+    expect(directives(page.headers['content-security-policy'])['connect-src']).toContain(
+      `${scheme}://hotel.example:8081`,
+    );
+  });
+
+  it('also covers API replies and refusals, and leaves a route’s own stricter policy alone', async () => {
+    const app = booking();
+    const api = await app.inject({ url: '/vantorApp/customer/roomOrderApp/getOrderCount.do?callback=cb' });
+    expect(api.body).toContain('"code":403');
+    expect(api.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(directives(api.headers['content-security-policy'])['frame-ancestors']).toEqual(["'self'"]);
+    const picture = await app.inject({ url: '/images/gen/hotel/7-1.svg' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+  });
+});

@@ -1,0 +1,76 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+import { servedOverHttps } from './requestOrigin';
+
+// Baidu's map script loads its pieces, styles and pictures from these.
+const BAIDU = ['https://api.map.baidu.com', 'https://*.map.baidu.com', 'https://*.bdimg.com'];
+// The ports the built client takes for the relay and the travel service when it was given no address.
+const CLIENT_RELAY_PORT = 8081;
+const CLIENT_TRAVEL_PORT = 8082;
+
+function origin(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** This page's origin on another port. */
+function onOurHost(request: FastifyRequest, port: number): string {
+  const url = new URL(`${servedOverHttps(request) ? 'https' : 'http'}://${request.host}`);
+  url.port = String(port);
+  return url.origin;
+}
+
+/** Where the client reaches a service: the address it was built with, else the page's host at the port. */
+function serviceOrigins(request: FastifyRequest, address: string, ports: number[]): (string | null)[] {
+  return address ? [origin(address)] : ports.map((port) => onOurHost(request, port));
+}
+
+/**
+ * The page policy: scripts, styles and connections from the app's own origins only (the relay and the
+ * travel service are the client's only other partners), pictures from ours and data: URLs, outside
+ * sites only in frames, nothing framing us but our own pages, no plugins, no <base> to redirect relative addresses.
+ */
+export function pagePolicy(settings: Settings, request: FastifyRequest): string {
+  const baidu = settings.clientMapService === 'baidu' ? BAIDU : [];
+  const tiles = settings.clientMapTiles
+    ? origin(settings.clientMapTiles.replace(/^gcj02:/, '').replace(/\{[a-z]\}/g, '0'))
+    : null;
+  const connect = [
+    ...serviceOrigins(request, settings.clientRelayAddress, [CLIENT_RELAY_PORT, settings.relayPort]),
+    ...serviceOrigins(request, settings.clientTravelAddress, [CLIENT_TRAVEL_PORT, settings.travelPort]),
+  ];
+  const list = (...sources: (string | null)[]) => [...new Set(sources.filter((s) => s !== null))].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${list("'self'", ...baidu)}`,
+    `style-src ${list("'self'", ...baidu)}`,
+    `img-src ${list("'self'", 'data:', tiles, ...baidu)}`,
+    `connect-src ${list("'self'", ...connect, ...baidu)}`,
+    // A hotel's own site is shown in a sandboxed frame with an opaque origin, which reaches nothing of ours.
+    "frame-src 'self' https: http:",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+function setUnlessSet(reply: FastifyReply, name: string, value: string): void {
+  if (!reply.hasHeader(name)) reply.header(name, value);
+}
+
+/**
+ * Every reply of the Booking server carries the page policy and the framing and referrer rules; a route
+ * with a stricter policy of its own (the payment page, the drawn pictures) keeps it.
+ */
+export function installPageHeaders(app: FastifyInstance, settings: Settings): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    setUnlessSet(reply, 'Content-Security-Policy', pagePolicy(settings, request));
+    setUnlessSet(reply, 'X-Frame-Options', 'SAMEORIGIN');
+    setUnlessSet(reply, 'Referrer-Policy', 'strict-origin-when-cross-origin');
+    if (servedOverHttps(request)) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    return payload;
+  });
+}
