@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 import { expectShownPanel, fulfilJsonp, openHome, pageDate, popup, pullUp, sentParams } from './helpers';
 
 function hotel(id: number, extra: Record<string, unknown> = {}) {
@@ -155,6 +155,144 @@ test.describe('hotel list requests and replies', () => {
     await expect.poll(() => opened.length).toBe(1);
     expect(new URL(opened[0] as string).searchParams.get('hotelId')).toBe('1');
   });
+});
+
+/** Holds every hotel request until the test answers it, so replies can arrive late or out of order. */
+async function holdHotels(page: Page) {
+  const held: { params: URLSearchParams; route: Route }[] = [];
+  await page.route('**/vantorApp/queryHotelAPI.do?*', (route) => {
+    held.push({ params: new URL(route.request().url()).searchParams, route });
+  });
+  const asked = () => held.map(({ params }) => `${params.get('tag')}:${params.get('pageNo')}`);
+  /** Answers request `index` with six hotels named by its sort key and page. */
+  const answer = (index: number) => {
+    const { params, route } = held[index] as (typeof held)[number];
+    const base = Number(params.get('pageNo')) * 10;
+    return fulfilJsonp(route, {
+      code: 0,
+      result: {
+        data: [1, 2, 3, 4, 5, 6].map((n) =>
+          hotel(base + n, { hotelName: `${params.get('tag')}-${base + n}` }),
+        ),
+      },
+    });
+  };
+  return { asked, answer };
+}
+
+const rowNames = (page: Page) => page.locator('#hotelList li.hotel-row .name').allTextContents();
+
+test.describe('replies and pages of a list that is no longer shown', () => {
+  test('a late page of the search before a sort is dropped, and paging goes on by the sort', async ({
+    page,
+  }) => {
+    const hotels = await holdHotels(page);
+    await searchShenzhen(page);
+    await expect.poll(hotels.asked).toEqual(['null:1']);
+    await hotels.answer(0);
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(6);
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect.poll(hotels.asked).toEqual(['null:1', 'null:2']);
+    await page.locator('#hotelSorts [data-sort=starNum]').click();
+    await expect.poll(hotels.asked).toEqual(['null:1', 'null:2', 'starNum:1']);
+    await hotels.answer(2);
+    await expect(page.locator('#hotelList li.hotel-row').first()).toHaveText(/starNum-11/);
+    await hotels.answer(1);
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect.poll(hotels.asked).toEqual(['null:1', 'null:2', 'starNum:1', 'starNum:2']);
+    await hotels.answer(3);
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(12);
+    expect((await rowNames(page)).every((name) => name.startsWith('starNum-'))).toBe(true);
+  });
+
+  test('of two sorts answered out of order, the later one is shown', async ({ page }) => {
+    const hotels = await holdHotels(page);
+    await searchShenzhen(page);
+    await hotels.answer(0);
+    await page.locator('#hotelSorts [data-sort=bestPrice]').click();
+    // The busy mask stops a finger, not a second search started under it.
+    await page.locator('#hotelSorts [data-sort=distance]').dispatchEvent('click');
+    await expect.poll(hotels.asked).toEqual(['null:1', 'bestPrice:1', 'distance:1']);
+    await hotels.answer(2);
+    await expect(page.locator('#hotelList li.hotel-row').first()).toHaveText(/distance-11/);
+    await hotels.answer(1);
+    await expect(page.locator('#busy-mask')).toBeHidden();
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect.poll(hotels.asked).toEqual(['null:1', 'bestPrice:1', 'distance:1', 'distance:2']);
+    await hotels.answer(3);
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(12);
+    expect((await rowNames(page)).every((name) => name.startsWith('distance-'))).toBe(true);
+  });
+
+  test('away to a tab and back through the history, a pull-up asks for the page after those shown', async ({
+    page,
+  }) => {
+    await page.route('**/vantorApp/queryActivity.do?*', (route) =>
+      fulfilJsonp(route, { code: 0, result: { data: [] } }),
+    );
+    const hotels = await holdHotels(page);
+    await searchShenzhen(page);
+    await hotels.answer(0);
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect.poll(hotels.asked).toEqual(['null:1', 'null:2']);
+    await hotels.answer(1);
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(12);
+    await page.locator('#tuangou').click();
+    await expectShownPanel(page, 'queryActivteshow');
+    await page.goBack();
+    await expectShownPanel(page, 'showid');
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(12);
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect.poll(hotels.asked).toEqual(['null:1', 'null:2', 'null:3']);
+    await hotels.answer(2);
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(18);
+    const names = await rowNames(page);
+    expect(new Set(names).size).toBe(18);
+  });
+});
+
+test('the activity list too: away to the hotel tab and back, a pull-up asks for page 3', async ({ page }) => {
+  const sent: URLSearchParams[] = [];
+  await page.route('**/vantorApp/queryActivity.do?*', async (route) => {
+    const params = new URL(route.request().url()).searchParams;
+    sent.push(params);
+    const base = Number(params.get('pageNo')) * 10;
+    await fulfilJsonp(route, {
+      code: 0,
+      result: { data: [1, 2, 3, 4, 5, 6].map((n) => ({ id: base + n, title: `活动${base + n}` })) },
+    });
+  });
+  await fakeHotels(page, [[hotel(1)]]);
+  await searchShenzhen(page);
+  await page.locator('#tuangou').click();
+  await expect(page.locator('#activityList li.activity-row')).toHaveCount(6);
+  await pullUp(page, page.locator('#activityWrapper'));
+  await expect(page.locator('#activityList li.activity-row')).toHaveCount(12);
+  await page.locator('#shouye').click();
+  await expectShownPanel(page, 'showid');
+  await page.goBack();
+  await expectShownPanel(page, 'queryActivteshow');
+  await pullUp(page, page.locator('#activityWrapper'));
+  await expect(page.locator('#activityList li.activity-row')).toHaveCount(18);
+  expect(sent.map((params) => params.get('pageNo'))).toEqual(['1', '2', '3']);
+});
+
+test.describe('a restore with a date that cannot be read', () => {
+  for (const [what, dates, expected] of [
+    ['an unreadable check-in', 'checkTime=abc&departureTime=', ['TODAY', 'TOMORROW']],
+    ['a day that does not exist', 'checkTime=2031-02-30&departureTime=2031-03-02', ['TODAY', '2031-03-02']],
+    ['an unreadable departure', 'checkTime=2031-05-01&departureTime=x', ['2031-05-01', '2031-05-02']],
+  ] as const) {
+    test(`${what} is filled by the form's defaults`, async ({ page }) => {
+      const sent = await fakeHotels(page, [[hotel(1)]]);
+      await openHome(page, `#showid?city=%E6%B7%B1%E5%9C%B3&jd=&wd=&${dates}&backquerytype=4`);
+      await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(1);
+      const days: Record<string, string> = { TODAY: await pageDate(page), TOMORROW: await pageDate(page, 1) };
+      const params = new URL(sent[0] as string).searchParams;
+      expect([params.get('indate'), params.get('outdate')]).toEqual(expected.map((d) => days[d] ?? d));
+      await expect(page.locator('#checkTime')).toHaveValue(days[expected[0]] ?? expected[0]);
+    });
+  }
 });
 
 test.describe('activity list requests', () => {

@@ -29,7 +29,6 @@ interface Activity {
 const activities = {
   type: 1,
   sort: '' as SortKey | '',
-  nextPage: 2,
   /** The type handed to the activity detail and back, kept as the tab or the restore gave it. */
   backquerytype: '',
   list: null as ResultList | null,
@@ -49,18 +48,15 @@ export function queryActivityType(type: number): void {
 export function queryActivity(type: number, sort?: SortKey | null, city?: string | null): void {
   showMask('加载中……');
   activities.sort = sort ?? '';
-  activities.nextPage = 2;
   cutHeader();
   if (type !== 0) activities.type = type;
   searchCity(city);
-  loadFirstPage(activityPage(1));
+  loadFirstPage(activityPage());
 }
 
 export function pullUpAction1(): void {
   cutHeader();
-  loadNextPage(activityPage(activities.nextPage), () => {
-    activities.nextPage += 1;
-  });
+  loadNextPage(activityPage());
 }
 
 export function loadedquery1(): void {
@@ -68,16 +64,12 @@ export function loadedquery1(): void {
   document.getElementById('activityList')?.addEventListener('click', openActivity);
 }
 
-export function unloadquery1(): void {
-  activities.nextPage = 2;
-}
-
-function activityPage(pageNo: number): PageRequest<Activity> {
+function activityPage(): PageRequest<Activity> {
   if (!activities.list) loadedquery1();
   return {
     list: activities.list as ResultList,
     path: '/vantorApp/queryActivity.do',
-    params: activityParams(pageNo),
+    params: activityParams,
     callback: 'success_jsonpCallback2',
     row: activityRow,
   };

@@ -38,7 +38,7 @@ interface Hotel {
 /** Shared by the hotel rows and the tiles that are not yet available. */
 export const hotelGuard = createGuard();
 
-const hotels = { sort: null as SortKey | null, nextPage: 2, list: null as ResultList | null };
+const hotels = { sort: null as SortKey | null, list: null as ResultList | null };
 
 function hotelParams(pageNo: number): Params {
   const form = searchFields();
@@ -66,17 +66,14 @@ export function query(sort?: SortKey | null, city?: string | null, show?: number
     return;
   }
   searchCity(city);
-  hotels.nextPage = 2;
-  loadFirstPage(hotelPage(1), () => {
+  loadFirstPage(hotelPage(), () => {
     if (show === 1 && currentPanel() !== 'showid') showPanel('showid');
   });
   markHomeTab();
 }
 
 export function pullUpAction(): void {
-  loadNextPage(hotelPage(hotels.nextPage), () => {
-    hotels.nextPage += 1;
-  });
+  loadNextPage(hotelPage());
   markHomeTab();
 }
 
@@ -85,16 +82,12 @@ export function loadedquery(): void {
   document.getElementById('hotelList')?.addEventListener('click', openHotel);
 }
 
-export function unloadquery(): void {
-  hotels.nextPage = 2;
-}
-
-function hotelPage(pageNo: number): PageRequest<Hotel> {
+function hotelPage(): PageRequest<Hotel> {
   if (!hotels.list) loadedquery();
   return {
     list: hotels.list as ResultList,
     path: '/vantorApp/queryHotelAPI.do',
-    params: hotelParams(pageNo),
+    params: hotelParams,
     callback: 'success_jsonpCallback',
     row: hotelRow,
   };

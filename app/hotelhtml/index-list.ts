@@ -10,11 +10,26 @@ export interface ListPage<T> {
   result?: { data?: T[] } | null;
 }
 
-/** What the hotel and the activity result lists share: rows replaced or appended, the pull-up, failures. */
+/**
+ * What the hotel and the activity result lists share: rows replaced or appended, the pull-up, failures,
+ * and the paging. Every first page asked for starts a new list; the page counter belongs to the rows
+ * shown, so a reply of a list that is no longer shown (a late page of the search before a sort) is
+ * dropped, and going away from the panel and back through the history leaves rows and counter together.
+ */
 export interface ResultList {
-  replace(rows: HTMLElement[]): void;
-  append(rows: HTMLElement[]): void;
   refresh(): void;
+  /** A first page is asked for: the list it will show. */
+  askFirst(): number;
+  /** The page that a pull-up asks for, or null while a newer first page has not been shown. */
+  nextPage(): number | null;
+  /** The list on show, the one a pull-up extends. */
+  shown(): number;
+  /** Shows a first page when no newer one has been asked for since; false when it came too late. */
+  showFirst(list: number, rows: HTMLElement[]): boolean;
+  /** Appends a page of the list on show; false when that list is no longer shown. */
+  showNext(list: number, rows: HTMLElement[]): boolean;
+  /** Whether `list` is the newest asked for. */
+  isNewest(list: number): boolean;
 }
 
 export function createResultList(
@@ -25,16 +40,36 @@ export function createResultList(
 ): ResultList {
   const list = byId<HTMLUListElement>(listId);
   const pullUp = setupPullUp(byId(wrapperId), byId(indicatorId), onPullUp);
+  const paging = { asked: 0, shown: 0, pages: 0 };
+  const replace = (rows: HTMLElement[]) =>
+    list.replaceChildren(...(rows.length ? rows : [h('li', { class: 'empty' }, '暂无数据')]));
+  const append = (rows: HTMLElement[]) => {
+    if (!rows.length) return;
+    list.querySelector(':scope > .empty')?.remove();
+    list.append(...rows);
+  };
   return {
-    replace(rows) {
-      list.replaceChildren(...(rows.length ? rows : [h('li', { class: 'empty' }, '暂无数据')]));
-    },
-    append(rows) {
-      if (!rows.length) return;
-      list.querySelector(':scope > .empty')?.remove();
-      list.append(...rows);
-    },
     refresh: () => pullUp.refresh(),
+    askFirst: () => {
+      paging.asked += 1;
+      return paging.asked;
+    },
+    nextPage: () => (paging.shown === paging.asked && paging.shown > 0 ? paging.pages + 1 : null),
+    shown: () => paging.shown,
+    showFirst(asked, rows) {
+      if (asked !== paging.asked) return false;
+      paging.shown = asked;
+      paging.pages = 1;
+      replace(rows);
+      return true;
+    },
+    showNext(asked, rows) {
+      if (asked !== paging.shown || asked !== paging.asked) return false;
+      paging.pages += 1;
+      append(rows);
+      return true;
+    },
+    isNewest: (asked) => asked === paging.asked,
   };
 }
 
@@ -51,36 +86,46 @@ function reportListFailure(status: number): void {
 export interface PageRequest<T> {
   list: ResultList;
   path: string;
-  params: Params;
+  params: (pageNo: number) => Params;
   callback: string;
   row: (item: T) => HTMLElement;
 }
 
 /** A first page replaces the rows (or shows "暂无数据") and ends the busy mask the caller showed. */
 export function loadFirstPage<T>(request: PageRequest<T>, shown?: () => void): void {
-  jsonp<ListPage<T>>(`${ipPort}${request.path}`, request.params, request.callback, {
+  const asked = request.list.askFirst();
+  jsonp<ListPage<T>>(`${ipPort}${request.path}`, request.params(1), request.callback, {
     success(reply) {
-      request.list.replace(pageItems(reply).map(request.row));
+      if (!request.list.showFirst(asked, pageItems(reply).map(request.row))) return;
       shown?.();
       request.list.refresh();
       hideMask();
     },
     failure({ status }) {
+      if (!request.list.isNewest(asked)) return;
       hideMask();
+      request.list.refresh();
       reportListFailure(status);
     },
   });
 }
 
 /** A later page appends its rows; only a reply moves the page number on, an empty one included. */
-export function loadNextPage<T>(request: PageRequest<T>, advance: () => void): void {
-  jsonp<ListPage<T>>(`${ipPort}${request.path}`, request.params, request.callback, {
+export function loadNextPage<T>(request: PageRequest<T>): void {
+  const pageNo = request.list.nextPage();
+  if (pageNo === null) {
+    // A newer first page is on its way, or failed: its list has no page 2 to ask for yet.
+    request.list.refresh();
+    return;
+  }
+  const asked = request.list.shown();
+  jsonp<ListPage<T>>(`${ipPort}${request.path}`, request.params(pageNo), request.callback, {
     success(reply) {
-      request.list.append(pageItems(reply).map(request.row));
-      advance();
+      if (!request.list.showNext(asked, pageItems(reply).map(request.row))) return;
       request.list.refresh();
     },
     failure({ status }) {
+      if (!request.list.isNewest(asked)) return;
       reportListFailure(status);
       request.list.refresh();
     },

@@ -1,6 +1,6 @@
 import '../css/base.css';
 import './index.css';
-import { getUrlRequest, isNull } from '../js/dateUtils';
+import { getUrlRequest, isNull, readableDate } from '../js/dateUtils';
 import { exitApp, onBackButton, onDeviceReady } from '../platform/bridge';
 import { byId } from '../platform/dom';
 import { guarded } from '../platform/guard';
@@ -12,20 +12,13 @@ import {
   forward,
   initPanels,
   messageBox,
-  onPanelLeave,
   openScreen,
   popup,
   showPanel,
 } from '../platform/ui';
-import {
-  loadedquery1,
-  queryActivity,
-  queryActivityType,
-  setBackquerytype,
-  unloadquery1,
-} from './index-activities';
-import { cutHeader, field, fullHeader, mapcity, setupForm } from './index-form';
-import { hotelGuard, loadedquery, query, type SortKey, unloadquery } from './index-hotels';
+import { loadedquery1, queryActivity, queryActivityType, setBackquerytype } from './index-activities';
+import { cutHeader, dateOperate, field, fullHeader, mapcity, setupForm } from './index-form';
+import { hotelGuard, loadedquery, query, type SortKey } from './index-hotels';
 
 const HOME = 'index.html';
 const TABS: Record<string, string> = { '1': 'tuangou', '2': 'yyms', '3': 'ldtj', '4': 'shouye' };
@@ -133,8 +126,10 @@ function restore(): void {
   if (!isNull(params.city)) {
     field('jdid').value = params.jd ?? '';
     field('wdid').value = params.wd ?? '';
-    field('checkTime').value = params.checkTime ?? '';
-    field('departureTime').value = params.departureTime ?? '';
+    // A date that cannot be read counts as missing, and the form's own defaults fill it.
+    field('checkTime').value = readableDate(params.checkTime);
+    field('departureTime').value = readableDate(params.departureTime);
+    dateOperate();
     cutHeader();
   }
   const type = params.backquerytype;
@@ -158,8 +153,6 @@ function init(): void {
   setupForm();
   loadedquery();
   loadedquery1();
-  onPanelLeave('showid', unloadquery);
-  onPanelLeave('queryActivteshow', unloadquery1);
   bindControls();
   bindSwipes();
   // Fetched apart and run after this start-up, which it never holds up: without an answer "深圳" stays.

@@ -9,6 +9,7 @@ import {
   getUrlRequest,
   isNull,
   pageAddress,
+  readableDate,
   validateData,
 } from './dateUtils';
 
@@ -16,6 +17,21 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.replaceChildren();
+});
+
+describe('readableDate', () => {
+  it.each([
+    ['2031-05-01', '2031-05-01'],
+    ['2031/5/1', '2031-05-01'],
+    ['2028-02-29', '2028-02-29'],
+    ['2027-02-29', ''],
+    ['2031-02-30', ''],
+    ['abc', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('%s reads as "%s"', (text, date) => {
+    expect(readableDate(text)).toBe(date);
+  });
 });
 
 describe('format', () => {

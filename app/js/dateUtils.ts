@@ -45,6 +45,12 @@ function readDate(text: unknown): Date | null {
   return exists && hours < 24 && minutes < 60 && seconds < 60 ? date : null;
 }
 
+/** A date text as "yyyy-MM-dd" when it names a day of the calendar, else the empty text. */
+export function readableDate(text: unknown): string {
+  const date = readDate(text);
+  return date ? format(date, 'yyyy-MM-dd') : '';
+}
+
 /** The date moved by whole calendar days; an unreadable date gives the empty text. */
 export function addDate(text: string, days: number, pattern: string): string {
   const date = readDate(text);
