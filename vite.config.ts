@@ -16,8 +16,19 @@ function screens(dir: string): Record<string, string> {
   return entries;
 }
 
+/** A port of the build environment, which the client's default addresses of the other services use. */
+function buildPort(name: string, fallback: string): string {
+  const value = process.env[name] || fallback;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new Error(`${name} must be a port number, not "${value}"`);
+  return value;
+}
+
 export default defineConfig({
   root,
+  define: {
+    'import.meta.env.RELAY_PORT': JSON.stringify(buildPort('RELAY_PORT', '8081')),
+    'import.meta.env.TRAVEL_PORT': JSON.stringify(buildPort('TRAVEL_PORT', '8082')),
+  },
   base: './',
   publicDir: join(import.meta.dirname, 'app/public'),
   plugins: [precompress()],

@@ -1,19 +1,30 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, waitForHealth } from '../scripts/serverProcess';
 
-/** Starts the whole service on free ports with a fresh database; the tests reach it through E2E_BASE_URL. */
+/**
+ * Builds the client for the ports it picks and starts the whole service there with a fresh database; the
+ * tests reach it through E2E_BASE_URL. The pages find the relay and the travel service on the ports of the
+ * build, so the build has to know them.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'vantor-e2e-'));
   const [port, relayPort, travelPort] = [await freePort(), await freePort(), await freePort()];
+  const ports = { PORT: String(port), RELAY_PORT: String(relayPort), TRAVEL_PORT: String(travelPort) };
+  const staticDir = join(dir, 'dist');
+  const { VITE_RELAY_ADDRESS: _relay, VITE_TRAVEL_ADDRESS: _travel, ...env } = process.env;
+  execFileSync(
+    join('node_modules', '.bin', 'vite'),
+    ['build', '--logLevel', 'warn', '--outDir', staticDir, '--emptyOutDir'],
+    { env: { ...env, ...ports }, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
   const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     env: {
-      ...process.env,
-      PORT: String(port),
-      RELAY_PORT: String(relayPort),
-      TRAVEL_PORT: String(travelPort),
+      ...env,
+      ...ports,
+      STATIC_DIR: staticDir,
       DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
@@ -28,6 +39,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   process.env.E2E_BASE_URL = base;
+  // Servers that a test starts of its own serve the same build.
+  process.env.STATIC_DIR = staticDir;
   process.env.E2E_RELAY_URL = `http://127.0.0.1:${relayPort}`;
   process.env.E2E_TRAVEL_URL = `http://127.0.0.1:${travelPort}`;
   return async () => {

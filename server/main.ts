@@ -8,6 +8,7 @@ import type { Database } from './db/schema';
 import { buildRelayApp } from './relay/app';
 import { loadSettings, type Settings } from './settings';
 import { buildTravelApp } from './travel/app';
+import { LIST_PATH } from './travel/routes';
 
 // Starts the services: all three, or the one named on the command line (booking, relay or travel).
 const services = ['booking', 'relay', 'travel'] as const;
@@ -50,7 +51,7 @@ function build(service: Service, settings: Settings, db: Kysely<Database>): Star
         app: buildTravelApp(settings, db),
         port: settings.travelPort,
         label: 'Travel orders',
-        path: '/',
+        path: LIST_PATH,
       };
   }
 }

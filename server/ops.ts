@@ -5,6 +5,7 @@ import { isRealDate, today } from './booking/orders/stay';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
+import { runServiceCommand, SERVICE_USAGE } from './relay/ops';
 import { loadSettings } from './settings';
 
 // The hotel's side of an order, for an operator: `npm run ops -- <command>`.
@@ -16,7 +17,8 @@ const USAGE = `Usage: npm run ops -- <command>
   refuse ORDER_ID                the hotel turns it down (state 5, its rooms go back on sale)
   checkout ORDER_ID              the guest of an accepted stay has left (state 7)
   daily [--today yyyy-MM-dd]     the daily rule: accepted stays whose departure day is over await a review
-                                 (state 3); guarantees unpaid after the arrival day void their order`;
+                                 (state 3); guarantees unpaid after the arrival day void their order
+${SERVICE_USAGE}`;
 
 const STATE_NAMES: Record<number, string> = {
   1: '待受理',
@@ -102,6 +104,7 @@ async function run(db: Kysely<Database>, [command, ...args]: readonly string[]):
       );
     }
     default:
+      if (await runServiceCommand(db, command, args)) return;
       throw new Refusal(USAGE);
   }
 }

@@ -57,8 +57,15 @@ describe('settings', () => {
     ['WORKERS', '65'],
     ['PG_POOL_SIZE', '1'],
     ['PG_POOL_SIZE', 'many'],
+    ['RELAY_HOTEL_ID', '0'],
+    ['RELAY_HOTEL_ID', 'first'],
   ])('stops at %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('serves the first hotel unless told otherwise', () => {
+    expect(loadSettings({}).relayHotelId).toBeNull();
+    expect(loadSettings({ RELAY_HOTEL_ID: '42' }).relayHotelId).toBe(42);
   });
 
   it('never repeats a database address, which may hold a password', () => {

@@ -32,6 +32,8 @@ export interface Settings {
   /** The built client's map service ("baidu" or our own) and its tile address. */
   clientMapService: string;
   clientMapTiles: string;
+  /** The hotel whose services the relay offers; null for the first hotel of the catalogue. */
+  relayHotelId: number | null;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -62,6 +64,7 @@ export function loadSettings(env: Env): Settings {
     clientTravelAddress: text(env, 'VITE_TRAVEL_ADDRESS', ''),
     clientMapService: text(env, 'VITE_MAP_SERVICE', 'builtin'),
     clientMapTiles: text(env, 'VITE_MAP_TILES', ''),
+    relayHotelId: optionalWhole(env, 'RELAY_HOTEL_ID', 1, 2_147_483_647),
   };
 }
 
@@ -96,8 +99,12 @@ function logLevel(env: Env): LogLevel {
 }
 
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  return optionalWhole(env, name, min, max) ?? fallback;
+}
+
+function optionalWhole(env: Env, name: string, min: number, max: number): number | null {
   const value = raw(env, name);
-  if (value === undefined) return fallback;
+  if (value === undefined) return null;
   const n = Number(value);
   if (!/^\d+$/.test(value) || n < min || n > max)
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);

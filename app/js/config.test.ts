@@ -19,6 +19,8 @@ describe('config', () => {
       'VITE_TRAVEL_ADDRESS',
       'VITE_MAP_KEY',
       'VITE_SHARE_ADDRESS',
+      'RELAY_PORT',
+      'TRAVEL_PORT',
     ])
       vi.stubEnv(name, '');
     const config = await load();
@@ -28,6 +30,15 @@ describe('config', () => {
     expect(config.travelAddress).toBe(`${protocol}//${hostname}:8082`);
     expect(config.mapKey).toBe('');
     expect(config.shareAddress).toBe(`${origin}/hotelhtml/index.html`);
+  });
+
+  it('reaches the relay and the travel service on the ports of the build', async () => {
+    for (const name of ['VITE_RELAY_ADDRESS', 'VITE_TRAVEL_ADDRESS']) vi.stubEnv(name, '');
+    vi.stubEnv('RELAY_PORT', '9181');
+    vi.stubEnv('TRAVEL_PORT', '9182');
+    const config = await load();
+    expect(config.relayAddress).toBe(`${location.protocol}//${location.hostname}:9181`);
+    expect(config.travelAddress).toBe(`${location.protocol}//${location.hostname}:9182`);
   });
 
   it('takes the build-time settings, without a trailing slash on base addresses', async () => {

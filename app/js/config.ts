@@ -13,8 +13,10 @@ const base = (value: unknown, fallback: string) => setting(value, fallback).repl
 const host = `${location.protocol}//${location.hostname}`;
 
 export const ipPort = base(env.VITE_IP_PORT, location.origin);
-export const relayAddress = base(env.VITE_RELAY_ADDRESS, `${host}:8081`);
-export const travelAddress = base(env.VITE_TRAVEL_ADDRESS, `${host}:8082`);
+// The ports that the relay and the travel service listen on where the client was built, so that a service
+// started on other ports still reaches its own.
+export const relayAddress = base(env.VITE_RELAY_ADDRESS, `${host}:${setting(env.RELAY_PORT, '8081')}`);
+export const travelAddress = base(env.VITE_TRAVEL_ADDRESS, `${host}:${setting(env.TRAVEL_PORT, '8082')}`);
 export const mapKey = setting(env.VITE_MAP_KEY, '');
 /** Which map service finds the city and draws the hotel: "baidu" (with `mapKey`) or our own, "builtin". */
 export const mapService: 'baidu' | 'builtin' =

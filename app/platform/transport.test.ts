@@ -131,8 +131,9 @@ describe('postForm', () => {
     expect(url).toBe('http://travel.test/list.do');
     expect(init?.method).toBe('POST');
     expect(init?.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' });
-    expect(init?.credentials).toBeUndefined();
     expect(String(init?.body)).toBe('loginName=%E5%BC%A0%E4%B8%89');
+    // The service answers by the session, which lives in a cookie of the Booking server's host.
+    expect(init?.credentials).toBe('include');
   });
 
   it.each([

@@ -87,13 +87,12 @@ function parseJson(body: string): Parsed {
 }
 
 /**
- * A plain form POST (UTF-8, form-encoded) with a JSON reply. Cookies go only to the page's own origin:
- * the service this serves lives on another port and names the account in the body, and credentials on a
- * cross-origin request would make the browser refuse any reply not explicitly allowing them.
+ * A plain form POST (UTF-8, form-encoded) with a JSON reply. The login goes along even to a service on
+ * another port, which answers by the session rather than by any account name in the body.
  */
 export function postForm<T = unknown>(url: string, params: Params, handlers: Handlers<T>): void {
   deliver(
-    fetchText(url, { method: 'POST', headers: APP_HEADERS, body: encode(params) }),
+    fetchText(url, { method: 'POST', credentials: 'include', headers: APP_HEADERS, body: encode(params) }),
     parseJson,
     handlers,
   );

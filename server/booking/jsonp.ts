@@ -43,16 +43,21 @@ const lineSeparators = /[\u2028\u2029]/g;
  * plain name could smuggle script into the reply, so it gets a 400 and nothing of the envelope.
  */
 export function sendEnvelope(request: FastifyRequest, reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return sendJsonp(request, reply, envelope);
+}
+
+/** Sends any JSON value by the rules of `sendEnvelope`, for the services whose replies have shapes of their own. */
+export function sendJsonp(request: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
   const callback = (request.query as Record<string, unknown> | undefined)?.callback;
   reply.header('X-Content-Type-Options', 'nosniff');
   if (callback === undefined || callback === '') {
-    return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope));
+    return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(value));
   }
   if (!isCallbackName(callback)) {
     const refusal = fail(codes.badRequest, '参数 callback 格式不正确');
     return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(refusal));
   }
-  return reply.code(200).type('application/javascript; charset=utf-8').send(jsonpBody(callback, envelope));
+  return reply.code(200).type('application/javascript; charset=utf-8').send(jsonpBody(callback, value));
 }
 
 // The leading empty comment keeps a reply from passing for another kind of file that starts with the

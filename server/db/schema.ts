@@ -23,6 +23,12 @@ export interface Database {
   payment: PaymentTable;
   address: AddressTable;
   feedback: FeedbackTable;
+  hotel_service: HotelServiceTable;
+  hotel_service_option: HotelServiceOptionTable;
+  hotel_notice: HotelNoticeTable;
+  service_order: ServiceOrderTable;
+  service_quota: ServiceQuotaTable;
+  travel_order: TravelOrderTable;
 }
 
 export interface CityTable {
@@ -232,5 +238,76 @@ export interface FeedbackTable {
   email: string;
   /** Plain text, as typed. */
   content: string;
+  created_at: string;
+}
+
+export interface HotelServiceTable {
+  id: Generated<number>;
+  hotel_id: number;
+  seq: number;
+  /** The form the guest fills in: 2, 3, 4, 5, 7, 8, 9, 10 or 11. */
+  show_type: number;
+  name: string;
+  image: string;
+}
+
+export interface HotelServiceOptionTable {
+  id: Generated<number>;
+  service_id: number;
+  /** "goods" items to bring, "shuttle" kinds of transfer, "place" pick-up places, "car" kinds of car. */
+  list: string;
+  seq: number;
+  /** What a transfer or car kind is sent back as; empty for items and places, sent by their names. */
+  code: string;
+  name: string;
+}
+
+export interface HotelNoticeTable {
+  id: Generated<number>;
+  hotel_id: number;
+  seq: number;
+  text: string;
+}
+
+export interface ServiceOrderTable {
+  id: Generated<number>;
+  hotel_id: number;
+  service_id: number;
+  customer_id: number;
+  room_order_id: number;
+  /** 1 now, 2 at `service_time`. */
+  type: number;
+  /** "yyyy-MM-dd hh:mm" in China, for an order at a chosen time. */
+  service_time: string | null;
+  /** People to carry or seats to add. */
+  quantity: number | null;
+  /** The code of the kind of transfer or car. */
+  option_code: string | null;
+  place: string | null;
+  /** JSON array of the names of the items to bring. */
+  goods: string | null;
+  /** 1 awaiting the hotel, 2 accepted, 3 done, 4 refused. */
+  state: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ServiceQuotaTable {
+  customer_id: number;
+  window_start: string;
+  used: number;
+}
+
+export interface TravelOrderTable {
+  id: Generated<number>;
+  order_number: string;
+  customer_id: number;
+  product_name: string;
+  image: string;
+  quantity: number;
+  total_price: number;
+  phone: string;
+  address: string;
+  state: number;
   created_at: string;
 }

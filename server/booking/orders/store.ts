@@ -176,7 +176,7 @@ export interface ListedOrder {
 }
 
 /** "yyyy-MM-dd hh:mm" in China of an ISO moment. */
-function chinaMinute(iso: string): string {
+export function chinaMinute(iso: string): string {
   const shifted = new Date(Date.parse(iso) + 8 * 3600_000).toISOString();
   return `${chinaDate(new Date(iso))} ${shifted.slice(11, 16)}`;
 }

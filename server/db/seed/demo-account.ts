@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { createCustomer } from '../../booking/accounts/store';
+import { relayHotelId } from '../../relay/store';
 import { loadSettings, type Settings } from '../../settings';
 import type { Database } from '../schema';
 import { chinaDate, daysAfter } from './dates';
@@ -21,6 +22,8 @@ interface DemoOrder {
   accepted?: boolean;
   /** The guest's review of a completed stay. */
   review?: { score: number; text: string };
+  /** At the hotel whose services the relay offers, rather than at the first hotel. */
+  atRelayHotel?: boolean;
 }
 
 // Enough orders in the states the account home counts that each counter shows a number, and one in every
@@ -62,6 +65,35 @@ const demoOrders: readonly DemoOrder[] = [
     guests: '王小明',
     accepted: true,
   },
+  // The stay in progress, so that the hotel's services can be ordered at once.
+  {
+    state: 1,
+    from: -1,
+    nights: 14,
+    rooms: 1,
+    arriveTime: '18:00以前',
+    payOnline: 0,
+    guests: '王小明',
+    accepted: true,
+    atRelayHotel: true,
+  },
+];
+
+interface DemoTravelOrder {
+  product: string;
+  quantity: number;
+  /** Fen per person. */
+  price: number;
+  state: number;
+  /** Days before today that it was bought. */
+  boughtDaysAgo: number;
+}
+
+// One order per kind of row the travel list draws: with "付款", with "取消", and without a button.
+const demoTravelOrders: readonly DemoTravelOrder[] = [
+  { product: '三亚五日游·海景大床房', quantity: 2, price: 329_900, state: 2, boughtDaysAgo: 1 },
+  { product: '桂林山水双飞四日游', quantity: 1, price: 258_000, state: 6, boughtDaysAgo: 12 },
+  { product: '丽江古城三日游·客栈', quantity: 3, price: 119_900, state: 4, boughtDaysAgo: 40 },
 ];
 
 /**
@@ -72,15 +104,18 @@ const demoOrders: readonly DemoOrder[] = [
 export async function seedDemoAccount(
   db: Kysely<Database>,
   now: Date = new Date(),
-  settings: Pick<Settings, 'demoPassword' | 'nodeEnv'> = loadSettings(process.env),
+  settings: Pick<Settings, 'demoPassword' | 'nodeEnv'> &
+    Partial<Pick<Settings, 'relayHotelId'>> = loadSettings(process.env),
 ): Promise<void> {
   if (settings.nodeEnv === 'production') return;
-  const room = await db
-    .selectFrom('room_type')
-    .select(['id', 'hotel_id', 'price'])
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+  const firstRoom = (hotelId: number | null) => {
+    let query = db.selectFrom('room_type').select(['id', 'hotel_id', 'price']);
+    if (hotelId !== null) query = query.where('hotel_id', '=', hotelId);
+    return query.orderBy('id').limit(1).executeTakeFirst();
+  };
+  const room = await firstRoom(null);
+  const relayHotel = await relayHotelId(db, settings.relayHotelId ?? null);
+  const stayRoom = (relayHotel === null ? undefined : await firstRoom(relayHotel)) ?? room;
   await db.transaction().execute(async (trx) => {
     const customer = await createCustomer(trx, {
       loginName: DEMO_LOGIN_NAME,
@@ -89,17 +124,18 @@ export async function seedDemoAccount(
       displayName: '演示用户',
     });
     await trx.updateTable('customer').set({ points: DEMO_POINTS }).where('id', '=', customer.id).execute();
-    if (!room) return;
+    if (!room || !stayRoom) return;
     const today = chinaDate(now);
     const stamp = now.toISOString();
+    const roomOf = (order: DemoOrder) => (order.atRelayHotel ? stayRoom : room);
     const orders = await trx
       .insertInto('room_order')
       .values(
         demoOrders.map((order, index) => ({
           order_number: `DEMO${today.replace(/-/g, '')}${String(index + 1).padStart(3, '0')}`,
           customer_id: customer.id,
-          hotel_id: room.hotel_id,
-          room_type_id: room.id,
+          hotel_id: roomOf(order).hotel_id,
+          room_type_id: roomOf(order).id,
           kind: 4,
           check_in: daysAfter(today, order.from),
           check_out: daysAfter(today, order.from + order.nights),
@@ -108,7 +144,7 @@ export async function seedDemoAccount(
           pay_online: order.payOnline,
           guest_names: order.guests,
           phone: DEMO_PHONE,
-          total_price: room.price * order.nights * order.rooms,
+          total_price: roomOf(order).price * order.nights * order.rooms,
           state: order.state,
           submit_stamp: `demo-${index + 1}`,
           created_at: stamp,
@@ -118,7 +154,8 @@ export async function seedDemoAccount(
       )
       .returning('id')
       .execute();
-    await holdRooms(trx, room.id, today);
+    for (const order of demoOrders) await holdRooms(trx, roomOf(order).id, order, today);
+    await addTravelOrders(trx, customer.id, now);
     await addReviews(
       trx,
       room.hotel_id,
@@ -161,16 +198,52 @@ async function addReviews(
   }
 }
 
-/** The stock of the nights that the demo's open orders hold, as taking those orders would have left it. */
-async function holdRooms(db: Kysely<Database>, roomTypeId: number, today: string): Promise<void> {
-  for (const order of demoOrders.filter((o) => o.state === 1 || o.state === 2)) {
-    const nights = Array.from({ length: order.nights }, (_, i) => daysAfter(today, order.from + i));
-    await db
-      .updateTable('room_night')
-      .set((eb) => ({ stock: eb('stock', '-', order.rooms) }))
-      .where('room_type_id', '=', roomTypeId)
-      .where('night', 'in', nights)
-      .where('stock', '>=', order.rooms)
-      .execute();
-  }
+/** The stock of the nights that an open order holds, as taking the order would have left it. */
+async function holdRooms(
+  db: Kysely<Database>,
+  roomTypeId: number,
+  order: DemoOrder,
+  today: string,
+): Promise<void> {
+  if (order.state !== 1 && order.state !== 2) return;
+  const nights = Array.from({ length: order.nights }, (_, i) => daysAfter(today, order.from + i));
+  await db
+    .updateTable('room_night')
+    .set((eb) => ({ stock: eb('stock', '-', order.rooms) }))
+    .where('room_type_id', '=', roomTypeId)
+    .where('night', 'in', nights)
+    .where('stock', '>=', order.rooms)
+    .execute();
+}
+
+/** Travel packages bought by the demo account, each staying at one of the first hotels. */
+async function addTravelOrders(db: Kysely<Database>, customerId: number, now: Date): Promise<void> {
+  const hotels = await db
+    .selectFrom('hotel')
+    .select(['image', 'address'])
+    .orderBy('id')
+    .limit(demoTravelOrders.length)
+    .execute();
+  if (hotels.length === 0) return;
+  const day = chinaDate(now).replace(/-/g, '');
+  await db
+    .insertInto('travel_order')
+    .values(
+      demoTravelOrders.map((order, index) => {
+        const hotel = hotels[index % hotels.length]!;
+        return {
+          order_number: `LY${day}${String(index + 1).padStart(3, '0')}`,
+          customer_id: customerId,
+          product_name: order.product,
+          image: hotel.image,
+          quantity: order.quantity,
+          total_price: order.price * order.quantity,
+          phone: DEMO_PHONE,
+          address: hotel.address,
+          state: order.state,
+          created_at: new Date(now.getTime() - order.boughtDaysAgo * 86_400_000).toISOString(),
+        };
+      }),
+    )
+    .execute();
 }

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { relayHotelId } from '../../relay/store';
+import { loadSettings, type Settings } from '../../settings';
 import type { Database } from '../schema';
 import { type CitySeed, citySeeds } from './cities';
 import { chinaDate, daysAfter } from './dates';
@@ -6,6 +8,7 @@ import { seedDemoAccount } from './demo-account';
 import { planHotel } from './hotelPlan';
 import { insertHotels } from './insert';
 import { createRandom, seedOf } from './random';
+import { seedHotelServices } from './services';
 
 export interface CatalogueOptions {
   /** Hotels in all, spread evenly over the cities; without it each city gets 18 to 24. */
@@ -29,9 +32,15 @@ const hotelsPerChunk = 500;
 const defaultSeed = 20261223;
 
 /** The demo catalogue: every city of the list, two months of stock, everything a screen shows. */
-export async function seedDemoCatalogue(db: Kysely<Database>, now: Date = new Date()): Promise<void> {
+export async function seedDemoCatalogue(
+  db: Kysely<Database>,
+  now: Date = new Date(),
+  settings: Settings = loadSettings(process.env),
+): Promise<void> {
   await seedCatalogue(db, { nights: 60, withDetails: true, now });
-  await seedDemoAccount(db, now);
+  const relayHotel = await relayHotelId(db, settings.relayHotelId);
+  if (relayHotel !== null) await seedHotelServices(db, relayHotel);
+  await seedDemoAccount(db, now, settings);
 }
 
 /**

@@ -2,7 +2,9 @@ import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureKeyPattern } from '../../booking/pictures/draw';
 import { sanitizeRichText } from '../../booking/richText';
+import { currentStay, listNotices, listServices, relayHotelId } from '../../relay/store';
 import { engines, openTestDatabase, type TestDatabase } from '../../test/db';
+import { listTravelOrders } from '../../travel/store';
 import type { Database } from '../schema';
 import { citySeeds } from './cities';
 import { chinaDate, daysAfter } from './dates';
@@ -22,6 +24,34 @@ describe.each(engines)('the demo catalogue on %s', (engine) => {
   });
 
   afterAll(() => fresh.drop());
+
+  it('gives the relay hotel one service of each kind with choices, and notices', async () => {
+    const hotel = await relayHotelId(db, null);
+    const first = await db.selectFrom('hotel').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    expect(hotel).toBe(first.id);
+    const services = await listServices(db, first.id);
+    expect(services.map((service) => service.showType)).toEqual([2, 3, 4, 5, 7, 8, 9, 10, 11]);
+    const kind = (showType: number) => services.find((service) => service.showType === showType)!;
+    expect(kind(5).goods.length).toBeGreaterThan(0);
+    expect(kind(7).shuttleTypes.length).toBeGreaterThan(0);
+    expect(kind(7).places.length).toBeGreaterThan(0);
+    expect(kind(9).carTypes.length).toBeGreaterThan(0);
+    for (const service of services) expect(service.image).toMatch(/^\.\.\/images\/service\/[a-z]+\.svg$/);
+    expect((await listNotices(db, first.id)).length).toBeGreaterThan(0);
+  });
+
+  it('gives the demo account a stay at the relay hotel that covers today, and travel orders', async () => {
+    const demo = await db
+      .selectFrom('customer')
+      .select('id')
+      .where('login_name', '=', 'demo')
+      .executeTakeFirstOrThrow();
+    const hotel = (await relayHotelId(db, null))!;
+    for (const day of [today, daysAfter(today, 7)])
+      expect(await currentStay(db, demo.id, hotel, day), day).not.toBeNull();
+    const travel = await listTravelOrders(db, demo.id);
+    expect(travel.map((order) => order.orderState).sort()).toEqual(['2', '4', '6']);
+  });
 
   it('holds the big cities, each with enough hotels to page through by six', async () => {
     const cities = await db

@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { fromAppPage } from '../appOrigins';
+import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE } from '../booking/crossSite';
+import { codes, sendJsonp } from '../booking/jsonp';
+import { outcomeOf } from '../booking/orders/refusal';
+import { today } from '../booking/orders/stay';
+import { currentCustomer } from '../booking/session';
+import type { Database } from '../db/schema';
+import { appOrigins } from '../origins';
+import type { Settings } from '../settings';
+import { checkOrder, type OrderQuery, type Service } from './rules';
+import {
+  currentStay,
+  findService,
+  listNotices,
+  listServices,
+  placeServiceOrder,
+  relayHotelId,
+} from './store';
+
+/**
+ * The outcomes that the relay's replies carry in `data.result` where no list is asked for: the Booking
+ * server's codes, a refusal from another site, and 1 for an order that the rules turn down.
+ */
+export const relayCodes = { ...codes, foreign: CROSS_SITE_CODE, refused: 1 } as const;
+
+const text = { type: 'string', maxLength: 100 } as const;
+
+const querystring = {
+  type: 'object',
+  required: ['tag'],
+  properties: {
+    tag: { type: 'string', enum: ['1', '2', '3'] },
+    callback: { type: 'string' },
+    id: text,
+    type: text,
+    orderServiceTime: text,
+    goodsNames: { type: 'string', maxLength: 2000 },
+    shuttleCount: text,
+    shuttleType: text,
+    shuttleAddress: text,
+    pedestalCount: text,
+    callCarType: text,
+  },
+} as const;
+
+export function sendRelay(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  result: unknown,
+  message = '',
+): FastifyReply {
+  reply.header('Cache-Control', 'no-store');
+  return sendJsonp(request, reply, { data: { result, message } });
+}
+
+/** A service as the service screen reads it. */
+function listed(service: Service) {
+  return {
+    id: service.id,
+    serviceName: service.name,
+    imgFile: service.image,
+    showType: String(service.showType),
+    provideGoods: service.goods,
+    shuttleTypeList: service.shuttleTypes,
+    address: service.places,
+    callCarTypeList: service.carTypes,
+  };
+}
+
+/** `/TransitServer`: tag 1 the hotel's services, 3 its notices, 2 an order from a guest staying there. */
+export async function relayRoutes(
+  app: FastifyInstance,
+  { db, settings }: { db: Kysely<Database>; settings: Settings },
+): Promise<void> {
+  const origins = appOrigins(settings);
+  const refuse = (request: FastifyRequest, reply: FastifyReply, code: number, message: string) =>
+    sendRelay(request, reply, code, message);
+
+  async function order(request: FastifyRequest, reply: FastifyReply, hotelId: number) {
+    if (!fromAppPage(request, origins))
+      return refuse(request, reply, relayCodes.foreign, CROSS_SITE_MESSAGE);
+    const customer = await currentCustomer(db, request);
+    if (!customer) return refuse(request, reply, relayCodes.notLoggedIn, '请先登录后再预订酒店服务');
+    const query = request.query as OrderQuery;
+    const id = query.id ?? '';
+    const service = /^[1-9]\d{0,9}$/.test(id) ? await findService(db, hotelId, Number(id)) : null;
+    if (!service) return refuse(request, reply, relayCodes.refused, '该服务不存在');
+    const now = new Date();
+    const stay = await currentStay(db, customer.id, hotelId, today(now));
+    if (!stay) return refuse(request, reply, relayCodes.refused, '您当前没有在本酒店入住，无法预订服务');
+    const checked = checkOrder(service, query, now, stay.checkOut);
+    if ('problem' in checked) return refuse(request, reply, relayCodes.refused, checked.problem);
+    const outcome = await outcomeOf(async () => {
+      await placeServiceOrder(db, checked.draft, { customerId: customer.id, hotelId, stayId: stay.id }, now);
+      return {};
+    });
+    if (outcome.code !== 0) return refuse(request, reply, relayCodes.refused, outcome.message);
+    return sendRelay(request, reply, relayCodes.ok, '预定成功，酒店将尽快为您安排');
+  }
+
+  app.get('/TransitServer', { schema: { querystring } }, async (request, reply) => {
+    const { tag } = request.query as { tag: '1' | '2' | '3' };
+    const hotelId = await relayHotelId(db, settings.relayHotelId);
+    if (hotelId === null) return refuse(request, reply, relayCodes.notFound, '本酒店暂未开通服务');
+    if (tag === '1') return sendRelay(request, reply, (await listServices(db, hotelId)).map(listed));
+    if (tag === '3') return sendRelay(request, reply, await listNotices(db, hotelId));
+    return order(request, reply, hotelId);
+  });
+}

@@ -1,0 +1,205 @@
+import type { Kysely } from 'kysely';
+import { Refusal } from '../booking/orders/refusal';
+import { state as roomState } from '../booking/orders/store';
+import { writeTransaction } from '../booking/orders/writeTransaction';
+import type { Database } from '../db/schema';
+import type { Choice, Service, ServiceOrderDraft } from './rules';
+
+/** Orders one guest may send within a minute. */
+export const ORDERS_PER_MINUTE = 5;
+
+export const serviceState = { open: 1, accepted: 2, done: 3, refused: 4 } as const;
+
+/** The hotel a relay serves: the one the setting names, else the first of the catalogue; null when it is none. */
+export async function relayHotelId(db: Kysely<Database>, setting: number | null): Promise<number | null> {
+  let query = db.selectFrom('hotel').select('id');
+  if (setting !== null) query = query.where('id', '=', setting);
+  const hotel = await query.orderBy('id').limit(1).executeTakeFirst();
+  return hotel?.id ?? null;
+}
+
+/** The hotel's services in its order, each with its choices. */
+export async function listServices(
+  db: Kysely<Database>,
+  hotelId: number,
+  serviceId?: number,
+): Promise<Service[]> {
+  let query = db
+    .selectFrom('hotel_service')
+    .select(['id', 'show_type', 'name', 'image'])
+    .where('hotel_id', '=', hotelId);
+  if (serviceId !== undefined) query = query.where('id', '=', serviceId);
+  const services = await query.orderBy('seq').orderBy('id').execute();
+  if (services.length === 0) return [];
+  const options = await db
+    .selectFrom('hotel_service_option')
+    .select(['service_id', 'list', 'code', 'name'])
+    .where(
+      'service_id',
+      'in',
+      services.map((s) => s.id),
+    )
+    .orderBy('service_id')
+    .orderBy('list')
+    .orderBy('seq')
+    .orderBy('id')
+    .execute();
+  return services.map((row) => {
+    const own = options.filter((option) => option.service_id === row.id);
+    const names = (list: string) => own.filter((o) => o.list === list).map((o) => o.name);
+    const choices = (list: string): Choice[] =>
+      own.filter((o) => o.list === list).map((o) => ({ type: o.code, name: o.name }));
+    return {
+      id: row.id,
+      showType: row.show_type,
+      name: row.name,
+      image: row.image,
+      goods: names('goods'),
+      shuttleTypes: choices('shuttle'),
+      places: names('place'),
+      carTypes: choices('car'),
+    };
+  });
+}
+
+export async function findService(
+  db: Kysely<Database>,
+  hotelId: number,
+  serviceId: number,
+): Promise<Service | null> {
+  return (await listServices(db, hotelId, serviceId))[0] ?? null;
+}
+
+export async function listNotices(db: Kysely<Database>, hotelId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('hotel_notice')
+    .select('text')
+    .where('hotel_id', '=', hotelId)
+    .orderBy('seq')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.text);
+}
+
+export interface Stay {
+  id: number;
+  checkOut: string;
+}
+
+/**
+ * The guest's stay at the hotel that covers `today`: accepted by the hotel, not checked out, from its
+ * arrival day to its departure day.
+ */
+export async function currentStay(
+  db: Kysely<Database>,
+  customerId: number,
+  hotelId: number,
+  today: string,
+): Promise<Stay | null> {
+  const row = await db
+    .selectFrom('room_order')
+    .select(['id', 'check_out'])
+    .where('customer_id', '=', customerId)
+    .where('hotel_id', '=', hotelId)
+    .where('state', '=', roomState.awaitingAcceptance)
+    .where('accepted_at', 'is not', null)
+    .where('check_in', '<=', today)
+    .where('check_out', '>=', today)
+    .orderBy('check_out', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { id: row.id, checkOut: row.check_out } : null;
+}
+
+/**
+ * Counts the order against the guest's quota of the current minute. The row is moved by one conditional
+ * update, which both engines carry out under the row's lock, so concurrent orders never pass the limit.
+ */
+async function takeQuota(trx: Kysely<Database>, customerId: number, now: Date): Promise<boolean> {
+  const moment = now.toISOString();
+  const windowOver = new Date(now.getTime() - 60_000).toISOString();
+  await trx
+    .insertInto('service_quota')
+    .values({ customer_id: customerId, window_start: moment, used: 0 })
+    .onConflict((oc) => oc.column('customer_id').doNothing())
+    .execute();
+  const result = await trx
+    .updateTable('service_quota')
+    .set((eb) => ({
+      used: eb
+        .case()
+        .when('window_start', '<=', windowOver)
+        .then(1)
+        .else(eb('used', '+', 1))
+        .end(),
+      window_start: eb
+        .case()
+        .when('window_start', '<=', windowOver)
+        .then(moment)
+        .else(eb.ref('window_start'))
+        .end(),
+    }))
+    .where('customer_id', '=', customerId)
+    .where((eb) => eb.or([eb('window_start', '<=', windowOver), eb('used', '<', ORDERS_PER_MINUTE)]))
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export interface PlacedBy {
+  customerId: number;
+  hotelId: number;
+  stayId: number;
+}
+
+/** Stores a checked order for the hotel to handle; the quota and the order change together or not at all. */
+export async function placeServiceOrder(
+  db: Kysely<Database>,
+  draft: ServiceOrderDraft,
+  by: PlacedBy,
+  now: Date = new Date(),
+): Promise<number> {
+  return writeTransaction(db, async (trx) => {
+    if (!(await takeQuota(trx, by.customerId, now))) throw new Refusal('下单过于频繁，请稍后再试');
+    const moment = now.toISOString();
+    const row = await trx
+      .insertInto('service_order')
+      .values({
+        hotel_id: by.hotelId,
+        service_id: draft.serviceId,
+        customer_id: by.customerId,
+        room_order_id: by.stayId,
+        type: draft.type,
+        service_time: draft.serviceTime,
+        quantity: draft.quantity,
+        option_code: draft.optionCode,
+        place: draft.place,
+        goods: draft.goods === null ? null : JSON.stringify(draft.goods),
+        state: serviceState.open,
+        created_at: moment,
+        updated_at: moment,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** Moves a service order on, only from the states given; false when it was in none of them. */
+export async function moveServiceOrder(
+  db: Kysely<Database>,
+  orderId: number,
+  from: readonly number[],
+  to: number,
+  now: Date = new Date(),
+): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('service_order')
+      .set({ state: to, updated_at: now.toISOString() })
+      .where('id', '=', orderId)
+      .where('state', 'in', [...from])
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  });
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import { fromAppPage } from '../appOrigins';
+import { findByLogin } from '../booking/accounts/store';
+import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE } from '../booking/crossSite';
+import { codes } from '../booking/jsonp';
+import { currentCustomer } from '../booking/session';
+import type { Database } from '../db/schema';
+import { appOrigins } from '../origins';
+import type { Settings } from '../settings';
+import { listTravelOrders } from './store';
+
+/** The Booking server's codes, and a refusal from another site or for another account. */
+export const travelCodes = { ...codes, foreign: CROSS_SITE_CODE } as const;
+
+export const LIST_PATH = '/vantorhotelApp/roomOrderApp/showRoomOrderList.do';
+
+export function sendTravel(reply: FastifyReply, code: number, message: string, data: object = {}) {
+  return reply
+    .code(200)
+    .header('Cache-Control', 'no-store')
+    .header('X-Content-Type-Options', 'nosniff')
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ code, message, data }));
+}
+
+const body = {
+  type: 'object',
+  properties: { loginName: { type: 'string', maxLength: 40 } },
+} as const;
+
+/**
+ * The travel order list. The account is the session's: `loginName` only has to name that same account
+ * (by its name or its number, as at login), so a typed name never opens another guest's orders.
+ */
+export async function travelRoutes(
+  app: FastifyInstance,
+  { db, settings }: { db: Kysely<Database>; settings: Settings },
+): Promise<void> {
+  const origins = appOrigins(settings);
+  app.post(LIST_PATH, { schema: { body } }, async (request, reply) => {
+    if (!fromAppPage(request, origins))
+      return sendTravel(reply, travelCodes.foreign, CROSS_SITE_MESSAGE);
+    const customer = await currentCustomer(db, request);
+    if (!customer)
+      return sendTravel(reply, travelCodes.notLoggedIn, '请先登录', { message: '您还没有登录，请先登录' });
+    const { loginName } = (request.body ?? {}) as { loginName?: string };
+    const named = loginName ? await findByLogin(db, loginName) : null;
+    if (named?.id !== customer.id) return sendTravel(reply, travelCodes.foreign, '只能查看本人的订单');
+    return sendTravel(reply, travelCodes.ok, '', { result: await listTravelOrders(db, customer.id) });
+  });
+}
