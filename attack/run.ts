@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { printTable } from '../bench/table';
-import { endAllServers, freePort, type ServerProcess, startServerProcess } from '../scripts/serverProcess';
+import { endAllServers, freePorts, type ServerProcess, startServerProcess } from '../scripts/serverProcess';
 import { createTestDatabase, type Engine } from '../server/test/db';
 import { type AttackContext, type AttackScript, type Finding, withinRule } from './kit';
 
@@ -25,12 +25,13 @@ async function runScript(engine: Engine, name: string, script: AttackScript): Pr
   const database = await createTestDatabase(engine);
   const mainLines: string[] = [];
   const servers: ServerProcess[] = [];
-  const [relayPort, travelPort] = [await freePort(), await freePort()];
+  const [port, relayPort, travelPort] = await freePorts(3);
   const rows: Row[] = [];
   const crashedBeforeStop = new Set<ServerProcess>();
   try {
     const env = {
       DATABASE_URL: database.url,
+      PORT: String(port),
       RELAY_PORT: String(relayPort),
       TRAVEL_PORT: String(travelPort),
     };

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import SqliteDatabase from 'better-sqlite3';
 import { expectShownPanel, FROM_APP, openHome, pageDate, popup, pressBack } from './helpers';
 
 const ORDER_LIST = '/custBase/roomOrder.html';
@@ -297,8 +298,14 @@ test.describe('a stay through the hotel’s steps to the review', () => {
       const room = await bookableRoom(page.request, server.base);
       const orderId = await placeByApi(page, room, server.base);
       await ops('accept', String(orderId));
-      const dayAfter = new Date(Date.now() + 56 * 3600_000).toISOString().slice(0, 10);
-      expect((await ops('daily', '--today', dayAfter)).stdout).toContain('stays now await a review');
+      // The daily rule runs for today only: the stay is moved to have ended two days ago.
+      const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
+      const file = new SqliteDatabase(server.databaseUrl.slice('sqlite:'.length));
+      file
+        .prepare('update room_order set check_in = ?, check_out = ? where id = ?')
+        .run(daysAgo(4), daysAgo(2), orderId);
+      file.close();
+      expect((await ops('daily')).stdout).toContain('1 stays now await a review');
 
       await page.goto(`${server.base}${ORDER_LIST}?orderStatus=3`);
       await expect(page.locator(rows)).toHaveCount(1);

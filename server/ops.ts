@@ -3,7 +3,7 @@ import { acceptOrder, checkOutOrder, refuseOrder, runDailyRule } from './booking
 import { Refusal } from './booking/orders/refusal';
 import { isRealDate, today } from './booking/orders/stay';
 import { openDatabase } from './db/connect';
-import { migrateToLatest } from './db/migrate';
+import { pendingMigrations } from './db/migrate';
 import type { Database } from './db/schema';
 import { runServiceCommand, SERVICE_USAGE } from './relay/ops';
 import { loadSettings } from './settings';
@@ -96,8 +96,11 @@ async function run(db: Kysely<Database>, [command, ...args]: readonly string[]):
       await checkOutOrder(db, wholeNumber(args[0], 'ORDER_ID'));
       return console.log(`Order ${args[0]} checked out.`);
     case 'daily': {
-      const day = option(args, '--today') ?? today(new Date());
+      const now = today(new Date());
+      const day = option(args, '--today') ?? now;
       if (!isRealDate(day)) throw new Refusal(`--today must be a date "yyyy-MM-dd", not "${day}"`);
+      // The rule for a day to come would void guarantees that may still be paid and end stays not yet over.
+      if (day > now) throw new Refusal(`--today ${day} is in the future: today is ${now} (China time)`);
       const counts = await runDailyRule(db, day);
       return console.log(
         `Daily rule for ${day}: ${counts.toReview} stays now await a review, ${counts.expired} unpaid orders voided.`,
@@ -109,17 +112,49 @@ async function run(db: Kysely<Database>, [command, ...args]: readonly string[]):
   }
 }
 
-async function main(): Promise<void> {
-  const db = openDatabase(loadSettings(process.env).databaseUrl);
+/** The address to show in a message: without the password a PostgreSQL address may carry. */
+function shown(databaseUrl: string): string {
+  return databaseUrl.replace(/\/\/[^/@]*@/, '//');
+}
+
+/**
+ * The operator works on the service's own database, never on a new one: an address with a typo must not
+ * create, migrate and report success on an empty database. Only an existing database that the servers
+ * have brought up to this version is opened.
+ */
+async function openExisting(databaseUrl: string): Promise<Kysely<Database>> {
+  let db: Kysely<Database>;
   try {
-    await migrateToLatest(db);
+    db = openDatabase(databaseUrl, { mustExist: true });
+  } catch (error) {
+    throw new Refusal(`Cannot open the database ${shown(databaseUrl)}: ${(error as Error).message}`);
+  }
+  let pending: string[];
+  try {
+    pending = await pendingMigrations(db);
+  } catch (error) {
+    await db.destroy();
+    throw new Refusal(`Cannot open the database ${shown(databaseUrl)}: ${(error as Error).message}`);
+  }
+  if (pending.length === 0) return db;
+  await db.destroy();
+  throw new Refusal(
+    `The database ${shown(databaseUrl)} is not set up for this version (${pending.length} migrations not run). ` +
+      'Start the server on it once, which migrates it; ops changes nothing meanwhile.',
+  );
+}
+
+async function main(): Promise<void> {
+  let db: Kysely<Database> | undefined;
+  try {
+    db = await openExisting(loadSettings(process.env).databaseUrl);
     await run(db, process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
     console.error(error.message);
     process.exitCode = 1;
   } finally {
-    await db.destroy();
+    await db?.destroy();
   }
 }
 

@@ -28,6 +28,7 @@ import { picturesRoutes } from './pictures/routes';
 import { callbackParam } from './queryParams';
 import { searchRoutes } from './search/routes';
 import { serveClient } from './staticClient';
+import { refuseUnstorableText, storableTextKeyword } from './storableText';
 
 export interface AppOptions {
   /** Where log lines go instead of standard output. */
@@ -47,10 +48,11 @@ export function buildBookingApp(
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     // Under AJV's strict numbers a query value such as "1e400" becomes Infinity and then skips every range
     // check; without them the ranges see every number.
-    ajv: { customOptions: { strictNumbers: false } },
+    ajv: { customOptions: { strictNumbers: false }, plugins: [storableTextKeyword] },
     frameworkErrors: badUrlReply,
   });
   installErrorHandling(app);
+  refuseUnstorableText(app);
   app.addHook('onRequest', refuseForeignRequests);
   installPageHeaders(app, settings);
   storeNothingByDefault(app);

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable';
 import { codes, fail, isCallbackName, sendEnvelope } from './jsonp';
+import { keyword as storableText } from './storableText';
 
 interface SchemaError {
   keyword: string;
@@ -81,6 +82,8 @@ export function validationMessage(errors: readonly SchemaError[]): string {
     case 'minimum':
     case 'maximum':
       return `参数 ${name} 超出范围`;
+    case storableText:
+      return `参数 ${name} 含有不允许的字符`;
     default:
       return `参数 ${name} 格式不正确`;
   }

@@ -13,18 +13,20 @@ export interface OpenOptions {
   onConnectionError?: (error: Error) => void;
   /** PostgreSQL connections this process may hold open. */
   poolSize?: number;
+  /** A SQLite file that does not exist is an error rather than a new, empty database. */
+  mustExist?: boolean;
 }
 
 /** Opens the database that `url` names: `sqlite:PATH` (`sqlite::memory:` for a throwaway one) or `postgres://…`. */
 export function openDatabase(url: string, options: OpenOptions = {}): Kysely<Database> {
-  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length));
+  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length), options.mustExist === true);
   if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options);
   throw new Error('The database address must start with "sqlite:" or "postgres://"');
 }
 
-function openSqlite(path: string): Kysely<Database> {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SqliteDatabase(path);
+function openSqlite(path: string, mustExist: boolean): Kysely<Database> {
+  if (path !== ':memory:' && !mustExist) mkdirSync(dirname(path), { recursive: true });
+  const sqlite = new SqliteDatabase(path, { fileMustExist: mustExist });
   // First, since switching to WAL needs a moment of the file to itself when several servers start at once.
   sqlite.pragma('busy_timeout = 5000');
   // WAL lets readers run beside the one writer; FULL makes an acknowledged order survive a power loss.

@@ -1,6 +1,8 @@
+import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { addCity } from '../test/catalogue';
-import { engines, useTestDatabase } from '../test/db';
+import { createTestDatabase, engines, useTestDatabase } from '../test/db';
+import { openDatabase } from './connect';
 import { migrateToLatest } from './migrate';
 import { migrations } from './migrations';
 import { runPrepared } from './prepared';
@@ -40,5 +42,34 @@ describe.each(engines)('the database on %s', (engine) => {
     expect(await byName('甲城', 10)).toEqual([{ name: '甲城', center_lat: 20 }]);
     expect(await byName('乙城', 30)).toEqual([{ name: '乙城', center_lat: 40 }]);
     expect(await byName('乙城', 10)).toEqual([]);
+  });
+});
+
+describe.each(engines)('a database on %s that ran a later migration first', (engine) => {
+  it('runs a migration that arrives afterwards with an earlier date', async () => {
+    const created = await createTestDatabase(engine);
+    const db = openDatabase(created.url);
+    try {
+      const names = Object.keys(migrations);
+      const last = names[names.length - 1]!;
+      const early = names[names.length - 2]!;
+      const without = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== early));
+      const { error } = await new Migrator({
+        db,
+        provider: { getMigrations: async () => without },
+      }).migrateToLatest();
+      expect(error).toBeUndefined();
+      await migrateToLatest(db);
+      const done = await db
+        .selectFrom('kysely_migration' as never)
+        .select('name' as never)
+        .execute();
+      const ran = done.map((row) => (row as { name: string }).name);
+      expect(ran.sort()).toEqual([...names].sort());
+      expect(ran).toContain(last);
+    } finally {
+      await db.destroy();
+      await created.drop();
+    }
   });
 });

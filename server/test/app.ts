@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
+import { afterAll, beforeAll } from 'vitest';
 import { buildBookingApp } from '../booking/app';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
@@ -72,6 +73,24 @@ export async function startApp(
 
 /** What the app's transport sends on every request; a wire client must send it too. */
 export const FROM_APP = { 'x-requested-with': 'XMLHttpRequest' } as const;
+
+/** The app on a fresh database for the tests of one `describe`: started before them, closed and dropped after. */
+export function useApp(create: () => TestDatabase): () => Running {
+  let database: TestDatabase | undefined;
+  let running: Running | undefined;
+  beforeAll(async () => {
+    database = create();
+    running = await startApp(database);
+  });
+  afterAll(async () => {
+    await running?.close();
+    await database?.drop();
+  });
+  return () => {
+    if (!running) throw new Error('The app is started before the tests run.');
+    return running;
+  };
+}
 
 /** The envelope of a JSONP or JSON reply. */
 export function envelope(reply: LightMyRequestResponse): {

@@ -109,7 +109,17 @@ describe.each(engines)("an order's life on %s", (_engine, create) => {
     await expect(ops('accept', 'x')).rejects.toMatchObject({
       stderr: expect.stringContaining('ORDER_ID must be a whole number'),
     });
-    expect((await ops('daily', '--today', day(13))).stdout).toContain('1 stays now await a review');
+    // The rule runs for today only, so the stay is moved to have ended yesterday.
+    await db
+      .updateTable('room_order')
+      .set({ check_in: day(-3), check_out: day(-1) })
+      .where('id', '=', id)
+      .execute();
+    await expect(ops('daily', '--today', day(13))).rejects.toMatchObject({
+      stderr: expect.stringContaining('is in the future'),
+    });
+    expect(await stateOf(id)).toBe(1);
+    expect((await ops('daily')).stdout).toContain('1 stays now await a review');
     expect(await stateOf(id)).toBe(3);
   });
 });

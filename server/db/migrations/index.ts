@@ -3,16 +3,21 @@ import * as catalogue from './2026-12-23-catalogue';
 import * as accountsOrders from './2026-12-24-accounts-orders';
 import * as ordersPayments from './2026-12-25-orders-payments';
 import * as hotelStrips from './2026-12-26-hotel-strips';
+import * as wideMoney from './2026-12-28-wide-money';
 import * as addressesFeedback from './2026-12-31-addresses-feedback';
 import * as hotelServices from './2027-01-01-hotel-services';
 import * as travelOrders from './2027-01-01-travel-orders';
 
-/** Every migration in the order it landed. A landed migration is never edited: a change is a new one. */
+/**
+ * Every migration, by name, which is the order they run in on a new database. A landed migration is never
+ * edited: a change is a new one.
+ */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-catalogue': catalogue,
   '2026-12-24-accounts-orders': accountsOrders,
   '2026-12-25-orders-payments': ordersPayments,
   '2026-12-26-hotel-strips': hotelStrips,
+  '2026-12-28-wide-money': wideMoney,
   '2026-12-31-addresses-feedback': addressesFeedback,
   '2027-01-01-hotel-services': hotelServices,
   '2027-01-01-travel-orders': travelOrders,
