@@ -89,7 +89,7 @@ describe.each(engines)('account details on %s', (_engine, makeDatabase) => {
       ['11 characters', { j_cust_name: '十一个字的名字多了一个' }, '用户名不能为空且长度不能超过10个字符！'],
       ['an empty name', { j_cust_name: '' }, '用户名不能为空且长度不能超过10个字符！'],
       ['a blank name', { j_cust_name: '   ' }, '用户名不能为空且长度不能超过10个字符！'],
-      ['a control character', { j_cust_name: 'a\u0000b' }, '用户名不能为空且长度不能超过10个字符！'],
+      ['a control character', { j_cust_name: 'a\u0007b' }, '用户名不能为空且长度不能超过10个字符！'],
       ['no sex', { j_sex: '' }, '性别不能为空！'],
       ['an unknown sex', { j_sex: '其他' }, '性别不能为空！'],
     ])('refuses %s and stores nothing', async (_case, change, message) => {

@@ -70,7 +70,7 @@ describe.each(engines)('feedback on %s', (_engine, makeDatabase) => {
   it.each([
     ['a bad e-mail', { email: 'a@b.c' }, '*邮箱格式不正确！'],
     ['a text over the cap', { content: '字'.repeat(CONTENT_MAX + 1) }, `意见内容不能超过${CONTENT_MAX}个字`],
-    ['a control character', { content: 'a\u0000b' }, `意见内容不能超过${CONTENT_MAX}个字`],
+    ['a control character', { content: 'a\u0007b' }, `意见内容不能超过${CONTENT_MAX}个字`],
   ])('refuses %s in the result and stores nothing', async (_case, change, message) => {
     const { id, cookie } = await guest();
     expect((await send(cookie, change)).result).toEqual({ code: 1, message });
