@@ -79,8 +79,7 @@ export async function relayRoutes(
     sendRelay(request, reply, code, message);
 
   async function order(request: FastifyRequest, reply: FastifyReply, hotelId: number) {
-    if (!fromAppPage(request, origins))
-      return refuse(request, reply, relayCodes.foreign, CROSS_SITE_MESSAGE);
+    if (!fromAppPage(request, origins)) return refuse(request, reply, relayCodes.foreign, CROSS_SITE_MESSAGE);
     const customer = await currentCustomer(db, request);
     if (!customer) return refuse(request, reply, relayCodes.notLoggedIn, '请先登录后再预订酒店服务');
     const query = request.query as OrderQuery;

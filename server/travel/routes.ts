@@ -39,8 +39,7 @@ export async function travelRoutes(
 ): Promise<void> {
   const origins = appOrigins(settings);
   app.post(LIST_PATH, { schema: { body } }, async (request, reply) => {
-    if (!fromAppPage(request, origins))
-      return sendTravel(reply, travelCodes.foreign, CROSS_SITE_MESSAGE);
+    if (!fromAppPage(request, origins)) return sendTravel(reply, travelCodes.foreign, CROSS_SITE_MESSAGE);
     const customer = await currentCustomer(db, request);
     if (!customer)
       return sendTravel(reply, travelCodes.notLoggedIn, '请先登录', { message: '您还没有登录，请先登录' });
