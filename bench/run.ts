@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chinaDate, daysAfter } from '../server/db/seed/dates';
+import { chinaDate, daysAfter } from '../server/calendar';
 import { budgetBytes, buildIsStale, weighScreens } from './bundle';
 import { run, startBookingServer, tool } from './child';
 import { ceilingCase, type Measured, measure, searchCases, targetP99Ms, targetRatio } from './search';
@@ -50,7 +50,7 @@ async function searchReport(rebuild: boolean): Promise<boolean> {
   if (rebuild || !existsSync(benchDatabase)) {
     console.log(`\nBuilding ${benchDatabase} (${benchHotels} hotels)…`);
     await run(tool('tsx'), [
-      'server/db/seed/cli.ts',
+      'server/catalogue/cli.ts',
       '--hotels',
       String(benchHotels),
       '--out',

@@ -14,10 +14,10 @@ import {
   sessionCookie,
   stockOf,
 } from './booking/orders/testFixture';
+import { daysAfter } from './calendar';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
-import { daysAfter } from './db/seed/dates';
 import { createTestDatabase, type EmptyDatabase, engines } from './test/db';
 
 const WORKERS = 3;

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildBookingApp } from './booking/app';
+import { seedDemoCatalogue } from './catalogue';
 import { isBookingWorker, startWorkers } from './cluster';
 import { openDatabase } from './db/connect';
 import { prepareDatabase } from './db/firstStart';
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
   };
   // The primary has prepared the database before it started the processes of the cluster.
   if (isBookingWorker()) return serve(settings, db, ['booking'], setLog);
-  const filled = await prepareDatabase(db, settings.databaseUrl);
+  const filled = await prepareDatabase(db, settings.databaseUrl, (fresh) => seedDemoCatalogue(fresh));
   const clustered = settings.workers > 1 && chosen.includes('booking');
   const here = clustered ? chosen.filter((service) => service !== 'booking') : chosen;
   const workers = clustered ? startWorkers(settings.workers) : undefined;

@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { endAllServers, type ServerProcess, startServerProcess } from '../../scripts/serverProcess';
+import { citySeeds } from '../catalogue/cities';
 import { createTestDatabase, engines } from '../test/db';
 import { openDatabase } from './connect';
 import { migrations } from './migrations';
-import { citySeeds } from './seed/cities';
 
 const filledLine = 'The new database was filled with the demo catalogue.';
 

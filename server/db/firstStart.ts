@@ -2,13 +2,15 @@ import SqliteDatabase from 'better-sqlite3';
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { migrateToLatest } from './migrate';
 import type { Database } from './schema';
-import { seedDemoCatalogue } from './seed';
+
+/** Fills the catalogue of a new database; the generator lives above the database layer, so it is handed in. */
+export type FillCatalogue = (db: Kysely<Database>) => Promise<void>;
 
 /** A new database gets the demo catalogue, so that the service has something to show from its first start. */
-export async function fillEmptyCatalogue(db: Kysely<Database>): Promise<boolean> {
+export async function fillEmptyCatalogue(db: Kysely<Database>, fill: FillCatalogue): Promise<boolean> {
   const hotel = await db.selectFrom('hotel').select('id').limit(1).executeTakeFirst();
   if (hotel) return false;
-  await seedDemoCatalogue(db);
+  await fill(db);
   return true;
 }
 
@@ -17,10 +19,14 @@ export async function fillEmptyCatalogue(db: Kysely<Database>): Promise<boolean>
  * moment: the first to take the start lock does the work, the others wait for it and then find it done.
  * Tells whether this process filled the catalogue.
  */
-export async function prepareDatabase(db: Kysely<Database>, databaseUrl: string): Promise<boolean> {
+export async function prepareDatabase(
+  db: Kysely<Database>,
+  databaseUrl: string,
+  fill: FillCatalogue,
+): Promise<boolean> {
   return underStartLock(db, databaseUrl, async () => {
     await migrateToLatest(db);
-    return fillEmptyCatalogue(db);
+    return fillEmptyCatalogue(db, fill);
   });
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { daysAfter } from '../../db/seed/dates';
+import { daysAfter } from '../../calendar';
 import { engines, envelope, FROM_APP, type Running, startApp, type TestDatabase } from '../../test/app';
 import { placeOrder } from '../orders/store';
 import { type Catalogue, makeCatalogue, makeCustomer, sessionCookie } from '../orders/testFixture';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
+import { chinaDate } from '../../calendar';
 import type { Database } from '../../db/schema';
-import { chinaDate } from '../../db/seed/dates';
 import { oneDecimal, yuan } from '../format';
 
 export interface RoomEntry {

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
+import { daysAfter } from '../../calendar';
 import type { Database } from '../../db/schema';
-import { daysAfter } from '../../db/seed/dates';
 import { installErrorHandling } from '../errors';
 import { today } from '../orders/stay';
 

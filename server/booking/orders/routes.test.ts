@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { daysAfter } from '../../db/seed/dates';
+import { daysAfter } from '../../calendar';
 import { engines, envelope, FROM_APP, type Running, startApp, type TestDatabase } from '../../test/app';
 import { type Catalogue, makeCatalogue, makeCustomer, sessionCookie, stockOf } from './testFixture';
 

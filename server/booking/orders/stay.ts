@@ -1,4 +1,4 @@
-import { chinaDate, daysAfter } from '../../db/seed/dates';
+import { chinaDate, daysAfter } from '../../calendar';
 
 /** How far ahead a stay may be booked, in days from today. */
 export const BOOKING_HORIZON_DAYS = 365;

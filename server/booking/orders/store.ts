@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { chinaDate } from '../../calendar';
 import type { Database } from '../../db/schema';
-import { chinaDate } from '../../db/seed/dates';
 import { yuan } from '../format';
 import { stayPrice } from './price';
 import { Refusal } from './refusal';

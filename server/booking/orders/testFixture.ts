@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { daysAfter } from '../../calendar';
 import type { Database } from '../../db/schema';
-import { daysAfter } from '../../db/seed/dates';
 import { insertCustomer } from '../accounts/store';
 import { SESSION_COOKIE } from '../session';
 import { today } from './stay';

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { daysAfter } from '../../db/seed/dates';
+import { daysAfter } from '../../calendar';
 import { engines, type Running, startApp, type TestDatabase } from '../../test/app';
 import { placeOrder } from '../orders/store';
 import { type Catalogue, makeCatalogue, makeCustomer, sessionCookie, stockOf } from '../orders/testFixture';

@@ -1,4 +1,4 @@
-import { createRandom, type Random, seedOf } from '../../db/seed/random';
+import { createRandom, type Random, seedOf } from '../../random';
 
 /** The kinds of generated picture: a hotel's front, a room, an activity's promotion card. */
 export const pictureKinds = ['hotel', 'room', 'activity'] as const;

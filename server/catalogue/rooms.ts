@@ -1,4 +1,4 @@
-import type { Random } from './random';
+import type { Random } from '../random';
 
 /** What a kind of room is like: its floor space in square metres, its guests and its beds. */
 interface RoomKind {

@@ -1,13 +1,13 @@
 import type { Insertable } from 'kysely';
-import { pictureUrl } from '../../booking/pictures/draw';
-import { sanitizeRichText } from '../../booking/richText';
-import type { ActivityTable, CommentTable, HotelTable, RoomTypeTable } from '../schema';
+import { pictureUrl } from '../booking/pictures/draw';
+import { sanitizeRichText } from '../booking/richText';
+import type { ActivityTable, CommentTable, HotelTable, RoomTypeTable } from '../db/schema';
+import { createRandom, type Random, seedOf } from '../random';
 import { type ActivitySeed, type ActivityType, activity } from './activities';
 import type { CitySeed } from './cities';
 import { comments } from './comments';
 import { hotelName, pickStar, tierOf } from './hotelNames';
 import { type HotelFacts, hotelTexts } from './hotelTexts';
-import { createRandom, type Random, seedOf } from './random';
 import { type RoomSeed, roomTypes } from './rooms';
 
 /** Everything one hotel brings to the catalogue, before the database has given it its keys. */

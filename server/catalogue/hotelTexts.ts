@@ -1,4 +1,4 @@
-import type { Random } from './random';
+import type { Random } from '../random';
 
 /** The facts a hotel's texts mention. */
 export interface HotelFacts {

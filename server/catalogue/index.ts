@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
-import { relayHotelId } from '../../relay/store';
-import { loadSettings, type Settings } from '../../settings';
-import type { Database } from '../schema';
+import { chinaDate, daysAfter } from '../calendar';
+import type { Database } from '../db/schema';
+import { createRandom, seedOf } from '../random';
+import { relayHotelId } from '../relay/store';
+import { loadSettings, type Settings } from '../settings';
 import { type CitySeed, citySeeds } from './cities';
-import { chinaDate, daysAfter } from './dates';
 import { seedDemoAccount } from './demo-account';
 import { planHotel } from './hotelPlan';
 import { insertHotels } from './insert';
-import { createRandom, seedOf } from './random';
 import { seedHotelServices } from './services';
 
 export interface CatalogueOptions {

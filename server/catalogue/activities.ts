@@ -1,5 +1,5 @@
-import { chinaDate, daysAfter, endOfChinaDay, startOfChinaDay } from './dates';
-import type { Random } from './random';
+import { chinaDate, daysAfter, endOfChinaDay, startOfChinaDay } from '../calendar';
+import type { Random } from '../random';
 import type { RoomSeed } from './rooms';
 
 /** 1 group buy, 2 one-yuan flash sale, 3 six o'clock special. */

@@ -1,13 +1,13 @@
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pictureKeyPattern } from '../../booking/pictures/draw';
-import { sanitizeRichText } from '../../booking/richText';
-import { currentStay, listNotices, listServices, relayHotelId } from '../../relay/store';
-import { engines, openTestDatabase, type TestDatabase } from '../../test/db';
-import { listTravelOrders } from '../../travel/store';
-import type { Database } from '../schema';
+import { pictureKeyPattern } from '../booking/pictures/draw';
+import { sanitizeRichText } from '../booking/richText';
+import { chinaDate, daysAfter } from '../calendar';
+import type { Database } from '../db/schema';
+import { currentStay, listNotices, listServices, relayHotelId } from '../relay/store';
+import { engines, openTestDatabase, type TestDatabase } from '../test/db';
+import { listTravelOrders } from '../travel/store';
 import { citySeeds } from './cities';
-import { chinaDate, daysAfter } from './dates';
 import { seedCatalogue, seedDemoCatalogue } from './index';
 
 const now = new Date('2026-12-23T04:00:00Z');

@@ -1,9 +1,9 @@
 import { type Kysely, sql } from 'kysely';
-import { createCustomer } from '../../booking/accounts/store';
-import { relayHotelId } from '../../relay/store';
-import { loadSettings, type Settings } from '../../settings';
-import type { Database } from '../schema';
-import { chinaDate, daysAfter } from './dates';
+import { createCustomer } from '../booking/accounts/store';
+import { chinaDate, daysAfter } from '../calendar';
+import type { Database } from '../db/schema';
+import { relayHotelId } from '../relay/store';
+import { loadSettings, type Settings } from '../settings';
 
 export const DEMO_LOGIN_NAME = 'demo';
 export const DEMO_PHONE = '13800138000';

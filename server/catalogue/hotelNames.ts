@@ -1,5 +1,5 @@
+import type { Random } from '../random';
 import type { CitySeed } from './cities';
-import type { Random } from './random';
 
 /** A class of hotel: its stars, its category text and how such hotels are named. */
 export interface Tier {

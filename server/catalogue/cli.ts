@@ -1,8 +1,8 @@
 import { renameSync, rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
-import { openDatabase } from '../connect';
-import { migrateToLatest } from '../migrate';
+import { openDatabase } from '../db/connect';
+import { migrateToLatest } from '../db/migrate';
 import { seedCatalogue } from './index';
 
 const usage = `Builds a migrated SQLite database filled with a generated catalogue.

@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findByLogin } from '../../booking/accounts/store';
-import { countRoomOrders } from '../../booking/orders/count';
-import { verifyPassword } from '../../booking/passwords';
-import { currentStay } from '../../relay/store';
-import { engines, type TestDatabase } from '../../test/app';
-import { migrateToLatest } from '../migrate';
-import type { Database } from '../schema';
-import { chinaDate, daysAfter } from './dates';
+import { findByLogin } from '../booking/accounts/store';
+import { countRoomOrders } from '../booking/orders/count';
+import { verifyPassword } from '../booking/passwords';
+import { chinaDate, daysAfter } from '../calendar';
+import { migrateToLatest } from '../db/migrate';
+import type { Database } from '../db/schema';
+import { currentStay } from '../relay/store';
+import { engines, type TestDatabase } from '../test/app';
 import { DEMO_LOGIN_NAME, DEMO_PHONE, seedDemoAccount } from './demo-account';
 import { seedCatalogue } from './index';
 

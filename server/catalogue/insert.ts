@@ -1,5 +1,5 @@
 import type { Insertable, Transaction } from 'kysely';
-import type { Database } from '../schema';
+import type { Database } from '../db/schema';
 import type { HotelPlan } from './hotelPlan';
 
 type Trx = Transaction<Database>;
