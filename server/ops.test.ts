@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
-import { chinaDate, daysAfter } from './db/seed/dates';
+import { chinaDate, daysAfter } from './calendar';
 import { createTestDatabase, type EmptyDatabase, engines } from './test/db';
 
 const run = promisify(execFile);

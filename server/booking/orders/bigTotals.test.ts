@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysAfter } from '../../db/seed/dates';
+import { daysAfter } from '../../calendar';
 import { engines, envelope, FROM_APP, useApp } from '../../test/app';
 import { MAX_ROOMS } from './rules';
 import { makeCatalogue, makeCustomer, sessionCookie } from './testFixture';
