@@ -93,5 +93,6 @@ describe.each(engines)('the operator command on %s', (engine) => {
       expect(result.code).toBe(0);
       expect(result.stdout).toContain('stays now await a review');
     }
-  });
+    // Five runs of the command, each a process of its own, which a loaded machine starts slowly.
+  }, 60_000);
 });

@@ -121,5 +121,6 @@ describe.each(engines)("an order's life on %s", (_engine, create) => {
     expect(await stateOf(id)).toBe(1);
     expect((await ops('daily')).stdout).toContain('1 stays now await a review');
     expect(await stateOf(id)).toBe(3);
-  });
+    // Six runs of the command, each a process of its own, which a loaded machine starts slowly.
+  }, 60_000);
 });
