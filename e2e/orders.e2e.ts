@@ -4,88 +4,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import SqliteDatabase from 'better-sqlite3';
-import { expectShownPanel, FROM_APP, openHome, pageDate, popup, pressBack } from './helpers';
+import { expectShownPanel, openHome, pageDate, popup, pressBack } from './helpers';
+import { bookableRoom, call, loginFresh, placeByApi } from './wire';
 
 const ORDER_LIST = '/custBase/roomOrder.html';
 const rows = '#orderList li.order-row';
-
-/** What the server wraps in the callback, as JSON. */
-async function call(api: APIRequestContext, path: string, params: Record<string, string | string[]>) {
-  const query = new URLSearchParams();
-  for (const [name, value] of Object.entries(params)) for (const v of [value].flat()) query.append(name, v);
-  query.append('callback', 'cb');
-  const body = await (await api.get(`${path}?${query}`, { headers: FROM_APP })).text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')));
-}
-
-/**
- * Registers a fresh mobile number and logs it in through the account endpoints, with the page's own
- * cookies, and stores the account name as the login screen would.
- */
-async function loginFresh(page: Page, base = ''): Promise<string> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const api = page.request;
-  const accounts = `${base}/vantorApp/customer/custBaseApp`;
-  expect(
-    (await call(api, `${accounts}/sendSms.do`, { phoneNumber: phone, idType: 'getCode' })).result.code,
-  ).toBe(0);
-  const sms = await (await api.get(`${base}/dev/sms/latest?phoneNumber=${phone}`)).json();
-  const registered = await call(api, `${accounts}/checkLoginName.do`, {
-    j_username: phone,
-    j_password: 'abc123',
-    reg_code: sms.code,
-  });
-  expect(registered.result.code).toBe(0);
-  expect(
-    (await call(api, `${accounts}/custBaseLogin.do`, { j_username: phone, j_password: 'abc123' })).result
-      .code,
-  ).toBe(0);
-  await page.addInitScript((name) => localStorage.setItem('loginName', name), phone);
-  return phone;
-}
-
-/** A room of the first hotel with rooms left tonight, so a one-night stay from today can be booked. */
-async function bookableRoom(api: APIRequestContext, base = '') {
-  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-  const tomorrow = new Date(Date.now() + 32 * 3600_000).toISOString().slice(0, 10);
-  const hotels = await call(api, `${base}/vantorApp/queryHotelAPI.do`, {
-    tag: 'null',
-    indate: today,
-    outdate: tomorrow,
-    hotelName: '',
-    city: '深圳',
-    jd: '',
-    wd: '',
-    pageNo: '1',
-    pageSize: '6',
-  });
-  for (const hotel of hotels.result.data) {
-    const detail = await call(api, `${base}/vantorApp/hotelInfo.do`, { hotelId: String(hotel.id) });
-    const room = [...detail.result.orderRoom].sort((a, b) => b.surplusNumber - a.surplusNumber)[0];
-    if (room && room.surplusNumber >= 3)
-      return { roomId: String(room.roomId), srcNum: String(room.surplusNumber), today, tomorrow };
-  }
-  throw new Error('no room with stock tonight in 深圳');
-}
-
-async function placeByApi(page: Page, room: Awaited<ReturnType<typeof bookableRoom>>, base = '') {
-  const reply = await call(page.request, `${base}/vantorApp/customer/orderRoom.do`, {
-    isPayOnline: '0',
-    roomType: '4',
-    'hotelRoomPo.id': room.roomId,
-    checkTime: room.today,
-    departureTime: room.tomorrow,
-    bookRoomCount: '1',
-    arriveTime: '18:00以前',
-    bookName: ['张三'],
-    bookTelPhone: '13800138000',
-    r: String(Date.now()),
-  });
-  expect(reply.result.code).toBe(0);
-  return reply.result.orderId as number;
-}
 
 async function fillAndSubmit(page: Page, names: string[], submit = true) {
   for (let i = 1; i < names.length; i++) {
