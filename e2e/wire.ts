@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { tonightInShenzhen } from '../scripts/tonight';
 import { FROM_APP } from './helpers';
 
 // Calls of the server as a wire client makes them, for the tests whose subject is a screen.
@@ -40,19 +41,8 @@ export async function loginFresh(page: Page, base = ''): Promise<string> {
 
 /** A room of the first hotel with rooms left tonight, so a one-night stay from today can be booked. */
 export async function bookableRoom(api: APIRequestContext, base = '') {
-  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-  const tomorrow = new Date(Date.now() + 32 * 3600_000).toISOString().slice(0, 10);
-  const hotels = await call(api, `${base}/vantorApp/queryHotelAPI.do`, {
-    tag: 'null',
-    indate: today,
-    outdate: tomorrow,
-    hotelName: '',
-    city: '深圳',
-    jd: '',
-    wd: '',
-    pageNo: '1',
-    pageSize: '6',
-  });
+  const { today, tomorrow, search } = tonightInShenzhen();
+  const hotels = await call(api, `${base}/vantorApp/queryHotelAPI.do`, search);
   for (const hotel of hotels.result.data) {
     const detail = await call(api, `${base}/vantorApp/hotelInfo.do`, { hotelId: String(hotel.id) });
     const room = [...detail.result.orderRoom].sort((a, b) => b.surplusNumber - a.surplusNumber)[0];
