@@ -1,6 +1,6 @@
+import { citySeeds } from '../server/catalogue/cities';
 import { openDatabase } from '../server/db/connect';
 import { migrations } from '../server/db/migrations';
-import { citySeeds } from '../server/catalogue/cities';
 import { createTestDatabase } from '../server/test/db';
 import type { AttackContext, Finding } from './kit';
 

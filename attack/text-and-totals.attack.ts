@@ -1,5 +1,5 @@
-import { openDatabase } from '../server/db/connect';
 import { chinaDate, daysAfter } from '../server/calendar';
+import { openDatabase } from '../server/db/connect';
 import { hotelSearch } from '../server/test/app';
 import { type AttackContext, type Finding, isCrashReply, type WireReply, wire } from './kit';
 

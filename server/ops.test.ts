@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chinaDate, daysAfter } from './calendar';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
-import { chinaDate, daysAfter } from './calendar';
 import { createTestDatabase, type EmptyDatabase, engines } from './test/db';
 
 const run = promisify(execFile);
