@@ -2,9 +2,34 @@
 const chinaOffsetMs = 8 * 3600_000;
 const dayMs = 86_400_000;
 
+const inChina = (moment: Date) => new Date(moment.getTime() + chinaOffsetMs).toISOString();
+
 /** The date in China at a moment, "yyyy-MM-dd". */
 export function chinaDate(moment: Date): string {
-  return new Date(moment.getTime() + chinaOffsetMs).toISOString().slice(0, 10);
+  return inChina(moment).slice(0, 10);
+}
+
+/** "yyyy-MM-dd hh:mm" in China of a moment, the form the screens read and write. */
+export function chinaMinuteOf(moment: Date): string {
+  return inChina(moment).slice(0, 16).replace('T', ' ');
+}
+
+/** "yyyy-MM-dd hh:mm" in China of an ISO moment; empty when the text is no moment. */
+export function chinaMinute(iso: string): string {
+  const moment = new Date(iso);
+  return Number.isNaN(moment.getTime()) ? '' : chinaMinuteOf(moment);
+}
+
+/** "yyyyMMddhhmmss" in China of a moment, for numbers a person reads out. */
+export function chinaDigits(moment: Date): string {
+  return inChina(moment).replace(/\D/g, '').slice(0, 14);
+}
+
+/** A "yyyy-MM-dd" text that names a day of the calendar (no 31 April, no 29 February 2027). */
+export function isRealDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const time = Date.parse(`${text}T00:00:00Z`);
+  return Number.isFinite(time) && new Date(time).toISOString().slice(0, 10) === text;
 }
 
 /** The date some days after (or, when negative, before) a "yyyy-MM-dd" date. */
@@ -20,4 +45,11 @@ export function startOfChinaDay(date: string): string {
 /** The last second of a day in China, as an ISO UTC text. */
 export function endOfChinaDay(date: string): string {
   return new Date(Date.parse(`${date}T23:59:59Z`) - chinaOffsetMs).toISOString();
+}
+
+/** The nights of a stay, in date order: check-in up to the night before departure. */
+export function nightsOf(checkIn: string, checkOut: string): string[] {
+  const nights: string[] = [];
+  for (let night = checkIn; night < checkOut; night = daysAfter(night, 1)) nights.push(night);
+  return nights;
 }

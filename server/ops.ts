@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
+import { yuan } from './booking/money';
 import { acceptOrder, checkOutOrder, refuseOrder, runDailyRule } from './booking/orders/lifecycle';
-import { Refusal } from './booking/orders/refusal';
-import { isRealDate, today } from './booking/orders/stay';
+import { Refusal } from './booking/refusal';
+import { chinaDate, isRealDate } from './calendar';
 import { openDatabase } from './db/connect';
 import { pendingMigrations } from './db/migrate';
 import type { Database } from './db/schema';
@@ -77,7 +78,7 @@ async function list(db: Kysely<Database>, args: readonly string[]): Promise<void
       room: row.room,
       stay: `${row.check_in} → ${row.check_out}`,
       rooms: row.room_count,
-      yuan: row.total_price / 100,
+      yuan: yuan(row.total_price),
     })),
   );
 }
@@ -96,7 +97,7 @@ async function run(db: Kysely<Database>, [command, ...args]: readonly string[]):
       await checkOutOrder(db, wholeNumber(args[0], 'ORDER_ID'));
       return console.log(`Order ${args[0]} checked out.`);
     case 'daily': {
-      const now = today(new Date());
+      const now = chinaDate(new Date());
       const day = option(args, '--today') ?? now;
       if (!isRealDate(day)) throw new Refusal(`--today must be a date "yyyy-MM-dd", not "${day}"`);
       // The rule for a day to come would void guarantees that may still be paid and end stays not yet over.

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { writeTransaction } from './orders/writeTransaction';
+import { writeTransaction } from '../db/writeTransaction';
 
 /**
  * Runs `work` as the only writer for one account: SQLite takes its write lock at the start, PostgreSQL

@@ -4,6 +4,9 @@ import type { Point } from './geo';
 
 export const maxPageSize = 50;
 
+/** A row id as a query parameter. */
+export const idParam = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+
 /** Checked by the reply helper, which answers a bad name with a 400 rather than an envelope. */
 export const callbackParam = { type: 'string' } as const;
 

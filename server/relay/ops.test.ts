@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Refusal } from '../booking/orders/refusal';
 import { makeCatalogue, makeCustomer } from '../booking/orders/testFixture';
+import { Refusal } from '../booking/refusal';
 import { seedHotelServices } from '../catalogue/services';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';

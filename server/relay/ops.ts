@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { Refusal } from '../booking/orders/refusal';
+import { Refusal } from '../booking/refusal';
 import type { Database } from '../db/schema';
 import { moveServiceOrder, serviceState } from './store';
 

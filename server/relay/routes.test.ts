@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { today } from '../booking/orders/stay';
 import { type Catalogue, makeCatalogue, makeCustomer, sessionCookie } from '../booking/orders/testFixture';
-import { daysAfter } from '../calendar';
+import { chinaDate, chinaMinuteOf, daysAfter } from '../calendar';
 import { seedHotelServices } from '../catalogue/services';
 import type { Database } from '../db/schema';
 import { engines, type TestDatabase } from '../test/app';
 import { testSettings } from '../test/settings';
 import { buildRelayApp } from './app';
-import { chinaMinuteOf } from './rules';
 import { listServices, ORDERS_PER_MINUTE } from './store';
 
 const APP = 'http://127.0.0.1:8080';
@@ -39,7 +37,7 @@ describe.each(engines)('the service relay on %s', (_engine, create) => {
     customerId: number,
     over: Partial<{ hotel: number; from: number; to: number; state: number; accepted: boolean }> = {},
   ): Promise<number> {
-    const day = today(new Date());
+    const day = chinaDate(new Date());
     const row = await db
       .insertInto('room_order')
       .values({
@@ -310,7 +308,7 @@ describe.each(engines)('the service relay on %s', (_engine, create) => {
         () => ({
           id: String(ids[2]),
           type: '2',
-          orderServiceTime: `${daysAfter(today(new Date()), 3)} 08:00`,
+          orderServiceTime: `${daysAfter(chinaDate(new Date()), 3)} 08:00`,
         }),
         '预约时间不能晚于离店日期',
       ],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkOrder, chinaMinuteOf, type OrderQuery, type Service } from './rules';
+import { chinaMinuteOf } from '../calendar';
+import { checkOrder, type OrderQuery, type Service } from './rules';
 
 const now = new Date('2027-01-05T02:00:00Z'); // 10:00 in China
 const inAnHour = '2027-01-05 11:00';

@@ -1,4 +1,4 @@
-import { isRealDate } from '../booking/orders/stay';
+import { chinaMinuteOf, isRealDate } from '../calendar';
 
 /** What the relay knows of one of its hotel's services. */
 export interface Service {
@@ -67,11 +67,6 @@ export const MAX_COUNT = 20;
 export const PAST_TOLERANCE_MINUTES = 5;
 
 const minuteShape = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):[0-5]\d$/;
-
-/** "yyyy-MM-dd hh:mm" in China of a moment, the form the screens write. */
-export function chinaMinuteOf(moment: Date): string {
-  return new Date(moment.getTime() + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
-}
 
 class Problem extends Error {}
 

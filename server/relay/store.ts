@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { Refusal } from '../booking/orders/refusal';
-import { state as roomState } from '../booking/orders/store';
-import { writeTransaction } from '../booking/orders/writeTransaction';
+import { state as roomState } from '../booking/orders/states';
+import { Refusal } from '../booking/refusal';
 import type { Database } from '../db/schema';
+import { writeTransaction } from '../db/writeTransaction';
 import type { Choice, Service, ServiceOrderDraft } from './rules';
 
 /** Orders one guest may send within a minute. */

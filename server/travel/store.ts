@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { yuan } from '../booking/format';
-import { chinaMinute } from '../booking/orders/store';
+import { yuan } from '../booking/money';
+import { chinaMinute } from '../calendar';
 import type { Database } from '../db/schema';
 
 /** One travel order as the travel order screen shows it. */

@@ -3,8 +3,9 @@ import { containsPattern, like } from '../../db/like';
 import { pageLimit, runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { inStrips, stripsOf, stripValues } from '../../db/strips';
-import { oneDecimal, yuan } from '../format';
+import { oneDecimal } from '../format';
 import { distanceKm, nearest, type Point } from '../geo';
+import { yuan } from '../money';
 import { findCity } from '../search/store';
 
 export type ActivitySort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';

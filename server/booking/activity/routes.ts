@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { codes, fail, ok, sendEnvelope } from '../jsonp';
-import { idParam } from '../orders/rules';
-import { callbackParam } from '../queryParams';
+import { callbackParam, idParam } from '../queryParams';
 import { findActivityDetail } from './store';
 
 const querystring = {

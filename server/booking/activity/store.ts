@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { chinaDate } from '../../calendar';
 import type { Database } from '../../db/schema';
-import { yuan } from '../format';
+import { yuan } from '../money';
 
 export interface ActivityDetail {
   activityPic: string[];

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { ok, sendEnvelope } from '../jsonp';
-import { outcomeOf } from '../orders/refusal';
-import { idParam } from '../orders/rules';
-import { callbackParam } from '../queryParams';
+import { callbackParam, idParam } from '../queryParams';
+import { outcomeOf } from '../refusal';
 import { customerOf, requireCustomer } from '../session';
 import { saveReview } from './store';
 

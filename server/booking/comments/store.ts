@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../../db/schema';
-import { Refusal } from '../orders/refusal';
-import { state } from '../orders/store';
-import { writeTransaction } from '../orders/writeTransaction';
+import { writeTransaction } from '../../db/writeTransaction';
+import { moveOrder, state } from '../orders/states';
+import { Refusal } from '../refusal';
 
 export interface Review {
   customerId: number;
@@ -28,15 +28,17 @@ export async function saveReview(
   now: Date = new Date(),
 ): Promise<void> {
   await writeTransaction(db, async (trx) => {
+    const reviewed = {
+      from: state.awaitingReview,
+      to: state.completed,
+      customerId: review.customerId,
+    } as const;
+    if (!(await moveOrder(trx, review.orderId, reviewed, now))) throw new Refusal('该订单不能评价');
     const moved = await trx
-      .updateTable('room_order')
-      .set({ state: state.completed, updated_at: now.toISOString() })
+      .selectFrom('room_order')
+      .select('hotel_id')
       .where('id', '=', review.orderId)
-      .where('customer_id', '=', review.customerId)
-      .where('state', '=', state.awaitingReview)
-      .returning('hotel_id')
-      .executeTakeFirst();
-    if (!moved) throw new Refusal('该订单不能评价');
+      .executeTakeFirstOrThrow();
     const customer = await trx
       .selectFrom('customer')
       .select(['display_name', 'phone'])

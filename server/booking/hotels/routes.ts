@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { chinaDate } from '../../calendar';
 import type { Database } from '../../db/schema';
 import { codes, fail, ok, sendEnvelope } from '../jsonp';
-import { idParam } from '../orders/rules';
-import { today } from '../orders/stay';
-import { callbackParam } from '../queryParams';
+import { callbackParam, idParam } from '../queryParams';
 import { findHotelComments, findHotelDetail, findHotelTexts, findRoomDetail } from './store';
 
 const byHotel = {
@@ -38,7 +37,7 @@ export async function hotelRoutes(app: FastifyInstance, { db }: { db: Kysely<Dat
     { schema: { querystring: byHotel } },
     async (request, reply) => {
       const now = new Date();
-      const hotel = await findHotelDetail(db, request.query.hotelId, today(now), now.toISOString());
+      const hotel = await findHotelDetail(db, request.query.hotelId, chinaDate(now), now.toISOString());
       return answer(request, reply, hotel, noHotel);
     },
   );

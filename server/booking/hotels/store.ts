@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import { chinaDate } from '../../calendar';
+import { chinaMinute } from '../../calendar';
 import type { Database } from '../../db/schema';
-import { oneDecimal, yuan } from '../format';
+import { oneDecimal } from '../format';
+import { yuan } from '../money';
 
 export interface RoomEntry {
   roomId: number;
@@ -237,14 +238,6 @@ export async function findRoomDetail(db: Kysely<Database>, roomId: number): Prom
     bedWidth: room.bed_width,
     hotelId: room.hotel_id,
   };
-}
-
-/** "yyyy-MM-dd hh:mm" in the guests' calendar (China) of an ISO moment. */
-function chinaMinute(iso: string): string {
-  const moment = new Date(iso);
-  if (Number.isNaN(moment.getTime())) return '';
-  const shifted = new Date(moment.getTime() + 8 * 3600_000).toISOString();
-  return `${chinaDate(moment)} ${shifted.slice(11, 16)}`;
 }
 
 /** Every comment on a hotel, newest first, with the hotel's mean score; null when there is no such hotel. */

@@ -1,9 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
-import { daysAfter } from '../../calendar';
+import { chinaDate, daysAfter } from '../../calendar';
 import type { Database } from '../../db/schema';
 import { installErrorHandling } from '../errors';
-import { today } from '../orders/stay';
 
 /** A small hotel whose every detail is known, for the tests of the detail endpoints. */
 export interface DetailFixture {
@@ -145,7 +144,7 @@ export async function makeDetailFixture(db: Db, now: Date): Promise<DetailFixtur
   const suiteId = await insertRoom(db, hotelId, '行政套房', 26800, ['/p/s1.svg']);
   const roomId = await insertRoom(db, hotelId, '标准大床房', 19950, ['/p/r1.svg', '/p/r2.svg', '/p/r3.svg']);
   const bareRoomId = await insertRoom(db, hotelId, '特价房', 30000, []);
-  const tonight = today(now);
+  const tonight = chinaDate(now);
   await db
     .insertInto('room_night')
     .values([

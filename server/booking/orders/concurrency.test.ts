@@ -7,7 +7,7 @@ import { daysAfter } from '../../calendar';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
 import { engines, type TestDatabase } from '../../test/app';
-import { Refusal } from './refusal';
+import { Refusal } from '../refusal';
 import { cancelOrder, placeOrder } from './store';
 import { type Catalogue, makeCatalogue, makeCustomer, stockOf } from './testFixture';
 

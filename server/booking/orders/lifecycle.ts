@@ -1,8 +1,22 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { Refusal } from './refusal';
-import { releaseRooms, state } from './store';
-import { writeTransaction } from './writeTransaction';
+import { writeTransaction } from '../../db/writeTransaction';
+import { moveOrder, moveOrRefuse, moveStaysEndedBefore, type OrderMove, state } from './states';
+
+const { awaitingAcceptance, awaitingPayment, awaitingReview, checkedOut: left, invalid } = state;
+
+// The hotel's steps, the ends of a stay and the end of an unpaid guarantee.
+const acceptance: OrderMove = {
+  from: awaitingAcceptance,
+  to: awaitingAcceptance,
+  accepted: false,
+  accept: true,
+};
+const refusal: OrderMove = { from: awaitingAcceptance, to: invalid, accepted: false, release: true };
+const checkOut: OrderMove = { from: awaitingAcceptance, to: left, accepted: true };
+const acceptedStayOver = { from: awaitingAcceptance, to: awaitingReview, accepted: true } as const;
+const checkedOutStayOver = { from: left, to: awaitingReview } as const;
+const guaranteeExpired: OrderMove = { from: awaitingPayment, to: invalid, release: true };
 
 /** The hotel takes the stay: the order keeps awaiting its stay, and the guest can no longer cancel it. */
 export async function acceptOrder(
@@ -10,16 +24,7 @@ export async function acceptOrder(
   orderId: number,
   now: Date = new Date(),
 ): Promise<void> {
-  await writeTransaction(db, async (trx) => {
-    const result = await trx
-      .updateTable('room_order')
-      .set({ accepted_at: now.toISOString(), updated_at: now.toISOString() })
-      .where('id', '=', orderId)
-      .where('state', '=', state.awaitingAcceptance)
-      .where('accepted_at', 'is', null)
-      .executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) throw new Refusal('只能受理待受理且尚未受理的订单');
-  });
+  await moveOrRefuse(db, orderId, acceptance, now, '只能受理待受理且尚未受理的订单');
 }
 
 /** The hotel turns the stay down: the order becomes invalid and its rooms go back on sale. */
@@ -28,17 +33,7 @@ export async function refuseOrder(
   orderId: number,
   now: Date = new Date(),
 ): Promise<void> {
-  await writeTransaction(db, async (trx) => {
-    const result = await trx
-      .updateTable('room_order')
-      .set({ state: state.invalid, updated_at: now.toISOString() })
-      .where('id', '=', orderId)
-      .where('state', '=', state.awaitingAcceptance)
-      .where('accepted_at', 'is', null)
-      .executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) throw new Refusal('只能拒绝待受理且尚未受理的订单');
-    await releaseRooms(trx, orderId);
-  });
+  await moveOrRefuse(db, orderId, refusal, now, '只能拒绝待受理且尚未受理的订单');
 }
 
 /** The guest has left: an accepted stay ends. */
@@ -47,16 +42,7 @@ export async function checkOutOrder(
   orderId: number,
   now: Date = new Date(),
 ): Promise<void> {
-  await writeTransaction(db, async (trx) => {
-    const result = await trx
-      .updateTable('room_order')
-      .set({ state: state.checkedOut, updated_at: now.toISOString() })
-      .where('id', '=', orderId)
-      .where('state', '=', state.awaitingAcceptance)
-      .where('accepted_at', 'is not', null)
-      .executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) throw new Refusal('只能为已受理的订单办理退房');
-  });
+  await moveOrRefuse(db, orderId, checkOut, now, '只能为已受理的订单办理退房');
 }
 
 export interface DailyCounts {
@@ -76,38 +62,20 @@ export async function runDailyRule(
   today: string,
   now: Date = new Date(),
 ): Promise<DailyCounts> {
-  const reviewed = await db
-    .updateTable('room_order')
-    .set({ state: state.awaitingReview, updated_at: now.toISOString() })
-    .where('check_out', '<', today)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('state', '=', state.awaitingAcceptance), eb('accepted_at', 'is not', null)]),
-        eb('state', '=', state.checkedOut),
-      ]),
-    )
-    .executeTakeFirst();
+  const toReview =
+    (await moveStaysEndedBefore(db, acceptedStayOver, today, now)) +
+    (await moveStaysEndedBefore(db, checkedOutStayOver, today, now));
   const unpaid = await db
     .selectFrom('room_order')
     .select('id')
-    .where('state', '=', state.awaitingPayment)
+    .where('state', '=', awaitingPayment)
     .where('check_in', '<', today)
     .orderBy('id')
     .execute();
   let expired = 0;
   for (const order of unpaid) {
-    const voided = await writeTransaction(db, async (trx) => {
-      const result = await trx
-        .updateTable('room_order')
-        .set({ state: state.invalid, updated_at: now.toISOString() })
-        .where('id', '=', order.id)
-        .where('state', '=', state.awaitingPayment)
-        .executeTakeFirst();
-      if (result.numUpdatedRows !== 1n) return false;
-      await releaseRooms(trx, order.id);
-      return true;
-    });
+    const voided = await writeTransaction(db, (trx) => moveOrder(trx, order.id, guaranteeExpired, now));
     if (voided) expired += 1;
   }
-  return { toReview: Number(reviewed.numUpdatedRows), expired };
+  return { toReview, expired };
 }

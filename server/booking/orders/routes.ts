@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { ok, sendEnvelope } from '../jsonp';
-import { callbackParam } from '../queryParams';
+import { callbackParam, idParam } from '../queryParams';
+import { outcomeOf, refused } from '../refusal';
 import { customerOf, requireCustomer } from '../session';
-import { outcomeOf, refused } from './refusal';
-import { ARRIVAL_TIMES, idParam, LATE_ARRIVAL, MAX_ROOMS, type OrderQuery, orderProblem } from './rules';
-import { cancelOrder, listOrders, placeOrder, ROOM_KIND } from './store';
+import { ARRIVAL_TIMES, LATE_ARRIVAL, MAX_ROOMS, type OrderQuery, orderProblem } from './rules';
+import { ROOM_KIND } from './states';
+import { cancelOrder, listOrders, placeOrder } from './store';
 
 const loginNameParam = { type: 'string', maxLength: 40 } as const;
 

@@ -1,14 +1,11 @@
 import { isMobile } from '../accounts/rules';
+import { ROOM_KIND } from './states';
 import { stayProblem } from './stay';
-import { ROOM_KIND } from './store';
 
 export const LATE_ARRIVAL = '22:00以后';
 export const ARRIVAL_TIMES = ['18:00以前', LATE_ARRIVAL] as const;
 export const MAX_ROOMS = 100;
 const MAX_NAME_LENGTH = 6;
-
-/** A row id as a query parameter. */
-export const idParam = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 
 /** The order request as the query carries it, after its schema. */
 export interface OrderQuery {

@@ -1,26 +1,12 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { chinaDate } from '../../calendar';
+import { chinaDigits, chinaMinute, nightsOf } from '../../calendar';
 import type { Database } from '../../db/schema';
-import { yuan } from '../format';
-import { stayPrice } from './price';
-import { Refusal } from './refusal';
-import { nightsOf } from './stay';
-import { returnStock, takeStock } from './stock';
-import { writeTransaction } from './writeTransaction';
-
-/** 4 books a plain room; 1 to 3 book under an activity of that type. */
-export const ROOM_KIND = 4;
-
-export const state = {
-  awaitingAcceptance: 1,
-  awaitingPayment: 2,
-  awaitingReview: 3,
-  completed: 4,
-  invalid: 5,
-  cancelled: 6,
-  checkedOut: 7,
-} as const;
+import { writeTransaction } from '../../db/writeTransaction';
+import { stayPrice, yuan } from '../money';
+import { Refusal } from '../refusal';
+import { moveOrRefuse, state } from './states';
+import { takeStock } from './stock';
 
 export interface OrderRequest {
   customerId: number;
@@ -51,8 +37,7 @@ const NAME_SEPARATOR = ',';
 
 /** A number the guest can read out: the moment in China and six random digits. */
 function orderNumber(now: Date): string {
-  const moment = new Date(now.getTime() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
-  return `${moment}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+  return `${chinaDigits(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 }
 
 /** The price of the stay in fen, as the server counts it. */
@@ -175,12 +160,6 @@ export interface ListedOrder {
   phoneNumber: string;
 }
 
-/** "yyyy-MM-dd hh:mm" in China of an ISO moment. */
-export function chinaMinute(iso: string): string {
-  const shifted = new Date(Date.parse(iso) + 8 * 3600_000).toISOString();
-  return `${chinaDate(new Date(iso))} ${shifted.slice(11, 16)}`;
-}
-
 /** The customer's orders, newest first; `orderState` null lists them all. */
 export async function listOrders(
   db: Kysely<Database>,
@@ -224,40 +203,6 @@ export async function listOrders(
   }));
 }
 
-/** Moves an order from one state to another, only when it is in the state expected; true when it moved. */
-export async function moveState(
-  trx: Kysely<Database>,
-  orderId: number,
-  from: number,
-  to: number,
-  now: Date,
-  customerId?: number,
-): Promise<boolean> {
-  let update = trx
-    .updateTable('room_order')
-    .set({ state: to, updated_at: now.toISOString() })
-    .where('id', '=', orderId)
-    .where('state', '=', from);
-  if (customerId !== undefined) update = update.where('customer_id', '=', customerId);
-  const result = await update.executeTakeFirst();
-  return result.numUpdatedRows === 1n;
-}
-
-/** The stay an order holds rooms for. */
-export async function heldRooms(trx: Kysely<Database>, orderId: number) {
-  return trx
-    .selectFrom('room_order')
-    .select(['room_type_id', 'check_in', 'check_out', 'room_count'])
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow();
-}
-
-/** Gives an order's rooms back to every night of its stay. */
-export async function releaseRooms(trx: Kysely<Database>, orderId: number): Promise<void> {
-  const held = await heldRooms(trx, orderId);
-  await returnStock(trx, held.room_type_id, held.check_in, held.check_out, held.room_count);
-}
-
 /**
  * The guest's own cancel: only an order of theirs that still awaits the hotel's acceptance. The state
  * change is conditional, so of two cancels racing each other only one moves it and gives the rooms back.
@@ -268,16 +213,12 @@ export async function cancelOrder(
   orderId: number,
   now: Date = new Date(),
 ): Promise<void> {
-  await writeTransaction(db, async (trx) => {
-    const result = await trx
-      .updateTable('room_order')
-      .set({ state: state.cancelled, updated_at: now.toISOString() })
-      .where('id', '=', orderId)
-      .where('customer_id', '=', customerId)
-      .where('state', '=', state.awaitingAcceptance)
-      .where('accepted_at', 'is', null)
-      .executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) throw new Refusal('该订单不能取消');
-    await releaseRooms(trx, orderId);
-  });
+  const own = {
+    from: state.awaitingAcceptance,
+    to: state.cancelled,
+    accepted: false,
+    customerId,
+    release: true,
+  } as const;
+  await moveOrRefuse(db, orderId, own, now, '该订单不能取消');
 }

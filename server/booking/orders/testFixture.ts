@@ -1,10 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { daysAfter } from '../../calendar';
+import { chinaDate, daysAfter } from '../../calendar';
 import type { Database } from '../../db/schema';
 import { insertCustomer } from '../accounts/store';
 import { SESSION_COOKIE } from '../session';
-import { today } from './stay';
 
 /** A small catalogue for the order tests: one hotel, two room types with known stock, two activities. */
 export interface Catalogue {
@@ -75,7 +74,7 @@ export async function makeCatalogue(
       .executeTakeFirstOrThrow();
   const plain = await room('标准大床房', 19950);
   const scarce = await room('行政套房', 26800);
-  const first = today(now);
+  const first = chinaDate(now);
   const rows = Array.from({ length: nights }, (_, i) => daysAfter(first, i)).flatMap((night, i) => [
     { room_type_id: plain.id, night, stock },
     { room_type_id: scarce.id, night, stock: i === 2 ? 0 : stock },

@@ -1,5 +1,5 @@
 import { openDatabase } from '../../db/connect';
-import { Refusal } from './refusal';
+import { Refusal } from '../refusal';
 import { placeOrder } from './store';
 
 // A stream of orders from a process of its own, for the tests that race processes or kill one mid-stream:

@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { Refusal } from '../orders/refusal';
-import { idParam } from '../orders/rules';
-import { state } from '../orders/store';
+import { state } from '../orders/states';
+import { idParam } from '../queryParams';
+import { Refusal } from '../refusal';
 import { currentCustomer } from '../session';
 import { notePage, PAGE_POLICY } from './page';
 import type { PaymentProvider } from './provider';

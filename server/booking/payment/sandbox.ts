@@ -1,4 +1,4 @@
-import { yuan } from '../format';
+import { yuan } from '../money';
 import { escapeHtml, page } from './page';
 import type { PaymentProvider, PaymentSummary } from './provider';
 

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { Refusal } from '../orders/refusal';
-import { moveState, state } from '../orders/store';
-import { writeTransaction } from '../orders/writeTransaction';
+import { writeTransaction } from '../../db/writeTransaction';
+import { moveOrder, state } from '../orders/states';
+import { Refusal } from '../refusal';
 import type { PaymentNotice, PaymentSummary } from './provider';
 
 /** How long a payment page may wait for the guest's answer. */
@@ -89,9 +89,11 @@ export async function issueToken(
   return token;
 }
 
+const paid = { from: state.awaitingPayment, to: state.awaitingAcceptance } as const;
+
 /** The order leaves "awaiting payment" for "awaiting acceptance" once, and the payment is written down. */
 async function markPaid(trx: Kysely<Database>, orderId: number, tradeNo: string, now: Date): Promise<void> {
-  if (!(await moveState(trx, orderId, state.awaitingPayment, state.awaitingAcceptance, now))) {
+  if (!(await moveOrder(trx, orderId, paid, now))) {
     throw new Refusal('该订单不在待付款状态');
   }
   await trx

@@ -1,5 +1,5 @@
 import { type Kysely, SqliteAdapter, sql } from 'kysely';
-import type { Database } from '../../db/schema';
+import type { Database } from './schema';
 
 /**
  * Runs `work` in one transaction that writes. SQLite takes the write lock at the start (BEGIN IMMEDIATE),
