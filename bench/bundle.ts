@@ -12,6 +12,8 @@ export interface ScreenWeight {
   files: number;
   rawBytes: number;
   gzipBytes: number;
+  /** The addresses fetched, below the build folder, the HTML first: "hotelhtml/index.html", "assets/…". */
+  paths: string[];
   /** Referenced files that are not in the build. */
   missing: string[];
 }
@@ -50,7 +52,8 @@ export function weighScreen(dist: string, html: string): ScreenWeight {
     rawBytes += content.length;
     gzipBytes += gzipSync(content).length;
   }
-  return { screen: relative(dist, html), files: seen.size, rawBytes, gzipBytes, missing };
+  const paths = [...seen].map((file) => relative(dist, file));
+  return { screen: relative(dist, html), files: seen.size, rawBytes, gzipBytes, paths, missing };
 }
 
 /** The addresses of `<script src>` and of `<link rel=modulepreload|stylesheet href>` in a page. */

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { freePort, signalGroup, stopGroup, waitForHealth } from '../scripts/serverProcess';
 
 const tsx = tool('tsx');
@@ -24,9 +25,9 @@ export interface RunningServer {
 
 /**
  * Starts the Booking server on a free loopback port in a process group of its own, so that stopping it
- * also ends the node process that tsx starts under it.
+ * also ends the node process that tsx starts under it, and the processes of its cluster.
  */
-export async function startBookingServer(databaseUrl: string): Promise<RunningServer> {
+export async function startBookingServer(databaseUrl: string, workers = 1): Promise<RunningServer> {
   const port = await freePort();
   const child = spawn(tsx, ['server/main.ts', 'booking'], {
     env: {
@@ -36,9 +37,18 @@ export async function startBookingServer(databaseUrl: string): Promise<RunningSe
       PORT: String(port),
       NODE_ENV: 'production',
       LOG_LEVEL: 'warn',
+      WORKERS: String(workers),
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
+  });
+  // The health check answers once one process listens; the primary says when all of them do.
+  const lines = createInterface({ input: child.stdout! });
+  const allListening = new Promise<void>((resolve) => {
+    if (workers === 1) resolve();
+    lines.on('line', (line) => {
+      if (line.includes(`(${workers} processes)`)) resolve();
+    });
   });
   const base = `http://127.0.0.1:${port}`;
   // The server is in a group of its own, which a Ctrl-C at the terminal does not reach: end it here.
@@ -57,6 +67,7 @@ export async function startBookingServer(databaseUrl: string): Promise<RunningSe
   };
   try {
     await waitForHealth(base, child);
+    await allListening;
   } catch (error) {
     await stop();
     throw error;

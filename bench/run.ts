@@ -1,52 +1,293 @@
 import { existsSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Browser } from '@playwright/test';
+import { openDatabase } from '../server/db/connect';
 import { chinaDate, daysAfter } from '../server/calendar';
+import { type FeltCase, feltSpeed, openBrowser, repeatVisit, targetUsefulMs } from './browser';
 import { budgetBytes, buildIsStale, weighScreens } from './bundle';
-import { run, startBookingServer, tool } from './child';
-import { ceilingCase, type Measured, measure, searchCases, targetP99Ms, targetRatio } from './search';
+import { type RunningServer, run, startBookingServer, tool } from './child';
+import { loadOrders, type OrderRun, stageOrders } from './orders';
+import {
+  ceilingCase,
+  type Load,
+  type Measured,
+  measure,
+  searchCases,
+  targetP99Ms,
+  targetRatio,
+} from './search';
 import { printTable } from './table';
+import { screenOnWire } from './wire';
 
-const usage = `Measures the client's bundle sizes and the Booking server's search throughput (loopback only).
+const sections = ['screens', 'felt', 'search', 'scale', 'orders'] as const;
+type Section = (typeof sections)[number];
 
-  npm run bench -- [--rebuild] [--only bundle|search]
+const usage = `Measures the client on the wire and in a throttled browser, and the Booking server's search, orders
+and scaling over processes (loopback only). Every figure is set against one measured beside it in the same run.
 
-  --rebuild  builds data/bench.db afresh (100,000 hotels) even when it exists`;
+  npm run bench -- [--only ${sections.join(',')}] [--rebuild] [--postgres postgres://…/bench_db]
+
+  --rebuild   builds data/bench.db afresh (100,000 hotels) even when it exists
+  --postgres  a PostgreSQL database of the bench's own (BENCH_POSTGRES_URL): filled with 100,000 hotels on
+              first use; without it the PostgreSQL figures are not measured`;
 
 const benchDatabase = join('data', 'bench.db');
 const benchHotels = 100_000;
+/** Scale: the search must grow this much from one process to four. */
+const targetScale4 = 3.2;
+const workerCounts = [1, 2, 4] as const;
+const orderSeconds = 4;
+const orderStock = 1000;
 
-function bundleReport(): boolean {
-  console.log('\nBundle budget: HTML + up-front JS and CSS, each file gzipped, per screen');
-  const screens = weighScreens('dist');
-  if (screens.length === 0) {
-    console.log('  no screen HTML in dist/');
-    return true;
-  }
-  printTable(
-    ['screen', 'files', 'raw B', 'gzip B', 'of budget', ''],
-    screens.map((screen) => [
-      screen.screen,
-      String(screen.files),
-      String(screen.rawBytes),
-      String(screen.gzipBytes),
-      `${((screen.gzipBytes / budgetBytes) * 100).toFixed(0)}%`,
-      [
-        screen.gzipBytes > budgetBytes ? `OVER ${budgetBytes}` : '',
-        ...screen.missing.map((file) => `missing ${file}`),
-      ]
-        .filter(Boolean)
-        .join('; '),
-    ]),
-  );
-  const over = screens.filter((screen) => screen.gzipBytes > budgetBytes || screen.missing.length > 0);
-  console.log(
-    `  ${screens.length} screens, ${over.length} over the budget of ${budgetBytes} B or incomplete`,
-  );
-  return over.length === 0;
+let met = true;
+
+/** "ok", or "MISSED: why"; a miss marks the whole run. */
+function verdict(misses: string[]): string {
+  if (misses.length === 0) return 'ok';
+  met = false;
+  return `MISSED: ${misses.join(', ')}`;
 }
 
-async function searchReport(rebuild: boolean): Promise<boolean> {
+const fixed = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
+
+async function screensReport(base: string, browser: Browser): Promise<void> {
+  const screens = weighScreens('dist');
+  console.log(
+    `\nScreens on the wire: HTML + up-front scripts and styles as served (compressed), against the budget of ${budgetBytes} B and against their raw size; then a repeat visit`,
+  );
+  const rows: string[][] = [];
+  for (const screen of screens) {
+    const wire = await screenOnWire(base, screen);
+    const repeat = await repeatVisit(browser, base, screen.screen);
+    rows.push([
+      screen.screen,
+      String(wire.files),
+      String(wire.wireBytes),
+      fixed(wire.wireBytes / budgetBytes),
+      fixed(wire.wireBytes / wire.rawBytes),
+      String(repeat.fetched),
+      String(repeat.allBytes),
+      verdict(
+        [
+          ...wire.problems,
+          ...screen.missing.map((file) => `missing ${file}`),
+          wire.wireBytes > budgetBytes ? `over ${budgetBytes} B` : '',
+          repeat.fetched > 0 ? `repeat visit fetched ${repeat.fetched} scripts/styles` : '',
+        ].filter(Boolean),
+      ),
+    ]);
+  }
+  printTable(['screen', 'files', 'wire B', 'of budget', 'of raw', 'again: js/css', 'again B', ''], rows);
+}
+
+function feltCases(hotelId: number): FeltCase[] {
+  const today = chinaDate(new Date());
+  const stay = `checkTime=${today}&departureTime=${daysAfter(today, 1)}`;
+  const city = encodeURIComponent('深圳');
+  return [
+    { name: 'home: tiles', path: '/hotelhtml/index.html', useful: 'tiles' },
+    {
+      name: 'result list: first rows',
+      path: `/hotelhtml/index.html?city=${city}&jd=114.0612&wd=22.5405&${stay}&backquerytype=4`,
+      useful: 'rows',
+    },
+    {
+      name: 'hotel detail: rooms',
+      path: `/hotelhtml/hotelDetail.html?hotelId=${hotelId}&${stay}&city=${city}&jd=&wd=`,
+      useful: 'rooms',
+    },
+  ];
+}
+
+async function feltReport(base: string, browser: Browser): Promise<void> {
+  console.log(
+    `\nFelt speed, cold cache, 150 ms latency, 1.6 Mbps down, 750 kbps up (median of 3): against the target of ${targetUsefulMs} ms`,
+  );
+  const hotelId = await firstHotel(base);
+  const rows: string[][] = [];
+  for (const item of feltCases(hotelId)) {
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await feltSpeed(browser, base, item));
+    const failed = runs.find((r) => r.failure);
+    const fcp = median(runs.map((r) => r.fcpMs));
+    const useful = median(runs.map((r) => r.usefulMs));
+    rows.push([
+      item.name,
+      fixed(fcp, 0),
+      fixed(useful, 0),
+      fixed(useful / targetUsefulMs),
+      verdict(
+        failed?.failure
+          ? [`not measured: ${failed.failure}`]
+          : useful > targetUsefulMs
+            ? [`useful > ${targetUsefulMs} ms`]
+            : [],
+      ),
+    ]);
+  }
+  printTable(['screen', 'FCP ms', 'useful ms', 'of target', ''], rows);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** The first hotel of the result list that the felt-speed run opens. */
+async function firstHotel(base: string): Promise<number> {
+  const today = chinaDate(new Date());
+  const reply = await fetch(
+    `${base}/vantorApp/queryHotelAPI.do?tag=null&indate=${today}&outdate=${daysAfter(today, 1)}&city=${encodeURIComponent('深圳')}&pageNo=1&pageSize=6`,
+  );
+  const envelope = (await reply.json()) as { result?: { data?: { id: number }[] } };
+  const id = envelope.result?.data?.[0]?.id;
+  if (id === undefined) throw new Error('the bench database has no hotel in 深圳');
+  return id;
+}
+
+async function searchReport(engine: string, server: RunningServer): Promise<void> {
+  const today = chinaDate(new Date());
+  const results: Measured[] = [];
+  for (const item of [ceilingCase, ...searchCases(today, daysAfter(today, 1))]) {
+    status(`  ${engine}: measuring ${item.name}…`);
+    results.push(await measure(server.base, item));
+  }
+  status('');
+  const ceiling = results[0]?.requestsPerSecond ?? 0;
+  console.log(
+    `\nSearch on ${engine} at ${benchHotels} hotels: requests/s against the same server's ping (targets: ratio ≥ ${targetRatio}, p99 ≤ ${targetP99Ms} ms)`,
+  );
+  printTable(
+    ['case', 'req/s', 'p99 ms', 'of ping', ''],
+    results.map((result) => {
+      if (result.failure) return [result.name, '-', '-', '-', verdict([`not measured: ${result.failure}`])];
+      const ratio = ceiling > 0 ? result.requestsPerSecond / ceiling : 0;
+      return [
+        result.name,
+        fixed(result.requestsPerSecond, 0),
+        fixed(result.p99Ms, 1),
+        fixed(ratio),
+        result === results[0]
+          ? ''
+          : verdict(
+              [
+                ratio < targetRatio ? `ratio < ${targetRatio}` : '',
+                result.p99Ms > targetP99Ms ? `p99 > ${targetP99Ms} ms` : '',
+                result.non2xx > 0 ? `${result.non2xx} non-2xx` : '',
+                result.errors > 0 ? `${result.errors} errors` : '',
+              ].filter(Boolean),
+            ),
+      ];
+    }),
+  );
+}
+
+function orderVerdict(run: OrderRun): string {
+  return verdict(
+    [
+      run.oversold > 0 ? `${run.oversold} oversold` : '',
+      run.mismatch ? 'stock disagrees with the orders' : '',
+      run.duplicates > 0 ? `${run.duplicates} duplicates` : '',
+      run.taken < run.stock ? 'stock not sold out: no test of overselling' : '',
+      run.errors > 0 ? `${run.errors} errors` : '',
+      run.non2xx > 0 ? `${run.non2xx} non-2xx` : '',
+    ].filter(Boolean),
+  );
+}
+
+async function ordersReport(databases: [string, string][]): Promise<void> {
+  const rows: string[][] = [];
+  for (const [engine, url] of databases) {
+    const server = await startBookingServer(url);
+    const db = openDatabase(url);
+    try {
+      status(`  ${engine}: orders…`);
+      const ping = await measure(server.base, ceilingCase);
+      const stage = await stageOrders(db, 0, orderStock);
+      const orders = await loadOrders(db, server.base, stage, 10, orderSeconds);
+      rows.push([
+        engine,
+        fixed(orders.requestsPerSecond, 0),
+        fixed(orders.p99Ms, 1),
+        fixed(orders.requestsPerSecond / ping.requestsPerSecond),
+        `${orders.taken}/${orders.stock}`,
+        String(orders.oversold),
+        String(orders.duplicates),
+        orderVerdict(orders),
+      ]);
+    } finally {
+      status('');
+      await db.destroy();
+      await server.stop();
+    }
+  }
+  console.log(
+    `\nOrders (orderRoom.do, 10 connections, every stamp sent twice, ${orderStock} rooms to sell): against the same server's ping`,
+  );
+  printTable(['engine', 'req/s', 'p99 ms', 'of ping', 'sold', 'oversold', 'duplicates', ''], rows);
+}
+
+async function scaleReport(url: string): Promise<void> {
+  const today = chinaDate(new Date());
+  const search = searchCases(today, daysAfter(today, 1))[0]!;
+  const how: Load = { connections: 48, threads: 4 };
+  const db = openDatabase(url);
+  const rows: string[][] = [];
+  let single = 0;
+  let singleOrders = 0;
+  try {
+    for (const [index, workers] of workerCounts.entries()) {
+      status(`  WORKERS=${workers}…`);
+      const server = await startBookingServer(url, workers);
+      try {
+        const found = await measure(server.base, search, how);
+        const stage = await stageOrders(db, index + 1, orderStock * workers);
+        const orders = await loadOrders(db, server.base, stage, 12 * workers, orderSeconds);
+        if (workers === 1) {
+          single = found.requestsPerSecond;
+          singleOrders = orders.requestsPerSecond;
+        }
+        const ratio = found.requestsPerSecond / single;
+        rows.push([
+          String(workers),
+          fixed(found.requestsPerSecond, 0),
+          fixed(ratio),
+          fixed(orders.requestsPerSecond, 0),
+          fixed(orders.requestsPerSecond / singleOrders),
+          `${orders.taken}/${orders.stock}`,
+          String(orders.oversold),
+          String(orders.duplicates),
+          [
+            workers === 4
+              ? verdict(ratio < targetScale4 ? [`search < ${targetScale4}× one process`] : [])
+              : '',
+            orderVerdict(orders),
+          ]
+            .filter(Boolean)
+            .join('; '),
+        ]);
+      } finally {
+        await server.stop();
+      }
+    }
+  } finally {
+    status('');
+    await db.destroy();
+  }
+  console.log(
+    `\nScale on PostgreSQL: ${search.name} and orders with WORKERS 1, 2, 4, against WORKERS=1 (target at 4: ≥ ${targetScale4}×)`,
+  );
+  printTable(['WORKERS', 'search/s', 'of 1', 'orders/s', 'of 1', 'sold', 'oversold', 'duplicates', ''], rows);
+}
+
+/** A line that the next one overwrites, shown on a terminal only. */
+function status(text: string): void {
+  if (process.stdout.isTTY) process.stdout.write(`\r\x1b[K${text}`);
+}
+
+async function ensureSqlite(rebuild: boolean): Promise<string> {
   if (rebuild || !existsSync(benchDatabase)) {
     console.log(`\nBuilding ${benchDatabase} (${benchHotels} hotels)…`);
     await run(tool('tsx'), [
@@ -57,55 +298,33 @@ async function searchReport(rebuild: boolean): Promise<boolean> {
       benchDatabase,
     ]);
   }
-  const server = await startBookingServer(`sqlite:${benchDatabase}`);
-  const results: Measured[] = [];
+  return `sqlite:${benchDatabase}`;
+}
+
+async function ensurePostgres(url: string): Promise<string> {
+  const db = openDatabase(url);
   try {
-    const today = chinaDate(new Date());
-    for (const item of [ceilingCase, ...searchCases(today, daysAfter(today, 1))]) {
-      status(`  measuring ${item.name}…`);
-      results.push(await measure(server.base, item));
-    }
+    const hotels = await db
+      .selectFrom('hotel')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+      .catch(() => undefined);
+    if (Number(hotels?.n ?? 0) >= benchHotels) return url;
   } finally {
-    status('');
-    await server.stop();
+    await db.destroy();
   }
-  return printSearch(results);
+  console.log(`\nFilling the PostgreSQL bench database (${benchHotels} hotels)…`);
+  await run(tool('tsx'), ['server/catalogue/cli.ts', '--hotels', String(benchHotels), '--out', url]);
+  return url;
 }
 
-/** A line that the next one overwrites, shown on a terminal only. */
-function status(text: string): void {
-  if (process.stdout.isTTY) process.stdout.write(`\r\x1b[K${text}`);
-}
-
-function printSearch(results: Measured[]): boolean {
-  console.log(
-    `\nSearch: requests/s and p99 over ${results.length} cases (targets: ratio ≥ ${targetRatio}, p99 ≤ ${targetP99Ms} ms)`,
-  );
-  const ceiling = results[0]?.requestsPerSecond ?? 0;
-  let met = true;
-  const rows = results.map((result) => {
-    if (result.failure) {
-      met = false;
-      return [result.name, '-', '-', '-', `not measured: ${result.failure}`];
-    }
-    const ratio = ceiling > 0 ? result.requestsPerSecond / ceiling : 0;
-    const misses = [
-      ratio < targetRatio ? `ratio < ${targetRatio}` : '',
-      result.p99Ms > targetP99Ms ? `p99 > ${targetP99Ms} ms` : '',
-      result.non2xx > 0 ? `${result.non2xx} non-2xx` : '',
-      result.errors > 0 ? `${result.errors} errors` : '',
-    ].filter(Boolean);
-    if (misses.length > 0) met = false;
-    return [
-      result.name,
-      result.requestsPerSecond.toFixed(0),
-      result.p99Ms.toFixed(1),
-      ratio.toFixed(2),
-      misses.length > 0 ? `MISSED: ${misses.join(', ')}` : 'ok',
-    ];
-  });
-  printTable(['case', 'req/s', 'p99 ms', 'ratio', ''], rows);
-  return met;
+function chosenSections(only: string | undefined): Set<Section> {
+  if (only === undefined) return new Set(sections);
+  const names = only.split(',');
+  for (const name of names)
+    if (!sections.includes(name as Section))
+      throw new Error(`--only takes ${sections.join(', ')} (comma-separated), not "${name}".`);
+  return new Set(names as Section[]);
 }
 
 async function main(): Promise<void> {
@@ -113,20 +332,57 @@ async function main(): Promise<void> {
     options: {
       rebuild: { type: 'boolean', default: false },
       only: { type: 'string' },
+      postgres: { type: 'string', default: process.env.BENCH_POSTGRES_URL },
       help: { type: 'boolean', default: false },
     },
     strict: true,
   });
   if (values.help) return console.log(usage);
-  if (values.only !== undefined && values.only !== 'bundle' && values.only !== 'search') {
-    throw new Error(`--only takes "bundle" or "search", not "${values.only}".`);
-  }
-  let met = true;
-  if (values.only !== 'search') {
+  const chosen = chosenSections(values.only);
+  const load = loadavg().map((n) => n.toFixed(2));
+  console.log(`Load average at the start: ${load.join(', ')} (${new Date().toISOString()})`);
+
+  const sqlite = await ensureSqlite(values.rebuild);
+  const postgres = values.postgres ? await ensurePostgres(values.postgres) : undefined;
+  if (!postgres && (chosen.has('scale') || chosen.has('search') || chosen.has('orders')))
+    console.log('\nNo --postgres database given: the PostgreSQL figures are not measured.');
+
+  if (chosen.has('screens') || chosen.has('felt')) {
     if (buildIsStale('dist', 'app')) await run(tool('vite'), ['build', '--logLevel', 'warn']);
-    met = bundleReport() && met;
+    const server = await startBookingServer(sqlite);
+    const browser = await openBrowser();
+    try {
+      if (chosen.has('screens')) await screensReport(server.base, browser);
+      if (chosen.has('felt')) await feltReport(server.base, browser);
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
   }
-  if (values.only !== 'bundle') met = (await searchReport(values.rebuild)) && met;
+  if (chosen.has('search')) {
+    for (const [engine, url] of [
+      ['SQLite', sqlite],
+      ['PostgreSQL', postgres],
+    ] as const) {
+      if (!url) continue;
+      const server = await startBookingServer(url);
+      try {
+        await searchReport(engine, server);
+      } finally {
+        await server.stop();
+      }
+    }
+  }
+  const engines: [string, string][] = [['SQLite', sqlite]];
+  if (postgres) engines.push(['PostgreSQL', postgres]);
+  if (chosen.has('orders')) await ordersReport(engines);
+  if (chosen.has('scale') && postgres) await scaleReport(postgres);
+
+  console.log(
+    `\nLoad average at the end: ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(', ')}`,
+  );
   console.log(met ? '\nAll targets met.' : '\nSome targets were missed (marked above).');
 }
 

@@ -83,12 +83,20 @@ export const ceilingCase: SearchCase = {
   list: false,
 };
 
+export interface Load {
+  connections: number;
+  /** Threads of the load generator, for servers of several processes that one thread cannot keep busy. */
+  threads?: number;
+}
+
+const oneThread: Load = { connections };
+
 /** One case: a first request must give a usable reply; then a warm-up, then the measured run. */
-export async function measure(base: string, item: SearchCase): Promise<Measured> {
+export async function measure(base: string, item: SearchCase, how: Load = oneThread): Promise<Measured> {
   const failure = await probe(base, item);
   if (failure) return { name: item.name, requestsPerSecond: 0, p99Ms: 0, non2xx: 0, errors: 0, failure };
-  await load(`${base}${item.path}`, warmUpSeconds);
-  const result = await load(`${base}${item.path}`, measureSeconds);
+  await load(`${base}${item.path}`, warmUpSeconds, how);
+  const result = await load(`${base}${item.path}`, measureSeconds, how);
   return {
     name: item.name,
     requestsPerSecond: result.requests.average,
@@ -98,8 +106,14 @@ export async function measure(base: string, item: SearchCase): Promise<Measured>
   };
 }
 
-function load(url: string, duration: number): Promise<autocannon.Result> {
-  return autocannon({ url, connections, duration, pipelining: 1 });
+function load(url: string, duration: number, how: Load): Promise<autocannon.Result> {
+  return autocannon({
+    url,
+    connections: how.connections,
+    duration,
+    pipelining: 1,
+    ...(how.threads && how.threads > 1 ? { workers: how.threads } : {}),
+  });
 }
 
 async function probe(base: string, item: SearchCase): Promise<string | undefined> {

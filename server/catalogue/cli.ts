@@ -5,7 +5,8 @@ import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { seedCatalogue } from './index';
 
-const usage = `Builds a migrated SQLite database filled with a generated catalogue.
+const usage = `Builds a migrated SQLite database filled with a generated catalogue; --out postgres://… fills an
+empty PostgreSQL database instead.
 
   npm run seed:bench -- [--hotels 100000] [--out data/bench.db] [--nights 14] [--cities 12] [--no-details]`;
 
@@ -60,6 +61,7 @@ function removeDatabase(path: string): void {
  * build never leaves a half-filled database where the benchmark would take it for a finished one.
  */
 async function build(options: BuildOptions): Promise<void> {
+  if (/^postgres(ql)?:\/\//.test(options.out)) return fillPostgres(options);
   const building = `${options.out}.building`;
   removeDatabase(building);
   const started = performance.now();
@@ -87,6 +89,28 @@ async function build(options: BuildOptions): Promise<void> {
   console.log(
     `\n${options.out}: ${options.hotels} hotels in ${options.cities} cities, built in ${seconds} s`,
   );
+}
+
+/** A PostgreSQL database (empty, or migrated with no hotels) filled in place. */
+async function fillPostgres(options: BuildOptions): Promise<void> {
+  const started = performance.now();
+  const db = openDatabase(options.out);
+  try {
+    await migrateToLatest(db);
+    if (await db.selectFrom('hotel').select('id').limit(1).executeTakeFirst())
+      throw new Error('The PostgreSQL database has hotels already: give an empty one.');
+    await seedCatalogue(db, {
+      hotels: options.hotels,
+      cities: options.cities,
+      nights: options.nights,
+      withDetails: options.withDetails,
+    });
+    await sql`analyze`.execute(db);
+  } finally {
+    await db.destroy();
+  }
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(`${options.hotels} hotels in ${options.cities} cities, built in ${seconds} s`);
 }
 
 try {
