@@ -42,27 +42,47 @@ const lineSeparators = /[\u2028\u2029]/g;
  * wrapped in a call of `callback` when the request names one, else as plain JSON. A callback that is not a
  * plain name could smuggle script into the reply, so it gets a 400 and nothing of the envelope.
  */
-export function sendEnvelope(request: FastifyRequest, reply: FastifyReply, envelope: Envelope): FastifyReply {
-  return sendJsonp(request, reply, envelope);
+export function sendEnvelope(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  envelope: Envelope,
+  stringify: Stringify = JSON.stringify,
+): FastifyReply {
+  return sendJsonp(request, reply, envelope, stringify);
 }
 
 /** Sends any JSON value by the rules of `sendEnvelope`, for the services whose replies have shapes of their own. */
-export function sendJsonp(request: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
+export function sendJsonp<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  value: T,
+  stringify: (value: T) => string = JSON.stringify,
+): FastifyReply {
   const callback = (request.query as Record<string, unknown> | undefined)?.callback;
   reply.header('X-Content-Type-Options', 'nosniff');
   if (callback === undefined || callback === '') {
-    return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(value));
+    return reply.code(200).type('application/json; charset=utf-8').send(stringify(value));
   }
   if (!isCallbackName(callback)) {
     const refusal = fail(codes.badRequest, '参数 callback 格式不正确');
     return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(refusal));
   }
-  return reply.code(200).type('application/javascript; charset=utf-8').send(jsonpBody(callback, value));
+  return reply
+    .code(200)
+    .type('application/javascript; charset=utf-8')
+    .send(jsonpBody(callback, value, stringify));
 }
+
+/** Writes a reply's JSON: JSON.stringify, or a serializer compiled from the reply's schema. */
+export type Stringify = (value: Envelope) => string;
 
 // The leading empty comment keeps a reply from passing for another kind of file that starts with the
 // callback's letters; U+2028 and U+2029 are valid in JSON but end a line in older script engines.
-export function jsonpBody(callback: string, value: unknown): string {
-  const json = JSON.stringify(value).replace(lineSeparators, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029'));
+export function jsonpBody<T>(
+  callback: string,
+  value: T,
+  stringify: (value: T) => string = JSON.stringify,
+): string {
+  const json = stringify(value).replace(lineSeparators, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029'));
   return `/**/${callback}(${json});`;
 }
