@@ -1,12 +1,14 @@
 import autocannon from 'autocannon';
 import { type Kysely, sql } from 'kysely';
 import { makeCustomer, sessionCookie } from '../server/booking/orders/testFixture';
-import type { Database } from '../server/db/schema';
 import { chinaDate, daysAfter } from '../server/calendar';
+import type { Database } from '../server/db/schema';
 
 export interface OrderStage {
-  roomTypeId: number;
+  /** Room types of the catalogue that no earlier stage used; connection i orders the (i mod n)th. */
+  roomTypeIds: number[];
   night: string;
+  /** Rooms of each room type on the night. */
   stock: number;
   cookies: string[];
 }
@@ -16,13 +18,13 @@ export interface OrderRun {
   p99Ms: number;
   non2xx: number;
   errors: number;
-  /** Orders that hold rooms of the staged night when the run is over. */
+  /** Rooms held by orders on the staged night, and the rooms there were, all room types together. */
   taken: number;
   stock: number;
-  /** Rooms sold beyond the stock. */
+  /** Rooms sold beyond a room type's stock. */
   oversold: number;
-  /** Whether the night's count disagrees with the orders that hold it. */
-  mismatch: boolean;
+  /** Room types whose count of the night disagrees with the orders that hold it. */
+  mismatches: number;
   /** Orders of one account and stamp beyond the first. */
   duplicates: number;
 }
@@ -30,11 +32,16 @@ export interface OrderRun {
 const customersPerStage = 16;
 
 /**
- * A room type of the catalogue that no earlier stage used, with `stock` rooms on the night after tomorrow,
- * and logged-in customers to order it: the runs of one bench never share stock or accounts.
+ * `roomTypes` room types that no earlier stage used, each with `stock` rooms on the night after tomorrow,
+ * and logged-in customers to order them: the runs of one bench never share stock or accounts.
  */
-export async function stageOrders(db: Kysely<Database>, stage: number, stock: number): Promise<OrderStage> {
-  const room = await db
+export async function stageOrders(
+  db: Kysely<Database>,
+  stage: number,
+  roomTypes: number,
+  stock: number,
+): Promise<OrderStage> {
+  const rooms = await db
     .selectFrom('room_type')
     .select('id')
     .where(({ exists, not, selectFrom }) =>
@@ -45,22 +52,32 @@ export async function stageOrders(db: Kysely<Database>, stage: number, stock: nu
       ),
     )
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirstOrThrow();
+    .limit(roomTypes)
+    .execute();
+  const roomTypeIds = rooms.map((room) => room.id);
   const night = daysAfter(chinaDate(new Date()), 2);
-  await db.deleteFrom('room_night').where('room_type_id', '=', room.id).where('night', '=', night).execute();
-  await db.insertInto('room_night').values({ room_type_id: room.id, night, stock }).execute();
+  await db
+    .deleteFrom('room_night')
+    .where('room_type_id', 'in', roomTypeIds)
+    .where('night', '=', night)
+    .execute();
+  await db
+    .insertInto('room_night')
+    .values(roomTypeIds.map((id) => ({ room_type_id: id, night, stock })))
+    .execute();
   const cookies: string[] = [];
+  const run = String(Date.now() % 1000).padStart(3, '0');
   for (let i = 0; i < customersPerStage; i++) {
-    const phone = `19${String(stage).padStart(3, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(i).padStart(3, '0')}`;
+    const phone = `19${String(stage).padStart(3, '0')}${run}${String(i).padStart(3, '0')}`;
     cookies.push(await sessionCookie(db, await makeCustomer(db, phone)));
   }
-  return { roomTypeId: room.id, night, stock, cookies };
+  return { roomTypeIds, night, stock, cookies };
 }
 
 /**
  * Orders for one room each, every connection as one customer, and every stamp sent twice in a row as a
- * double tap would; then what the database holds is checked against the stock.
+ * double tap would; then, once the last orders in flight have settled, what the database holds is checked
+ * against the stock.
  */
 export async function loadOrders(
   db: Kysely<Database>,
@@ -72,7 +89,6 @@ export async function loadOrders(
   const fixed = new URLSearchParams({
     isPayOnline: '0',
     roomType: '4',
-    'hotelRoomPo.id': String(stage.roomTypeId),
     checkTime: stage.night,
     departureTime: daysAfter(stage.night, 1),
     bookRoomCount: '1',
@@ -95,9 +111,10 @@ export async function loadOrders(
           state.client ??= nextClient++;
           state.sent = (state.sent ?? 0) + 1;
           const stamp = firstStamp + state.client * 100_000 + Math.floor(state.sent / 2);
+          const room = stage.roomTypeIds[state.client % stage.roomTypeIds.length];
           return {
             ...request,
-            path: `/vantorApp/customer/orderRoom.do?${fixed}&r=${stamp}`,
+            path: `/vantorApp/customer/orderRoom.do?${fixed}&hotelRoomPo.id=${room}&r=${stamp}`,
             headers: {
               ...request.headers,
               cookie: stage.cookies[state.client % stage.cookies.length]!,
@@ -108,37 +125,47 @@ export async function loadOrders(
       },
     ],
   });
-  const held = await db
-    .selectFrom('room_order')
-    .select((eb) => [eb.fn.countAll<number>().as('orders'), eb.fn.sum<number>('room_count').as('rooms')])
-    .where('room_type_id', '=', stage.roomTypeId)
-    .where('state', 'in', [1, 2])
-    .where('check_in', '<=', stage.night)
-    .where('check_out', '>', stage.night)
-    .executeTakeFirstOrThrow();
-  const left = await db
-    .selectFrom('room_night')
-    .select('stock')
-    .where('room_type_id', '=', stage.roomTypeId)
-    .where('night', '=', stage.night)
-    .executeTakeFirstOrThrow();
-  const rooms = Number(held.rooms ?? 0);
-  const duplicates = await db
-    .selectFrom('room_order')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('room_type_id', '=', stage.roomTypeId)
-    .groupBy(['customer_id', 'submit_stamp'])
-    .having(sql`count(*)`, '>', 1)
-    .execute();
+  // The load generator stops at the deadline, but the server finishes the orders it has begun.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   return {
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
-    taken: Number(held.orders),
-    stock: stage.stock,
-    oversold: Math.max(0, rooms - stage.stock),
-    mismatch: stage.stock - rooms !== Number(left.stock),
+    ...(await checkStock(db, stage)),
+  };
+}
+
+async function checkStock(db: Kysely<Database>, stage: OrderStage) {
+  const nights = await db
+    .selectFrom('room_night')
+    .select((eb) => [
+      'room_night.stock',
+      eb
+        .selectFrom('room_order')
+        .select((o) => o.fn.coalesce(o.fn.sum<number>('room_count'), o.lit(0)).as('rooms'))
+        .whereRef('room_order.room_type_id', '=', 'room_night.room_type_id')
+        .where('room_order.state', 'in', [1, 2])
+        .whereRef('room_order.check_in', '<=', 'room_night.night')
+        .whereRef('room_order.check_out', '>', 'room_night.night')
+        .as('held'),
+    ])
+    .where('room_night.room_type_id', 'in', stage.roomTypeIds)
+    .where('room_night.night', '=', stage.night)
+    .execute();
+  const duplicates = await db
+    .selectFrom('room_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('room_type_id', 'in', stage.roomTypeIds)
+    .groupBy(['customer_id', 'submit_stamp'])
+    .having(sql`count(*)`, '>', 1)
+    .execute();
+  const held = nights.map((night) => Number(night.held ?? 0));
+  return {
+    taken: held.reduce((sum, rooms) => sum + rooms, 0),
+    stock: stage.stock * stage.roomTypeIds.length,
+    oversold: held.reduce((sum, rooms) => sum + Math.max(0, rooms - stage.stock), 0),
+    mismatches: nights.filter((night, i) => stage.stock - held[i]! !== Number(night.stock)).length,
     duplicates: duplicates.reduce((sum, row) => sum + Number(row.n) - 1, 0),
   };
 }

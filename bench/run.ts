@@ -3,8 +3,8 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
-import { openDatabase } from '../server/db/connect';
 import { chinaDate, daysAfter } from '../server/calendar';
+import { openDatabase } from '../server/db/connect';
 import { type FeltCase, feltSpeed, openBrowser, repeatVisit, targetUsefulMs } from './browser';
 import { budgetBytes, buildIsStale, weighScreens } from './bundle';
 import { type RunningServer, run, startBookingServer, tool } from './child';
@@ -188,7 +188,7 @@ function orderVerdict(run: OrderRun): string {
   return verdict(
     [
       run.oversold > 0 ? `${run.oversold} oversold` : '',
-      run.mismatch ? 'stock disagrees with the orders' : '',
+      run.mismatches > 0 ? `${run.mismatches} nights disagree with their orders` : '',
       run.duplicates > 0 ? `${run.duplicates} duplicates` : '',
       run.taken < run.stock ? 'stock not sold out: no test of overselling' : '',
       run.errors > 0 ? `${run.errors} errors` : '',
@@ -205,7 +205,7 @@ async function ordersReport(databases: [string, string][]): Promise<void> {
     try {
       status(`  ${engine}: orders…`);
       const ping = await measure(server.base, ceilingCase);
-      const stage = await stageOrders(db, 0, orderStock);
+      const stage = await stageOrders(db, 0, 4, orderStock / 4);
       const orders = await loadOrders(db, server.base, stage, 10, orderSeconds);
       rows.push([
         engine,
@@ -224,7 +224,7 @@ async function ordersReport(databases: [string, string][]): Promise<void> {
     }
   }
   console.log(
-    `\nOrders (orderRoom.do, 10 connections, every stamp sent twice, ${orderStock} rooms to sell): against the same server's ping`,
+    `\nOrders (orderRoom.do, 10 connections over 4 room types, every stamp sent twice, ${orderStock} rooms to sell): against the same server's ping`,
   );
   printTable(['engine', 'req/s', 'p99 ms', 'of ping', 'sold', 'oversold', 'duplicates', ''], rows);
 }
@@ -243,7 +243,7 @@ async function scaleReport(url: string): Promise<void> {
       const server = await startBookingServer(url, workers);
       try {
         const found = await measure(server.base, search, how);
-        const stage = await stageOrders(db, index + 1, orderStock * workers);
+        const stage = await stageOrders(db, index + 1, 8 * workers, 50);
         const orders = await loadOrders(db, server.base, stage, 12 * workers, orderSeconds);
         if (workers === 1) {
           single = found.requestsPerSecond;
@@ -277,7 +277,7 @@ async function scaleReport(url: string): Promise<void> {
     await db.destroy();
   }
   console.log(
-    `\nScale on PostgreSQL: ${search.name} and orders with WORKERS 1, 2, 4, against WORKERS=1 (target at 4: ≥ ${targetScale4}×)`,
+    `\nScale on PostgreSQL: ${search.name} (48 connections) and orders (12 connections a process, 8 room types a process) with WORKERS 1, 2, 4, against WORKERS=1 (target at 4: ≥ ${targetScale4}×)`,
   );
   printTable(['WORKERS', 'search/s', 'of 1', 'orders/s', 'of 1', 'sold', 'oversold', 'duplicates', ''], rows);
 }
