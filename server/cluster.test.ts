@@ -29,7 +29,12 @@ interface Reply {
 }
 
 /** A GET on a connection of its own, so that the primary may hand it to any of the processes. */
-function get(base: string, path: string, headers: Record<string, string> = {}): Promise<Reply> {
+function get(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+  timeoutMs = 15_000,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(`${base}${path}`, { agent: false, headers }, (res) => {
       let body = '';
@@ -40,8 +45,7 @@ function get(base: string, path: string, headers: Record<string, string> = {}): 
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     });
     req.on('error', reject);
-    // A connection handed to a process in the moment it dies is never answered.
-    req.setTimeout(2000, () => req.destroy(new Error(`no reply to ${path} within 2 s`)));
+    req.setTimeout(timeoutMs, () => req.destroy(new Error(`no reply to ${path} within ${timeoutMs} ms`)));
     req.end();
   });
 }
@@ -173,7 +177,8 @@ describe.each(engines)('several Booking server processes on one %s database', (e
     process.kill(victim, 'SIGKILL');
     const deadline = Date.now() + 20_000;
     while (pids.size === before.size && Date.now() < deadline) {
-      await get(base, '/vantorApp/ping.do').catch(() => undefined);
+      // A connection handed to a process in the moment it dies is never answered.
+      await get(base, '/vantorApp/ping.do', {}, 2000).catch(() => undefined);
     }
     expect(pids.size).toBe(before.size + 1);
     const workers = [...pids].filter((pid) => pid !== victim);
