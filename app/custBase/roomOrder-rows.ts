@@ -50,8 +50,8 @@ export function orderRow(order: Order, index: number): HTMLElement {
     { class: 'order-row' },
     h(
       'div',
-      { class: 'order-top', 'data-index': index },
-      h('img', { class: 'pic', src: picture(order), alt: '', 'aria-label': '查看订单' }),
+      { class: 'order-top', 'data-index': index, tabindex: 0 },
+      h('img', { class: 'pic', src: picture(order), 'aria-label': '查看订单' }),
       h(
         'div',
         { class: 'info' },

@@ -3,7 +3,7 @@ import './roomOrder.css';
 import { ipPort } from '../js/config';
 import { getUrlRequest, validateData } from '../js/dateUtils';
 import { onBackButton, onDeviceReady } from '../platform/bridge';
-import { byId } from '../platform/dom';
+import { activateByKey, byId } from '../platform/dom';
 import { createGuard } from '../platform/guard';
 import { createScroller } from '../platform/scroller';
 import { getItem } from '../platform/storage';
@@ -156,6 +156,7 @@ function myBackbutton(): void {
 
 function bindControls(): void {
   byId('orderList').addEventListener('click', onListTap);
+  activateByKey(byId('orderList'), '.order-top');
   byId('mainBack').addEventListener('click', () => openScreen(ACCOUNT));
   for (const id of ['orderDetail', 'feed', 'zf'])
     byId(id)

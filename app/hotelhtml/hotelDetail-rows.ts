@@ -33,7 +33,12 @@ export type SectionKey = (typeof SECTIONS)[number][0];
 export function roomRow(room: Room): HTMLElement {
   return h(
     'li',
-    { class: 'item room-row', 'data-id': text(room.roomId), 'data-left': text(room.surplusNumber) },
+    {
+      class: 'item room-row',
+      'data-id': text(room.roomId),
+      'data-left': text(room.surplusNumber),
+      tabindex: 0,
+    },
     h('img', { class: 'pic', src: text(room.roomImage), alt: '' }),
     h(
       'div',
@@ -53,7 +58,7 @@ export function roomRow(room: Room): HTMLElement {
 export function activityRow(activity: Activity, badge: string, label: string): HTMLElement {
   return h(
     'li',
-    { class: 'item arrow activity-row', 'data-id': text(activity.activityId) },
+    { class: 'item arrow activity-row', 'data-id': text(activity.activityId), tabindex: 0 },
     h('img', { class: 'pic', src: text(activity.activityImage), alt: '' }),
     h(
       'div',

@@ -3,7 +3,7 @@ import '../css/detail.css';
 import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { onBackButton, onDeviceReady } from '../platform/bridge';
-import { byId } from '../platform/dom';
+import { activateByKey, byId } from '../platform/dom';
 import { createGuard } from '../platform/guard';
 import { createScroller } from '../platform/scroller';
 import { onSwipe } from '../platform/swipe';
@@ -160,6 +160,7 @@ function bindSection(listId: string, type: number): void {
     const row = (event.target as Element).closest<HTMLElement>('.activity-row');
     if (row && rowGuard.take()) click_hd(row.dataset.id ?? '', type);
   });
+  activateByKey(byId(listId), '.activity-row');
 }
 
 function bind(): void {
@@ -169,6 +170,7 @@ function bind(): void {
   byId('infoRow').addEventListener('click', click_jdxx);
   byId('scoreRow').addEventListener('click', click_pl);
   byId('roomList').addEventListener('click', onRooms);
+  activateByKey(byId('roomList'), '.room-row');
   for (const [key, type] of SECTIONS) bindSection(`${key}List`, type);
   byId('mainBack').addEventListener('click', clickDetail);
   byId('siteBack').addEventListener('click', eventBackButton);

@@ -60,8 +60,10 @@ export function pullUpAction1(): void {
 }
 
 export function loadedquery1(): void {
-  activities.list = createResultList('activityList', 'activityWrapper', 'pullUp1', pullUpAction1);
-  document.getElementById('activityList')?.addEventListener('click', openActivity);
+  activities.list = createResultList('activityList', 'activityWrapper', 'pullUp1', pullUpAction1, {
+    selector: 'li.activity-row',
+    open: openActivity,
+  });
 }
 
 function activityPage(): PageRequest<Activity> {
@@ -94,8 +96,8 @@ function activityParams(pageNo: number): Params {
 function activityRow(activity: Activity): HTMLElement {
   return h(
     'li',
-    { class: 'row activity-row', 'data-id': text(activity.id) },
-    h('img', { class: 'pic', src: text(activity.activityImage), alt: '', 'aria-label': '查看活动' }),
+    { class: 'row activity-row', 'data-id': text(activity.id), tabindex: 0 },
+    h('img', { class: 'pic', src: text(activity.activityImage), 'aria-label': '查看活动' }),
     h(
       'div',
       { class: 'info' },

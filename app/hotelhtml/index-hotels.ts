@@ -78,8 +78,10 @@ export function pullUpAction(): void {
 }
 
 export function loadedquery(): void {
-  hotels.list = createResultList('hotelList', 'hotelWrapper', 'pullUp', pullUpAction);
-  document.getElementById('hotelList')?.addEventListener('click', openHotel);
+  hotels.list = createResultList('hotelList', 'hotelWrapper', 'pullUp', pullUpAction, {
+    selector: 'li.hotel-row',
+    open: openHotel,
+  });
 }
 
 function hotelPage(): PageRequest<Hotel> {
@@ -111,8 +113,8 @@ function hotelRow(hotel: Hotel): HTMLElement {
   );
   return h(
     'li',
-    { class: 'row hotel-row', 'data-id': text(hotel.id) },
-    h('img', { class: 'pic', src: text(hotel.hotelImage), alt: '', 'aria-label': '查看酒店' }),
+    { class: 'row hotel-row', 'data-id': text(hotel.id), tabindex: 0 },
+    h('img', { class: 'pic', src: text(hotel.hotelImage), 'aria-label': '查看酒店' }),
     h(
       'div',
       { class: 'info' },

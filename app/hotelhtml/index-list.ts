@@ -1,6 +1,6 @@
 import { ipPort } from '../js/config';
 import { setupPullUp } from '../js/indexscrollbottom';
-import { byId, h } from '../platform/dom';
+import { activateByKey, byId, h } from '../platform/dom';
 import { jsonp, type Params } from '../platform/transport';
 import { hideMask, messageBox } from '../platform/ui';
 
@@ -37,8 +37,11 @@ export function createResultList(
   wrapperId: string,
   indicatorId: string,
   onPullUp: () => void,
+  rows: { selector: string; open: (event: Event) => void },
 ): ResultList {
   const list = byId<HTMLUListElement>(listId);
+  list.addEventListener('click', rows.open);
+  activateByKey(list, rows.selector);
   const pullUp = setupPullUp(byId(wrapperId), byId(indicatorId), onPullUp);
   const paging = { asked: 0, shown: 0, pages: 0 };
   const replace = (rows: HTMLElement[]) =>

@@ -66,6 +66,19 @@ describe('attachDatePicker', () => {
     expect(seen).toEqual(['input:2015-04-01', 'change:2015-04-01', 'blur:2015-04-01']);
   });
 
+  it('takes the focus from a focused field without the screen seeing a blur, and gives it back', () => {
+    const input = field('2015-03-09');
+    const blurs: string[] = [];
+    input.addEventListener('blur', () => blurs.push(input.value));
+    input.focus();
+    input.click();
+    expect(picker()!.contains(document.activeElement)).toBe(true);
+    expect(blurs).toEqual([]);
+    day('2015-03-20').click();
+    expect(blurs).toEqual(['2015-03-20']);
+    expect(document.activeElement).toBe(input);
+  });
+
   it('closes on "取消" and leaves the field as it was', () => {
     const input = field('2015-03-09');
     const change = vi.fn();

@@ -1,4 +1,5 @@
 import { h } from './dom';
+import { openModal } from './modal';
 
 const WEEKDAYS = '日一二三四五六';
 
@@ -39,6 +40,19 @@ function monthGrid(year: number, month: number, selected: string): HTMLElement {
   return grid;
 }
 
+/** Fields whose picker is open: the focus has moved into the picker, but no date has been chosen yet. */
+const picking = new Set<EventTarget>();
+
+// A screen reacts to a chosen date when its field loses the focus. The picker takes the focus while it
+// is open, and that blur must not reach the screen: caught on its way down, before the field sees it.
+window.addEventListener(
+  'blur',
+  (event) => {
+    if (event.target && picking.has(event.target)) event.stopPropagation();
+  },
+  true,
+);
+
 function open(input: HTMLInputElement): void {
   let { year, month } = startMonth(input.value);
   const title = h('span', { class: 'dp-title' });
@@ -65,32 +79,43 @@ function open(input: HTMLInputElement): void {
     render();
   };
   const choose = (date: string) => {
-    layer.remove();
+    done();
     input.value = date;
     input.dispatchEvent(new Event('input', { bubbles: true }));
     input.dispatchEvent(new Event('change', { bubbles: true }));
     // The screen reacts to a chosen date on blur; the field must hold focus for its blur to happen.
     input.focus({ preventScroll: true });
     input.blur();
+    input.focus({ preventScroll: true });
   };
   prev.addEventListener('click', () => turn(-1));
   next.addEventListener('click', () => turn(1));
-  cancel.addEventListener('click', () => layer.remove());
+  cancel.addEventListener('click', () => done());
   body.addEventListener('click', (e) => {
     const date = (e.target as Element).closest<HTMLElement>('button[data-date]')?.dataset.date;
     if (date) choose(date);
   });
   layer.addEventListener('click', (e) => {
-    if (e.target === layer) layer.remove();
+    if (e.target === layer) done();
   });
   // Pressing inside the picker must not take focus from the field: its blur would run before the date is written.
   layer.addEventListener('mousedown', (e) => e.preventDefault());
   render();
-  document.body.append(layer);
+  picking.add(input);
+  const close = openModal(layer, dialog, { cancel: () => done() });
+  function done(): void {
+    close();
+    picking.delete(input);
+  }
 }
 
 /** Makes `input` a date field: not typed into; a tap opens a month calendar that writes "yyyy-MM-dd". */
 export function attachDatePicker(input: HTMLInputElement): void {
   input.readOnly = true;
   input.addEventListener('click', () => open(input));
+  input.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    open(input);
+  });
 }

@@ -26,6 +26,20 @@ export function h(tag: string, props?: Props | null, ...children: Child[]): HTML
   return el;
 }
 
+/**
+ * Rows and tiles that answer a tap also answer Enter and Space once they have the keyboard focus, so
+ * that a keyboard, switch or screen reader user reaches the same place. `selector` names the rows.
+ */
+export function activateByKey(container: HTMLElement, selector: string): void {
+  container.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const row = event.target instanceof Element ? event.target : null;
+    if (!row?.matches(selector) || !(row instanceof HTMLElement)) return;
+    event.preventDefault();
+    row.click();
+  });
+}
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
   if (!el) throw new Error(`No element with id "${id}"`);

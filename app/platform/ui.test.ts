@@ -199,7 +199,9 @@ describe('outside content and screens', () => {
     expect(area.children).toHaveLength(1);
     const frame = area.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe('http://127.0.0.1:8080/vantorApp/alipay/pay.do?orderId=2');
-    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
+    expect(frame.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-forms allow-popups allow-top-navigation-by-user-activation',
+    );
     expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
     ui.loadPanelContent('micro', 'https://example.test/a');
     ui.loadPanelContent('micro', 'https://example.test/b');

@@ -1,4 +1,6 @@
 import { byId, h } from './dom';
+import { openModal } from './modal';
+import { installPressFeedback } from './press';
 
 type Hook = () => void;
 
@@ -66,6 +68,15 @@ function follow(): void {
  * registered so far, and from then on follows the history.
  */
 export function initPanels(): void {
+  // One panel shows at a time, so each is the screen's main landmark while it shows, named by its title.
+  for (const panel of document.querySelectorAll<HTMLElement>('section.panel')) {
+    if (!panel.hasAttribute('role')) panel.setAttribute('role', 'main');
+    const title = panel.querySelector('h1');
+    if (!title || panel.hasAttribute('aria-labelledby')) continue;
+    if (!title.id) title.id = `${panel.id}-title`;
+    panel.setAttribute('aria-labelledby', title.id);
+  }
+  installPressFeedback();
   follow();
   window.addEventListener('popstate', follow);
   window.addEventListener('hashchange', follow);
@@ -85,31 +96,46 @@ export function onPanelLeave(id: string, fn: Hook): void {
   addHook(state.leave, id, fn);
 }
 
-/** A modal layer over the screen; the returned function removes it. */
-function overlay(dialog: HTMLElement, className: string): () => void {
+let dialogs = 0;
+
+/** A modal layer over the screen; the returned function removes it and gives the focus back. */
+function overlay(dialog: HTMLElement, className: string, cancel?: () => void): () => void {
   const layer = h('div', { class: `layer ${className}` }, dialog);
-  document.body.append(layer);
-  return () => layer.remove();
+  return openModal(layer, dialog, { cancel });
 }
 
+/** Pop-up buttons labelled like this one cancel, so Escape presses it. */
+const CANCEL_TEXT = '取消';
+
 export function popup(opts: { title?: string; message: string; buttons: PopupButton[] }): void {
+  dialogs += 1;
+  const titleId = `popup-title-${dialogs}`;
+  const messageId = `popup-message-${dialogs}`;
   const buttons = h('div', { class: 'popup-buttons' });
   const dialog = h(
     'div',
-    { role: 'dialog', 'aria-modal': 'true', class: 'popup' },
-    opts.title ? h('h2', { class: 'popup-title' }, opts.title) : null,
-    h('p', { class: 'popup-message' }, opts.message),
+    {
+      role: 'dialog',
+      'aria-modal': 'true',
+      class: 'popup',
+      'aria-labelledby': opts.title ? titleId : messageId,
+      'aria-describedby': opts.title ? messageId : null,
+    },
+    opts.title ? h('h2', { class: 'popup-title', id: titleId }, opts.title) : null,
+    h('p', { class: 'popup-message', id: messageId }, opts.message),
     buttons,
   );
-  const close = overlay(dialog, 'popup-layer');
-  for (const button of opts.buttons) {
+  const els = opts.buttons.map((button) => {
     const el = h('button', { type: 'button' }, button.text);
     el.addEventListener('click', () => {
       close();
       button.action?.();
     });
-    buttons.append(el);
-  }
+    return el;
+  });
+  buttons.append(...els);
+  const cancel = els.find((el) => el.textContent === CANCEL_TEXT);
+  const close = overlay(dialog, 'popup-layer', cancel && (() => cancel.click()));
 }
 
 export function messageBox(message: string): void {
@@ -136,18 +162,25 @@ export function hideMask(): void {
 }
 
 export function actionSheet(choices: Choice[], cancelText = '取消'): void {
-  const sheet = h('div', { role: 'dialog', 'aria-modal': 'true', class: 'actionsheet' });
-  const close = overlay(sheet, 'sheet-layer');
+  const sheet = h('div', {
+    role: 'dialog',
+    'aria-modal': 'true',
+    'aria-label': '请选择',
+    class: 'actionsheet',
+  });
   const add = (text: string, action?: () => void, className?: string) => {
     const el = h('button', { type: 'button', class: className }, text);
     el.addEventListener('click', () => {
       close();
       action?.();
     });
-    sheet.append(el);
+    return el;
   };
-  for (const choice of choices) add(choice.text, choice.action);
-  add(cancelText, undefined, 'cancel');
+  sheet.append(
+    ...choices.map((choice) => add(choice.text, choice.action)),
+    add(cancelText, undefined, 'cancel'),
+  );
+  const close = overlay(sheet, 'sheet-layer', () => close());
   sheet.parentElement?.addEventListener('click', (e) => {
     if (e.target === e.currentTarget) close();
   });
@@ -163,8 +196,11 @@ export function loadPanelContent(panelId: string, url: string): void {
   const frame = h('iframe', {
     class: 'panel-frame',
     src: url,
-    sandbox: 'allow-scripts allow-forms allow-popups',
+    sandbox: 'allow-scripts allow-forms allow-popups allow-top-navigation-by-user-activation',
     referrerpolicy: 'no-referrer',
+    // A frame is named by the panel it fills, so a screen reader says what it holds.
+    title:
+      panel.querySelector('h1')?.textContent || panel.querySelector('h1')?.getAttribute('aria-label') || null,
   });
   if (area === panel) panel.querySelector(':scope > iframe.panel-frame')?.remove();
   else area.replaceChildren();

@@ -1,0 +1,116 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { SCREENS } from './screens';
+
+/** What axe says is wrong, one line per rule and element, so a failure reads without the report. */
+async function axeViolations(page: Page): Promise<string[]> {
+  const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+  const all = await new AxeBuilder({ page }).withTags(tags).disableRules(['heading-order']).analyze();
+  // A hotel's own formatted texts keep the heading levels the hotel gave them; the outline of the
+  // screen around them is ours.
+  const outline = await new AxeBuilder({ page }).withRules(['heading-order']).exclude('.rich').analyze();
+  return [...all.violations, ...outline.violations].flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary}`),
+  );
+}
+
+/**
+ * Controls that reach past the screen's sides, and scroll areas that scroll sideways. A control that
+ * its own clipping parent hides entirely (a slide waiting its turn) is not on the screen at all.
+ */
+function offScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    const label = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`;
+    const clip = (el: Element) => {
+      let { left, right } = el.getBoundingClientRect();
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (getComputedStyle(p).overflowX === 'visible') continue;
+        const r = p.getBoundingClientRect();
+        left = Math.max(left, r.left);
+        right = Math.min(right, r.right);
+      }
+      return right - left;
+    };
+    const controls = document.querySelectorAll(
+      'button, a[href], input:not([type=hidden]), select, textarea, [tabindex]',
+    );
+    for (const el of controls) {
+      // The slideshow keeps its 300 px minimum width; what it shows of itself still opens the viewer.
+      if (el.closest('.slider')) continue;
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || clip(el) <= 0) continue;
+      if (r.left < -1 || r.right > width + 1)
+        found.push(`${label(el)} spans ${Math.round(r.left)}..${Math.round(r.right)} of ${width}`);
+    }
+    for (const el of [document.scrollingElement, ...document.querySelectorAll('*')]) {
+      if (!el || !(el instanceof HTMLElement || el === document.scrollingElement)) continue;
+      const style = getComputedStyle(el);
+      const scrolls = el === document.scrollingElement || ['auto', 'scroll'].includes(style.overflowX);
+      if (scrolls && el.clientWidth && el.scrollWidth > el.clientWidth + 1)
+        found.push(`${label(el)} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
+    }
+    return found;
+  });
+}
+
+/** Tap targets smaller than 44×44 CSS px whose 44 px circle of space overlaps another target. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const targets = [
+      ...document.querySelectorAll(
+        'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [tabindex="0"]',
+      ),
+    ]
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0)
+      // A link inside a line of text takes its size from the text around it.
+      .filter(({ el }) => !(el.tagName === 'A' && getComputedStyle(el).display === 'inline'));
+    const centre = (r: DOMRect) => [r.left + r.width / 2, r.top + r.height / 2] as const;
+    const found: string[] = [];
+    for (const { el, r } of targets) {
+      if (r.width >= 43.5 && r.height >= 43.5) continue;
+      const [x, y] = centre(r);
+      const crowded = targets.some(({ el: other, r: o }) => {
+        if (other === el || other.contains(el) || el.contains(other)) return false;
+        const dx = Math.max(o.left - x, 0, x - o.right);
+        const dy = Math.max(o.top - y, 0, y - o.bottom);
+        return Math.hypot(dx, dy) < 22;
+      });
+      if (crowded)
+        found.push(
+          `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" is ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+    }
+    return found;
+  });
+}
+
+test.describe('every screen and panel, with its layers open', () => {
+  for (const screen of SCREENS) {
+    test(`${screen.name}: no accessibility violation, targets of 44 px`, async ({ page }) => {
+      await screen.open(page);
+      expect(await axeViolations(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+    });
+  }
+});
+
+const NARROW = [
+  { name: '200 % zoom of a 390×844 phone', viewport: { width: 195, height: 422 } },
+  { name: 'a 320 px wide phone', viewport: { width: 320, height: 568 } },
+];
+
+for (const { name, viewport } of NARROW) {
+  test.describe(`at ${name}`, () => {
+    test.use({ viewport });
+    for (const screen of SCREENS) {
+      test(`${screen.name}: every control on the screen, nothing scrolls sideways`, async ({ page }) => {
+        await screen.open(page);
+        expect(await offScreen(page)).toEqual([]);
+      });
+    }
+  });
+}

@@ -1,0 +1,294 @@
+import { expect, type Page } from '@playwright/test';
+import { bookableRoom, call, loginFresh, placeByApi, tonightIn } from './booking-fixtures';
+import { expectShownPanel, openHome, openScreen, popup, pressBack } from './helpers';
+
+/**
+ * Every screen, panel and layer a guest can see, reached against the real server with the seeded
+ * catalogue. The accessibility and layout checks walk this table, so a new screen or panel is one row.
+ */
+export interface ScreenState {
+  name: string;
+  open(page: Page): Promise<void>;
+}
+
+/** A hotel of the catalogue with a free room and an activity, found through the public endpoints. */
+async function hotelWithActivity(page: Page) {
+  const { hotels } = await tonightIn(page.request);
+  for (const hotel of hotels) {
+    const detail = (await call(page.request, '/vantorApp/hotelInfo.do', { hotelId: String(hotel.id) }))
+      .result;
+    const room = detail.orderRoom.find((r: { surplusNumber: number }) => r.surplusNumber > 0);
+    const activity = [...detail.tg, ...detail.ldtj, ...detail.yyms][0];
+    if (room && activity)
+      return { hotelId: String(hotel.id), roomId: String(room.roomId), left: room.surplusNumber, activity };
+  }
+  throw new Error('no hotel in 深圳 with a free room and an activity');
+}
+
+/** The states that place orders book here, leaving the rooms of 深圳 to the booking suites. */
+const BOOKING_CITY = '上海';
+
+const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+const tomorrow = () => new Date(Date.now() + 32 * 3600_000).toISOString().slice(0, 10);
+const stay = () => `checkTime=${today()}&departureTime=${tomorrow()}`;
+
+async function homeQuery(page: Page): Promise<void> {
+  await openHome(page);
+  await page.locator('#jdyd').click();
+  await expectShownPanel(page, 'query');
+}
+
+async function hotelList(page: Page): Promise<void> {
+  await homeQuery(page);
+  await page.locator('#queryHotel').click();
+  await expectShownPanel(page, 'showid');
+  await expect(page.locator('#hotelList li.hotel-row').first()).toBeVisible();
+}
+
+async function roomForm(page: Page, late = false): Promise<void> {
+  const room = await bookableRoom(page.request, '', BOOKING_CITY);
+  await openScreen(
+    page,
+    `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${room.today}&departureTime=${room.tomorrow}&srcNum=${room.srcNum}`,
+  );
+  await expect(page.locator('#unitPrice')).toHaveText(/\d/);
+  if (!late) return;
+  await page.locator('#arriveBox').click();
+  await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
+  await expectShownPanel(page, 'fxyd');
+}
+
+async function submitRoomForm(page: Page): Promise<void> {
+  await page.locator('#nameList input').first().fill('张三');
+  await page.locator('#bookTelPhone').fill('13800138000');
+  await page.locator('#submitOrder').click();
+}
+
+async function activityForm(page: Page): Promise<void> {
+  const { hotelId, activity } = await hotelWithActivity(page);
+  await openScreen(
+    page,
+    `/hotelhtml/activityDetail.html?activityId=${activity.activityId}&${stay()}&status=1&city=深圳&jd=&wd=&hotelId=${hotelId}`,
+  );
+  await page.locator('#book').click();
+  await expect(page).toHaveURL(/submitActivityOrder\.html/);
+  await expect(page.locator('#unitPrice')).toHaveText(/\d/);
+}
+
+async function orderList(page: Page, late = false): Promise<void> {
+  await loginFresh(page);
+  await placeByApi(page, await bookableRoom(page.request, '', BOOKING_CITY), '', late);
+  await openScreen(page, '/custBase/roomOrder.html?orderStatus=-1');
+  await expect(page.locator('#orderList li.order-row')).toHaveCount(1);
+}
+
+async function account(page: Page): Promise<void> {
+  await loginFresh(page);
+  await openScreen(page, '/custBase/myAccount.html');
+  await expect(page.locator('#dfk')).toHaveText(/\d/);
+}
+
+export const SCREENS: ScreenState[] = [
+  { name: 'home', open: (page) => openHome(page) },
+  {
+    name: 'home exit prompt',
+    open: async (page) => {
+      await openHome(page);
+      await pressBack(page);
+      await expect(popup(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'home tile not yet open',
+    open: async (page) => {
+      await openHome(page);
+      await page.locator('#zdy').click();
+      await expect(popup(page)).toBeVisible();
+    },
+  },
+  { name: 'search form', open: homeQuery },
+  {
+    name: 'search form date picker',
+    open: async (page) => {
+      await homeQuery(page);
+      await page.locator('#checkTime').click();
+      await expect(page.locator('[role=dialog].datepicker')).toBeVisible();
+    },
+  },
+  {
+    name: 'city list',
+    open: async (page) => {
+      await homeQuery(page);
+      await page.locator('#frm_4').click();
+      await expectShownPanel(page, 'selectCity');
+      await expect(page.locator('#cityList button').first()).toBeVisible();
+    },
+  },
+  { name: 'hotel result list', open: hotelList },
+  {
+    name: 'activity result list',
+    open: async (page) => {
+      await hotelList(page);
+      await page.locator('#tuangou').click();
+      await expectShownPanel(page, 'queryActivteshow');
+      await expect(page.locator('#activityList li').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'hotel detail',
+    open: async (page) => {
+      const { hotelId } = await hotelWithActivity(page);
+      await openScreen(page, `/hotelhtml/hotelDetail.html?hotelId=${hotelId}&${stay()}&city=深圳&jd=&wd=`);
+      await expect(page.locator('#roomList li').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'hotel information',
+    open: async (page) => {
+      const { hotelId } = await hotelWithActivity(page);
+      await openScreen(page, `/hotelhtml/hotelInfo.html?hotelId=${hotelId}`);
+      await expect(page.locator('#cancelPolicy')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'room detail',
+    open: async (page) => {
+      const { roomId, left } = await hotelWithActivity(page);
+      await openScreen(page, `/hotelhtml/roomDetail.html?roomId=${roomId}&${stay()}&srcNum=${left}`);
+      await expect(page.locator('#roomPrice')).toHaveText(/\d/);
+    },
+  },
+  {
+    name: 'comment list',
+    open: async (page) => {
+      const { hotelId } = await hotelWithActivity(page);
+      await openScreen(page, `/hotelhtml/commentList.html?hotelId=${hotelId}`);
+      await expect(page.locator('#comments li').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'photo viewer',
+    open: async (page) => {
+      const { hotelId } = await hotelWithActivity(page);
+      const detail = await call(page.request, '/vantorApp/hotelInfo.do', { hotelId });
+      await openScreen(
+        page,
+        `/hotelhtml/dialogTp.html?tpdz=${detail.result.hotelPic.join(',')}&hotelName=酒店`,
+      );
+      await expect(page.locator('#photos img').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'activity detail',
+    open: async (page) => {
+      const { hotelId, activity } = await hotelWithActivity(page);
+      await openScreen(
+        page,
+        `/hotelhtml/activityDetail.html?activityId=${activity.activityId}&${stay()}&status=1&city=深圳&jd=&wd=&hotelId=${hotelId}`,
+      );
+      await expect(page.locator('#nowPrice')).toHaveText(/\d/);
+    },
+  },
+  {
+    name: 'hotel location',
+    open: (page) =>
+      openScreen(page, '/hotelhtml/location.html?longitude=114.05&latitude=22.54&hotelName=酒店&dz=福田区'),
+  },
+  { name: 'room order form', open: (page) => roomForm(page) },
+  {
+    name: 'room order form arrival times',
+    open: async (page) => {
+      await roomForm(page);
+      await page.locator('#arriveBox').click();
+      await expectShownPanel(page, 'ddsj');
+    },
+  },
+  { name: 'room order form late arrival', open: (page) => roomForm(page, true) },
+  {
+    name: 'room order confirmation',
+    open: async (page) => {
+      await loginFresh(page);
+      await roomForm(page);
+      await submitRoomForm(page);
+      await expectShownPanel(page, 'ddcg');
+    },
+  },
+  {
+    name: 'room order payment panel',
+    open: async (page) => {
+      await loginFresh(page);
+      await roomForm(page, true);
+      await submitRoomForm(page);
+      await expectShownPanel(page, 'ddzf');
+      await expect(page.frameLocator('#ddzf iframe').locator('h1')).toBeVisible();
+    },
+  },
+  {
+    name: 'room order not logged in',
+    open: async (page) => {
+      await roomForm(page);
+      await submitRoomForm(page);
+      await expect(popup(page)).toBeVisible();
+    },
+  },
+  { name: 'activity order form', open: activityForm },
+  {
+    name: 'activity order form arrival times',
+    open: async (page) => {
+      await activityForm(page);
+      await page.locator('#arriveBox').click();
+      await expectShownPanel(page, 'ddsj');
+    },
+  },
+  { name: 'login', open: (page) => openScreen(page, '/custBase/login.html') },
+  { name: 'registration', open: (page) => openScreen(page, '/custBase/login.html#register') },
+  { name: 'password recovery', open: (page) => openScreen(page, '/custBase/login.html#rePassword') },
+  { name: 'account home', open: account },
+  {
+    name: 'account home share panel',
+    open: async (page) => {
+      await account(page);
+      await page.locator('#shareRow').click();
+      await expectShownPanel(page, 'fx');
+    },
+  },
+  { name: 'room order list', open: (page) => orderList(page) },
+  {
+    name: 'room order details',
+    open: async (page) => {
+      await orderList(page);
+      await page.locator('#orderList li.order-row .order-top').first().click();
+      await expectShownPanel(page, 'orderDetail');
+    },
+  },
+  {
+    name: 'room order cancel prompt',
+    open: async (page) => {
+      await orderList(page);
+      await page.locator('#orderList li.order-row').first().getByRole('button', { name: '取消' }).click();
+      await expect(popup(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'room order list payment',
+    open: async (page) => {
+      await orderList(page, true);
+      await page
+        .locator('#orderList li.order-row')
+        .first()
+        .getByRole('button', { name: '付款', exact: true })
+        .click();
+      await expectShownPanel(page, 'zf');
+      await expect(page.frameLocator('#zf iframe').locator('h1')).toBeVisible();
+    },
+  },
+  {
+    name: 'payment page',
+    open: async (page) => {
+      await loginFresh(page);
+      const orderId = await placeByApi(page, await bookableRoom(page.request, '', BOOKING_CITY), '', true);
+      await page.goto(`/vantorApp/alipay/toAlipayOrderPage.do?orderId=${orderId}`);
+      await expect(page.locator('.amount')).toBeVisible();
+    },
+  },
+];
