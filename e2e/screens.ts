@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
-import { bookableRoom, call, loginFresh, placeByApi, tonightIn } from './booking-fixtures';
+import { tonightInShenzhen } from '../scripts/tonight';
 import { expectShownPanel, openHome, openScreen, popup, pressBack } from './helpers';
+import { bookableRoom, call, loginFresh, placeByApi } from './wire';
 
 /**
  * Every screen, panel and layer a guest can see, reached against the real server with the seeded
@@ -13,8 +14,8 @@ export interface ScreenState {
 
 /** A hotel of the catalogue with a free room and an activity, found through the public endpoints. */
 async function hotelWithActivity(page: Page) {
-  const { hotels } = await tonightIn(page.request);
-  for (const hotel of hotels) {
+  const hotels = await call(page.request, '/vantorApp/queryHotelAPI.do', tonightInShenzhen().search);
+  for (const hotel of hotels.result.data) {
     const detail = (await call(page.request, '/vantorApp/hotelInfo.do', { hotelId: String(hotel.id) }))
       .result;
     const room = detail.orderRoom.find((r: { surplusNumber: number }) => r.surplusNumber > 0);
@@ -28,9 +29,10 @@ async function hotelWithActivity(page: Page) {
 /** The states that place orders book here, leaving the rooms of 深圳 to the booking suites. */
 const BOOKING_CITY = '上海';
 
-const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-const tomorrow = () => new Date(Date.now() + 32 * 3600_000).toISOString().slice(0, 10);
-const stay = () => `checkTime=${today()}&departureTime=${tomorrow()}`;
+const stay = () => {
+  const { today, tomorrow } = tonightInShenzhen();
+  return `checkTime=${today}&departureTime=${tomorrow}`;
+};
 
 async function homeQuery(page: Page): Promise<void> {
   await openHome(page);

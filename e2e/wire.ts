@@ -39,28 +39,37 @@ export async function loginFresh(page: Page, base = ''): Promise<string> {
   return phone;
 }
 
-/** A room of the first hotel with rooms left tonight, so a one-night stay from today can be booked. */
-export async function bookableRoom(api: APIRequestContext, base = '') {
+/**
+ * A room of the first hotel with rooms left tonight, so a one-night stay from today can be booked.
+ * Suites that book a lot take a city of their own, so as not to drain another suite's rooms.
+ */
+export async function bookableRoom(api: APIRequestContext, base = '', city = '深圳') {
   const { today, tomorrow, search } = tonightInShenzhen();
-  const hotels = await call(api, `${base}/vantorApp/queryHotelAPI.do`, search);
+  const hotels = await call(api, `${base}/vantorApp/queryHotelAPI.do`, { ...search, city });
   for (const hotel of hotels.result.data) {
     const detail = await call(api, `${base}/vantorApp/hotelInfo.do`, { hotelId: String(hotel.id) });
     const room = [...detail.result.orderRoom].sort((a, b) => b.surplusNumber - a.surplusNumber)[0];
     if (room && room.surplusNumber >= 3)
       return { roomId: String(room.roomId), srcNum: String(room.surplusNumber), today, tomorrow };
   }
-  throw new Error('no room with stock tonight in 深圳');
+  throw new Error(`no room with stock tonight in ${city}`);
 }
 
-export async function placeByApi(page: Page, room: Awaited<ReturnType<typeof bookableRoom>>, base = '') {
+/** Places a one-room order; a late one (arrival after 22:00) awaits its guarantee payment. */
+export async function placeByApi(
+  page: Page,
+  room: Awaited<ReturnType<typeof bookableRoom>>,
+  base = '',
+  late = false,
+) {
   const reply = await call(page.request, `${base}/vantorApp/customer/orderRoom.do`, {
-    isPayOnline: '0',
+    isPayOnline: late ? '1' : '0',
     roomType: '4',
     'hotelRoomPo.id': room.roomId,
     checkTime: room.today,
     departureTime: room.tomorrow,
     bookRoomCount: '1',
-    arriveTime: '18:00以前',
+    arriveTime: late ? '22:00以后' : '18:00以前',
     bookName: ['张三'],
     bookTelPhone: '13800138000',
     r: String(Date.now()),
