@@ -251,7 +251,65 @@ export default async function attack(ctx: AttackContext): Promise<Finding[]> {
   });
 
   findings.push(await framing(base));
+  findings.push(await behindProxy(ctx, victim.cookie));
   return findings;
+}
+
+/**
+ * A server behind a trusted proxy that ends HTTPS: the session cookie must be `__Host-vsid` and Secure,
+ * a plain `vsid` (which a sibling host could have set) must count for nothing, and the inner address
+ * must not pass for the public origin.
+ */
+async function behindProxy(ctx: AttackContext, plainCookie: string): Promise<Finding> {
+  const started = await ctx.startServers(1, { TRUST_PROXY: '127.0.0.1' });
+  const tally: Tally = { attempts: 0, accepted: 0, crashes: 0, leaked: 0 };
+  try {
+    const [proxied = ''] = started.bases;
+    const https = { ...APP, 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'hotel.example' };
+    const count = (headers: Record<string, string>) =>
+      bare(proxied, '/vantorApp/customer/roomOrderApp/getOrderCount.do?loginName=x', headers);
+    const phone = randomPhone('139');
+    await bare(proxied, `${ACCOUNTS}/sendSms.do?phoneNumber=${phone}&idType=getCode`, https);
+    const code = (await latestSmsCode(proxied, phone)) ?? '';
+    await bare(
+      proxied,
+      `${ACCOUNTS}/checkLoginName.do?j_username=${phone}&j_password=abc123&reg_code=${code}`,
+      https,
+    );
+    const login = await bare(
+      proxied,
+      `${ACCOUNTS}/custBaseLogin.do?j_username=${phone}&j_password=abc123`,
+      https,
+    );
+    const setCookie = login.headers.get('set-cookie') ?? '';
+    const secure = /^__Host-vsid=[^;]{43}; Path=\/;.*; Secure$/.test(setCookie);
+    const own = setCookie.split(';')[0] ?? '';
+    const replies = [
+      // Accepted when the login over HTTPS left a cookie that plain HTTP or another host could read or set.
+      { accepted: !secure, reply: login },
+      // A plain cookie, as a sibling host or an earlier HTTP visit left it, is not a session over HTTPS.
+      { accepted: (await count({ ...https, Cookie: plainCookie })).envelope?.code !== 10000 },
+      { accepted: (await count({ ...https, Cookie: `${own}; ${own}` })).envelope?.code !== 10000 },
+      // The proxy's inner address is not the origin the guest's browser sees.
+      {
+        accepted:
+          (await count({ ...https, Cookie: own, Origin: proxied })).envelope?.code !== REFUSAL ||
+          (await count({ ...https, Cookie: own, Origin: 'https://hotel.example' })).envelope?.code !== 0,
+      },
+    ];
+    for (const { accepted, reply } of replies) {
+      tally.attempts++;
+      if (accepted) tally.accepted++;
+      if (reply && isCrashReply(reply)) tally.crashes++;
+    }
+  } finally {
+    await started.stop();
+  }
+  return {
+    check: 'behind a trusted HTTPS proxy: cookie prefix, tossed plain cookie, inner origin',
+    ...tally,
+    allowed: 0,
+  };
 }
 
 /** Every screen must forbid framing by other pages and run no script but its own files. */
