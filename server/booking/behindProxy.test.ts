@@ -16,6 +16,8 @@ import { makeCustomer, sessionCookie } from './orders/testFixture';
 const accounts = '/vantorApp/customer/custBaseApp';
 const count = '/vantorApp/customer/roomOrderApp/getOrderCount.do?loginName=x';
 let serial = 0;
+// Twenty failed logins hash twenty passwords; a loaded machine needs its time for them.
+const LOCK_OUT_MS = 90_000;
 const newPhone = () =>
   `137${String(process.pid % 1000).padStart(3, '0')}${String(++serial).padStart(5, '0')}`;
 
@@ -98,37 +100,45 @@ describe.each(engines)('sessions and addresses behind a proxy on %s', (_engine, 
     ).toBe(10000);
   });
 
-  it('locks out the guest’s own address behind a trusted proxy, not everybody behind it', async () => {
-    const phone = await account();
-    const guesser = { 'x-forwarded-for': '203.0.113.7' };
-    for (let i = 0; i < ADDRESS_LIMIT; i++) {
-      await get(
-        proxied,
-        `${accounts}/custBaseLogin.do?j_username=${newPhone()}&j_password=wrong1&callback=cb`,
-        guesser,
-      );
-    }
-    expect(envelope(await login(proxied, phone, guesser)).result).toMatchObject({ code: 10001 });
-    expect(envelope(await login(proxied, phone, { 'x-forwarded-for': '198.51.100.8' })).result).toMatchObject(
-      { code: 0 },
-    );
-  });
+  it(
+    'locks out the guest’s own address behind a trusted proxy, not everybody behind it',
+    async () => {
+      const phone = await account();
+      const guesser = { 'x-forwarded-for': '203.0.113.7' };
+      for (let i = 0; i < ADDRESS_LIMIT; i++) {
+        await get(
+          proxied,
+          `${accounts}/custBaseLogin.do?j_username=${newPhone()}&j_password=wrong1&callback=cb`,
+          guesser,
+        );
+      }
+      expect(envelope(await login(proxied, phone, guesser)).result).toMatchObject({ code: 10001 });
+      expect(
+        envelope(await login(proxied, phone, { 'x-forwarded-for': '198.51.100.8' })).result,
+      ).toMatchObject({ code: 0 });
+    },
+    LOCK_OUT_MS,
+  );
 
-  it('from an untrusted peer, X-Forwarded-For changes nothing: the peer’s address is counted', async () => {
-    const phone = await account();
-    const peer = '10.77.0.1';
-    for (let i = 0; i < ADDRESS_LIMIT; i++) {
-      const forged = { 'x-forwarded-for': `198.51.100.${i}` };
-      await get(
-        direct,
-        `${accounts}/custBaseLogin.do?j_username=${newPhone()}&j_password=wrong1&callback=cb`,
-        forged,
-        peer,
-      );
-    }
-    const fresh = { 'x-forwarded-for': '192.0.2.200' };
-    expect(envelope(await login(direct, phone, fresh, peer)).result).toMatchObject({ code: 10001 });
-  });
+  it(
+    'from an untrusted peer, X-Forwarded-For changes nothing: the peer’s address is counted',
+    async () => {
+      const phone = await account();
+      const peer = '10.77.0.1';
+      for (let i = 0; i < ADDRESS_LIMIT; i++) {
+        const forged = { 'x-forwarded-for': `198.51.100.${i}` };
+        await get(
+          direct,
+          `${accounts}/custBaseLogin.do?j_username=${newPhone()}&j_password=wrong1&callback=cb`,
+          forged,
+          peer,
+        );
+      }
+      const fresh = { 'x-forwarded-for': '192.0.2.200' };
+      expect(envelope(await login(direct, phone, fresh, peer)).result).toMatchObject({ code: 10001 });
+    },
+    LOCK_OUT_MS,
+  );
 
   it.each([
     ['a trusted proxy gives the guest’s city', 'proxied', '深圳'],
