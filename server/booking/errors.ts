@@ -22,13 +22,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.statusCode !== undefined && error.statusCode < 500) {
       return sendEnvelope(request, reply, fail(codes.badRequest, '请求格式不正确'));
     }
-    // The database being away is a state of the service, not a fault of this request: one line, no stack.
-    if (isDatabaseUnavailable(error)) request.log.warn({ reason: error.message }, 'database unavailable');
-    else request.log.error({ err: error }, 'request failed');
+    logFailure(request, error);
     return sendEnvelope(request, reply, fail(codes.serverBusy, '服务器繁忙，请稍后再试'));
   });
   app.setNotFoundHandler(notFound);
 }
+
+export const badUrlMessage = '请求地址格式不正确';
 
 /**
  * An address the router cannot decode (a broken percent escape in the path) never reaches the handlers:
@@ -39,9 +39,22 @@ export function badUrlReply(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
+  readBadUrlQuery(request);
+  return sendEnvelope(request, reply, fail(codes.badRequest, badUrlMessage));
+}
+
+/** Gives a request that the router could not decode the one parameter a refusal needs: its callback. */
+export function readBadUrlQuery(request: FastifyRequest): void {
   const callback = readableCallback(request.raw.url ?? '');
   request.query = callback === undefined ? {} : { callback };
-  return sendEnvelope(request, reply, fail(codes.badRequest, '请求地址格式不正确'));
+}
+
+/** Logs a failure that no refusal explains: the database being away in one line, anything else in full. */
+export function logFailure(request: FastifyRequest, error: unknown): void {
+  // The database being away is a state of the service, not a fault of this request: one line, no stack.
+  if (isDatabaseUnavailable(error))
+    request.log.warn({ reason: (error as Error).message }, 'database unavailable');
+  else request.log.error({ err: error }, 'request failed');
 }
 
 function readableCallback(url: string): string | undefined {

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { grantAppOrigins } from '../appOrigins';
-import { validationMessage } from '../booking/errors';
+import { badUrlMessage, logFailure, validationMessage } from '../booking/errors';
+import { refuseUnstorableText, storableTextKeyword } from '../booking/storableText';
 import type { Database } from '../db/schema';
 import { healthRoutes } from '../health';
 import { type LogDestination, loggerOptions } from '../logging';
@@ -19,7 +20,13 @@ export function buildTravelApp(
   db: Kysely<Database>,
   logDestination?: LogDestination,
 ): FastifyInstance {
-  const app = Fastify({ logger: loggerOptions(settings, logDestination), bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: loggerOptions(settings, logDestination),
+    bodyLimit: BODY_LIMIT,
+    ajv: { plugins: [storableTextKeyword] },
+    frameworkErrors: (_error, _request, reply) => sendTravel(reply, travelCodes.badRequest, badUrlMessage),
+  });
+  refuseUnstorableText(app);
   storeNothingByDefault(app);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -32,7 +39,7 @@ export function buildTravelApp(
       return sendTravel(reply, travelCodes.badRequest, validationMessage(error.validation));
     if (error.statusCode !== undefined && error.statusCode < 500)
       return sendTravel(reply, travelCodes.badRequest, '请求格式不正确');
-    request.log.error({ err: error }, 'request failed');
+    logFailure(request, error);
     return sendTravel(reply, travelCodes.serverBusy, '服务器繁忙，请稍后再试');
   });
   app.setNotFoundHandler((_request, reply) => sendTravel(reply, travelCodes.notFound, '请求的接口不存在'));
