@@ -1,21 +1,9 @@
+import type { ListedOrder } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { h } from '../platform/dom';
 
 /** One order of the list reply; every field is shown as the server sends it. */
-export interface Order {
-  id: number | string;
-  orderNumber?: string;
-  orderState?: number | string;
-  imageFile?: string;
-  roomTypeName?: string;
-  hotelName?: string;
-  hotelAddress?: string;
-  orderCount?: number | string;
-  totalPrice?: number | string;
-  orderTime?: string;
-  bookName?: string;
-  phoneNumber?: string;
-}
+export type Order = ListedOrder;
 
 export const endpoint = (path: string): string => `${ipPort}/vantorApp/customer/${path}`;
 

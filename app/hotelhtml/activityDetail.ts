@@ -1,5 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
+import type { ActivityDetail as Activity } from '../../server/booking/wire';
 import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { onBackButton, onDeviceReady } from '../platform/bridge';
@@ -9,21 +10,6 @@ import { createScroller } from '../platform/scroller';
 import { onSwipe } from '../platform/swipe';
 import { back, forward, initPanels, openScreen } from '../platform/ui';
 import { list, requestDetail, text } from './detail-request';
-
-interface Activity {
-  activityPic: string[];
-  hotelName: string;
-  nowPrice: number | string;
-  originalPrice: number | string;
-  salesNumber: number | string;
-  activityPeriod: string;
-  usePeriod: string;
-  activityContain: string;
-  specialTips: string;
-  hotelId: string;
-  hotelRoomId: string;
-  activityType: number | string;
-}
 
 const params = getUrlRequest();
 const p = (name: string) => params[name] ?? '';

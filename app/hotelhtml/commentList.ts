@@ -1,6 +1,7 @@
 import '../css/base.css';
 import '../css/detail.css';
 import './commentList.css';
+import type { HotelComments as Comments } from '../../server/booking/wire';
 import { getUrlRequest } from '../js/dateUtils';
 import { byId, h } from '../platform/dom';
 import { createScroller } from '../platform/scroller';
@@ -12,12 +13,6 @@ interface Comment {
   score?: unknown;
   commentTime?: unknown;
   comment?: unknown;
-}
-
-interface Comments {
-  score: number | string;
-  totalNum: number | string;
-  comments: Comment[];
 }
 
 const params = getUrlRequest();

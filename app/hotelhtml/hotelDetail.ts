@@ -1,5 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
+import type { HotelDetail as Hotel } from '../../server/booking/wire';
 import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { onBackButton, onDeviceReady } from '../platform/bridge';
@@ -10,22 +11,6 @@ import { onSwipe } from '../platform/swipe';
 import { back, forward, initPanels, loadPanelContent, openScreen, showPanel } from '../platform/ui';
 import { list, requestDetail, text } from './detail-request';
 import { fillSection, type Room, roomRow, SECTIONS, siteLinkText } from './hotelDetail-rows';
-
-interface Hotel {
-  hotelPic: string[];
-  hotelName: string;
-  hotelAddress: string;
-  phoneNumber: string;
-  microSite: string;
-  score: number | string;
-  totalNum: number | string;
-  longitude: number | string;
-  latitude: number | string;
-  orderRoom: Room[];
-  ldtj: unknown[];
-  yyms: unknown[];
-  tg: unknown[];
-}
 
 const params = getUrlRequest();
 const p = (name: string) => params[name] ?? '';

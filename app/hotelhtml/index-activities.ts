@@ -1,3 +1,4 @@
+import type { ActivityListItem as Activity } from '../../server/booking/wire';
 import { isNull, pageAddress } from '../js/dateUtils';
 import { h } from '../platform/dom';
 import { createGuard } from '../platform/guard';
@@ -14,17 +15,6 @@ import {
   type ResultList,
   text,
 } from './index-list';
-
-interface Activity {
-  id: number | string;
-  activityImage: string;
-  title: string;
-  hotelName: string;
-  hotelCagetory: string;
-  distance: number | string;
-  oldPrice: number | string;
-  salePrice: number | string;
-}
 
 const activities = {
   type: 1,

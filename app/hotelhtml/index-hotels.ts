@@ -1,3 +1,4 @@
+import type { HotelListItem as Hotel } from '../../server/booking/wire';
 import ldtjBadge from '../images/badge-ldtj.svg';
 import miaoBadge from '../images/badge-miao.svg';
 import tuanBadge from '../images/badge-tuan.svg';
@@ -19,21 +20,6 @@ import {
 } from './index-list';
 
 export type SortKey = 'bestPrice' | 'starNum' | 'distance';
-
-interface Hotel {
-  id: number | string;
-  hotelImage: string;
-  hotelName: string;
-  score: number | string;
-  scoreNum: number | string;
-  hotelCagetory: string;
-  distance: number | string;
-  bestPrice: number | string;
-  ldtj?: number | string;
-  miao?: number | string;
-  zhi?: number | string;
-  tuan?: number | string;
-}
 
 /** Shared by the hotel rows and the tiles that are not yet available. */
 export const hotelGuard = createGuard();

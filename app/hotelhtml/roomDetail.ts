@@ -1,22 +1,12 @@
 import '../css/base.css';
 import '../css/detail.css';
+import type { RoomDetail as Room } from '../../server/booking/wire';
 import { getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { byId } from '../platform/dom';
 import { createScroller } from '../platform/scroller';
 import { back, initPanels, openScreen } from '../platform/ui';
 import { list, requestDetail, text } from './detail-request';
-
-interface Room {
-  roomPic: string[];
-  hotelName: string;
-  roomType: string;
-  roomPrice: number | string;
-  extraBedPrice: number | string;
-  roomArea: string;
-  roomGalleryful: number | string;
-  bedWidth: string;
-}
 
 const params = getUrlRequest();
 const p = (name: string) => params[name] ?? '';

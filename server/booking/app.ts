@@ -29,6 +29,7 @@ import { callbackParam } from './queryParams';
 import { searchRoutes } from './search/routes';
 import { serveClient } from './staticClient';
 import { refuseUnstorableText, storableTextKeyword } from './storableText';
+import { paths } from './wire';
 
 export interface AppOptions {
   /** Where log lines go instead of standard output. */
@@ -82,7 +83,7 @@ export function buildBookingApp(
 /** The envelope with nothing in it, through the same reply helper: the floor of every endpoint's cost. */
 async function pingRoute(app: FastifyInstance): Promise<void> {
   const querystring = { type: 'object', properties: { callback: callbackParam } } as const;
-  app.get('/vantorApp/ping.do', { schema: { querystring } }, async (request, reply) =>
+  app.get(paths.ping, { schema: { querystring } }, async (request, reply) =>
     sendEnvelope(request, reply, ok({})),
   );
 }

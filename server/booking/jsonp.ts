@@ -1,13 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-/** What every reply of the Booking server carries. */
-export interface Envelope<T = unknown> {
-  /** 0 success, 10000 not logged in, anything else an error. */
-  code: number;
-  message: string;
-  data: Record<string, unknown>;
-  result: T;
-}
+import type { Envelope } from './wire';
 
 export const codes = {
   ok: 0,

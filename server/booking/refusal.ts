@@ -1,12 +1,7 @@
+import type { Outcome } from './wire';
 /** A request that the rules turn down; its message is shown to the guest as it stands. */
 export class Refusal extends Error {
   override readonly name = 'Refusal';
-}
-
-/** The result of an operation as the screens read it: code 0 done, anything else refused with a message. */
-export interface Outcome {
-  code: number;
-  message: string;
 }
 
 export const done: Outcome = { code: 0, message: '' };

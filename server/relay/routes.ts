@@ -5,6 +5,7 @@ import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE } from '../booking/crossSite';
 import { codes, sendJsonp } from '../booking/jsonp';
 import { outcomeOf } from '../booking/refusal';
 import { currentCustomer } from '../booking/session';
+import { paths, type RelayReply, type RelayService } from '../booking/wire';
 import { chinaDate } from '../calendar';
 import type { Database } from '../db/schema';
 import { appOrigins } from '../origins';
@@ -52,11 +53,12 @@ export function sendRelay(
   message = '',
 ): FastifyReply {
   reply.header('Cache-Control', 'no-store');
-  return sendJsonp(request, reply, { data: { result, message } });
+  const body: RelayReply<unknown> = { data: { result, message } };
+  return sendJsonp(request, reply, body);
 }
 
 /** A service as the service screen reads it. */
-function listed(service: Service) {
+function listed(service: Service): RelayService {
   return {
     id: service.id,
     serviceName: service.name,
@@ -99,7 +101,7 @@ export async function relayRoutes(
     return sendRelay(request, reply, relayCodes.ok, '预定成功，酒店将尽快为您安排');
   }
 
-  app.get('/TransitServer', { schema: { querystring } }, async (request, reply) => {
+  app.get(paths.relay, { schema: { querystring } }, async (request, reply) => {
     const { tag } = request.query as { tag: '1' | '2' | '3' };
     const hotelId = await relayHotelId(db, settings.relayHotelId);
     if (hotelId === null) return refuse(request, reply, relayCodes.notFound, '本酒店暂未开通服务');

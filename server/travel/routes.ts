@@ -5,6 +5,7 @@ import { findByLogin } from '../booking/accounts/store';
 import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE } from '../booking/crossSite';
 import { codes } from '../booking/jsonp';
 import { currentCustomer } from '../booking/session';
+import { paths, type TravelReply } from '../booking/wire';
 import type { Database } from '../db/schema';
 import { appOrigins } from '../origins';
 import type { Settings } from '../settings';
@@ -13,15 +14,21 @@ import { listTravelOrders } from './store';
 /** The Booking server's codes, and a refusal from another site or for another account. */
 export const travelCodes = { ...codes, foreign: CROSS_SITE_CODE } as const;
 
-export const LIST_PATH = '/vantorhotelApp/roomOrderApp/showRoomOrderList.do';
+export const LIST_PATH = paths.travelOrders;
 
-export function sendTravel(reply: FastifyReply, code: number, message: string, data: object = {}) {
+export function sendTravel(
+  reply: FastifyReply,
+  code: number,
+  message: string,
+  data: TravelReply['data'] = {},
+) {
+  const body: TravelReply = { code, message, data };
   return reply
     .code(200)
     .header('Cache-Control', 'no-store')
     .header('X-Content-Type-Options', 'nosniff')
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify({ code, message, data }));
+    .send(JSON.stringify(body));
 }
 
 const body = {

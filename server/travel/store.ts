@@ -1,20 +1,8 @@
 import type { Kysely } from 'kysely';
 import { yuan } from '../booking/money';
+import type { ListedTravelOrder } from '../booking/wire';
 import { chinaMinute } from '../calendar';
 import type { Database } from '../db/schema';
-
-/** One travel order as the travel order screen shows it. */
-export interface ListedTravelOrder {
-  orderNumber: string;
-  orderState: string;
-  imageFile: string;
-  roomTypeName: string;
-  orderCount: number;
-  totalPrice: number;
-  phoneNumber: string;
-  hotelAddress: string;
-  orderTime: string;
-}
 
 /** The customer's travel orders, newest first. */
 export async function listTravelOrders(

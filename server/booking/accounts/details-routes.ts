@@ -7,6 +7,7 @@ import { lineFits } from '../plainText';
 import { callbackParam } from '../queryParams';
 import { customerOf, endOtherSessions, requireCustomer } from '../session';
 import { verifyCode } from '../sms/codes';
+import { paths } from '../wire';
 import {
   customerDetails,
   movePhone,
@@ -19,8 +20,6 @@ import {
 import { isMobile, isPassword } from './rules';
 import { numberTaken } from './store';
 import { lockedFor, noteFailure, noteSuccess, subjectsOf } from './throttle';
-
-const prefix = '/vantorApp/customer/custBaseApp';
 
 const DONE = 0;
 const REFUSED = 1;
@@ -71,12 +70,12 @@ export async function accountDetailRoutes(
     preHandler: requireCustomer(db),
   });
 
-  app.get<Query>(`${prefix}/getCustomerInfo.do`, route(schemas.info), async (request, reply) => {
+  app.get<Query>(paths.customerInfo, route(schemas.info), async (request, reply) => {
     const details = await customerDetails(db, customerOf(request).id);
     return sendEnvelope(request, reply, ok(details));
   });
 
-  app.get<Query>(`${prefix}/resetCustBaseInfo.do`, route(schemas.baseInfo), async (request, reply) => {
+  app.get<Query>(paths.resetBaseInfo, route(schemas.baseInfo), async (request, reply) => {
     const { j_cust_name: name = '', j_sex: sex = '' } = request.query;
     if (!lineFits(name, NAME_MAX))
       return answer(request, reply, REFUSED, '用户名不能为空且长度不能超过10个字符！');
@@ -85,7 +84,7 @@ export async function accountDetailRoutes(
     return answer(request, reply, DONE, '保存成功');
   });
 
-  app.get<Query>(`${prefix}/resetPassword.do`, route(schemas.password), async (request, reply) => {
+  app.get<Query>(paths.resetPassword, route(schemas.password), async (request, reply) => {
     const { old_password: old = '', new_password: next = '', re_new_password: again = '' } = request.query;
     const fault = passwordFault(old, next, again);
     if (fault) return answer(request, reply, REFUSED, fault);
@@ -110,7 +109,7 @@ export async function accountDetailRoutes(
     return answer(request, reply, DONE, '密码修改成功');
   });
 
-  app.get<Query>(`${prefix}/resetCustPhoneNum.do`, route(schemas.phone), async (request, reply) => {
+  app.get<Query>(paths.resetPhone, route(schemas.phone), async (request, reply) => {
     const { code_new: code = '', new_phoneNumber: phone = '' } = request.query;
     if (phone === '') return answer(request, reply, REFUSED, '手机号码不能为空');
     if (!isMobile(phone)) return answer(request, reply, REFUSED, '请输入有效的手机号码！');

@@ -1,15 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { charCount } from '../plainText';
+import type { CustomerDetails } from '../wire';
 
 export const NAME_MAX = 10;
 export const sexes = ['男', '女'] as const;
-
-export interface CustomerDetails {
-  byName: string;
-  sex: string;
-  phoneNumber: string;
-}
 
 /**
  * The display name as the account screens show and check it: 1 to 10 characters. An account that never

@@ -9,11 +9,10 @@ import { callbackParam } from '../queryParams';
 import { endSession, startSession } from '../session';
 import { issueCode, type Purpose, purposes, verifyCode } from '../sms/codes';
 import { outboxGateway, type SmsGateway } from '../sms/gateway';
+import { paths } from '../wire';
 import { isMobile, isPassword } from './rules';
 import { findByLogin, findByPhone, insertCustomer, numberTaken, replacePassword } from './store';
 import { lockedFor, noteFailure, noteSuccess, subjectsOf } from './throttle';
-
-const prefix = '/vantorApp/customer/custBaseApp';
 
 /** `result.code` values the login screen tells apart; `sendSms.do` knows only 1 (refused) and the rest. */
 export const outcomes = { done: 0, refused: 1, loginRefused: 10000, loginLocked: 10001 } as const;
@@ -70,7 +69,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     attachValidation: true,
   });
 
-  app.get<Query>(`${prefix}/custBaseLogin.do`, route(schemas.login), async (request, reply) => {
+  app.get<Query>(paths.login, route(schemas.login), async (request, reply) => {
     if (request.validationError) return invalid(request, reply, outcomes.refused);
     const { j_username: account = '', j_password: password = '' } = request.query;
     const now = new Date();
@@ -97,7 +96,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     return answer(request, reply, outcomes.done, '登录成功');
   });
 
-  app.get<Query>(`${prefix}/checkLoginName.do`, route(schemas.register), async (request, reply) => {
+  app.get<Query>(paths.register, route(schemas.register), async (request, reply) => {
     if (request.validationError) return invalid(request, reply, outcomes.refused);
     const { j_username: phone = '', j_password: password = '', reg_code: code = '' } = request.query;
     if (!isMobile(phone)) return answer(request, reply, outcomes.refused, '请输入有效的手机号码！');
@@ -109,7 +108,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     return answer(request, reply, outcomes.done, '注册成功');
   });
 
-  app.get<Query>(`${prefix}/sendSms.do`, route(schemas.sendSms), async (request, reply) => {
+  app.get<Query>(paths.sendSms, route(schemas.sendSms), async (request, reply) => {
     if (request.validationError) return invalid(request, reply, outcomes.refused);
     const { phoneNumber: phone = '', idType } = request.query;
     const purpose = idType as Purpose;
@@ -121,7 +120,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     return answer(request, reply, outcomes.done, '验证码已发送');
   });
 
-  app.get<Query>(`${prefix}/checkCustPhoneNum.do`, route(schemas.checkPhone), async (request, reply) => {
+  app.get<Query>(paths.checkPhone, route(schemas.checkPhone), async (request, reply) => {
     if (request.validationError) return invalid(request, reply, outcomes.refused);
     const { check_phoneNum: phone = '', check_code_phoneNum: code = '' } = request.query;
     if (!isMobile(phone)) return answer(request, reply, outcomes.refused, '手机号码格式不正确');
@@ -130,7 +129,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     return answer(request, reply, outcomes.done, '验证成功');
   });
 
-  app.get<Query>(`${prefix}/modifyPassword.do`, route(schemas.modifyPassword), async (request, reply) => {
+  app.get<Query>(paths.modifyPassword, route(schemas.modifyPassword), async (request, reply) => {
     if (request.validationError) return invalid(request, reply, outcomes.refused);
     const { phoneNumber: phone = '', password = '', code_zhmm: code = '' } = request.query;
     if (!isMobile(phone)) return answer(request, reply, outcomes.refused, '手机号码格式不正确');
@@ -148,7 +147,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   });
 
   app.get(
-    `${prefix}/loginout.do`,
+    paths.logout,
     {
       schema: { querystring: { type: 'object', properties: { callback: callbackParam } } },
     },

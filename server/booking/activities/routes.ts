@@ -17,6 +17,7 @@ import {
   sortOf,
   sortParam,
 } from '../queryParams';
+import { paths } from '../wire';
 import { searchActivities } from './store';
 
 interface ActivityQuery extends PagingQuery, PositionQuery {
@@ -53,7 +54,7 @@ const response = listReplySchema({
 
 export async function activityRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   app.get<{ Querystring: ActivityQuery }>(
-    '/vantorApp/queryActivity.do',
+    paths.activitySearch,
     { schema: { querystring, response } },
     async (request, reply) => {
       const query = request.query;

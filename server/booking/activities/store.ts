@@ -7,6 +7,7 @@ import { oneDecimal } from '../format';
 import { distanceKm, nearest, type Point } from '../geo';
 import { yuan } from '../money';
 import { findCity } from '../search/store';
+import type { ActivityListItem } from '../wire';
 
 export type ActivitySort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';
 
@@ -23,17 +24,6 @@ export interface ActivitySearch {
   pageSize: number;
   /** ISO-8601 UTC: only activities running at this moment are listed. */
   now: string;
-}
-
-export interface ActivityListItem {
-  id: number;
-  activityImage: string;
-  title: string;
-  hotelName: string;
-  hotelCagetory: string;
-  distance: number;
-  oldPrice: number;
-  salePrice: number;
 }
 
 /** One page of the running activities of one type in a city; an unknown city has none. */

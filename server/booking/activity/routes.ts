@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { codes, fail, ok, sendEnvelope } from '../jsonp';
 import { callbackParam, idParam } from '../queryParams';
+import { paths } from '../wire';
 import { findActivityDetail } from './store';
 
 const querystring = {
@@ -17,7 +18,7 @@ export async function activityDetailRoutes(
   { db }: { db: Kysely<Database> },
 ): Promise<void> {
   app.get<{ Querystring: { activityId: number } }>(
-    '/vantorApp/activityDetail.do',
+    paths.activityDetail,
     { schema: { querystring } },
     async (request, reply) => {
       const activity = await findActivityDetail(db, request.query.activityId);

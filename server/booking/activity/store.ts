@@ -2,22 +2,7 @@ import type { Kysely } from 'kysely';
 import { chinaDate } from '../../calendar';
 import type { Database } from '../../db/schema';
 import { yuan } from '../money';
-
-export interface ActivityDetail {
-  activityPic: string[];
-  activityName: string;
-  activityType: number;
-  hotelName: string;
-  hotelId: string;
-  hotelRoomId: string;
-  nowPrice: number;
-  originalPrice: number;
-  salesNumber: number;
-  activityPeriod: string;
-  usePeriod: string;
-  activityContain: string;
-  specialTips: string;
-}
+import type { ActivityDetail } from '../wire';
 
 /** The days an activity runs, in the guests' calendar: "yyyy-MM-dd至yyyy-MM-dd". */
 export function activityPeriod(startsAt: string, endsAt: string): string {

@@ -6,6 +6,7 @@ import { codes, fail, ok, sendEnvelope } from '../jsonp';
 import { lineFits, textFits } from '../plainText';
 import { callbackParam } from '../queryParams';
 import { customerOf, requireCustomer } from '../session';
+import { paths } from '../wire';
 import {
   type AddressFields,
   addAddress,
@@ -14,8 +15,6 @@ import {
   listAddresses,
   setDefaultAddress,
 } from './store';
-
-const prefix = '/vantorApp/customer/custBaseApp';
 
 export const NAME_MAX = 10;
 export const DETAIL_MAX = 60;
@@ -84,25 +83,25 @@ export async function addressRoutes(app: FastifyInstance, { db }: { db: Kysely<D
     preHandler: requireCustomer(db),
   });
 
-  app.get<Query>(`${prefix}/getAddressList.do`, route(schemas.list), async (request, reply) => {
+  app.get<Query>(paths.addressList, route(schemas.list), async (request, reply) => {
     const dzlist = await listAddresses(db, customerOf(request).id);
     return sendEnvelope(request, reply, ok({ dzlist }));
   });
 
-  app.get<Query>(`${prefix}/setFirstAddress.do`, route(schemas.one), async (request, reply) => {
+  app.get<Query>(paths.defaultAddress, route(schemas.one), async (request, reply) => {
     const id = Number(request.query.addressId);
     if (!(await setDefaultAddress(db, customerOf(request).id, id)))
       return refuse(request, reply, '地址不存在');
     return done(request, reply);
   });
 
-  app.get<Query>(`${prefix}/deleteAddress.do`, route(schemas.one), async (request, reply) => {
+  app.get<Query>(paths.deleteAddress, route(schemas.one), async (request, reply) => {
     const id = Number(request.query.addressId);
     if (!(await deleteAddress(db, customerOf(request).id, id))) return refuse(request, reply, '地址不存在');
     return done(request, reply);
   });
 
-  app.get<Query>(`${prefix}/addAddress.do`, route(schemas.save), async (request, reply) => {
+  app.get<Query>(paths.addAddress, route(schemas.save), async (request, reply) => {
     const fields = fieldsOf(request.query);
     if (typeof fields === 'string') return refuse(request, reply, fields);
     const customerId = customerOf(request).id;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { forAccount } from '../customerLock';
+import type { ListedAddress } from '../wire';
 
 export interface AddressFields {
   name: string;
@@ -9,18 +10,6 @@ export interface AddressFields {
   city: string;
   county: string;
   detail: string;
-}
-
-/** An address as the list sends it: texts only, `isDefault` "1" for the default. */
-export interface ListedAddress {
-  id: string;
-  name: string;
-  phone: string;
-  province: string;
-  city: string;
-  county: string;
-  address: string;
-  isDefault: string;
 }
 
 export async function listAddresses(db: Kysely<Database>, customerId: number): Promise<ListedAddress[]> {

@@ -5,6 +5,7 @@ import { ok, sendEnvelope } from '../jsonp';
 import { callbackParam, idParam } from '../queryParams';
 import { outcomeOf } from '../refusal';
 import { customerOf, requireCustomer } from '../session';
+import { paths } from '../wire';
 import { saveReview } from './store';
 
 export const MAX_COMMENT_LENGTH = 500;
@@ -26,7 +27,7 @@ const saveSchema = {
 /** A guest's review of a stay that awaits one. */
 export async function commentRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   app.get(
-    '/vantorApp/customer/commentApp/saveComment.do',
+    paths.saveComment,
     { schema: saveSchema, preHandler: requireCustomer(db) },
     async (request, reply) => {
       const query = request.query as { score: number; comment?: string; orderId: number };

@@ -5,6 +5,7 @@ import { ok, sendEnvelope } from '../jsonp';
 import { textFits } from '../plainText';
 import { callbackParam } from '../queryParams';
 import { customerOf, requireCustomer } from '../session';
+import { paths } from '../wire';
 import { saveFeedback } from './store';
 
 export const CONTENT_MAX = 1000;
@@ -39,7 +40,7 @@ interface Query {
 
 export async function feedbackRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   app.get<Query>(
-    '/vantorApp/customer/custBaseApp/saveFeedback.do',
+    paths.saveFeedback,
     { schema: { querystring }, preHandler: requireCustomer(db) },
     async (request, reply) => {
       const answer = (code: number, message: string) => sendEnvelope(request, reply, ok({ code, message }));

@@ -4,6 +4,7 @@ import { chinaDate } from '../../calendar';
 import type { Database } from '../../db/schema';
 import { codes, fail, ok, sendEnvelope } from '../jsonp';
 import { callbackParam, idParam } from '../queryParams';
+import { paths } from '../wire';
 import { findHotelComments, findHotelDetail, findHotelTexts, findRoomDetail } from './store';
 
 const byHotel = {
@@ -33,7 +34,7 @@ function answer(
 /** What one hotel shows: its detail, its policies, one of its room types and its comments. */
 export async function hotelRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   app.get<{ Querystring: { hotelId: number } }>(
-    '/vantorApp/hotelInfo.do',
+    paths.hotelDetail,
     { schema: { querystring: byHotel } },
     async (request, reply) => {
       const now = new Date();
@@ -43,20 +44,20 @@ export async function hotelRoutes(app: FastifyInstance, { db }: { db: Kysely<Dat
   );
 
   app.get<{ Querystring: { hotelId: number } }>(
-    '/vantorApp/gethotelOrderRoomInfo.do',
+    paths.hotelTexts,
     { schema: { querystring: byHotel } },
     async (request, reply) =>
       answer(request, reply, await findHotelTexts(db, request.query.hotelId), noHotel),
   );
 
   app.get<{ Querystring: { roomId: number } }>(
-    '/vantorApp/hotelRoomDetail.do',
+    paths.roomDetail,
     { schema: { querystring: byRoom } },
     async (request, reply) => answer(request, reply, await findRoomDetail(db, request.query.roomId), noRoom),
   );
 
   app.get<{ Querystring: { hotelId: number } }>(
-    '/vantorApp/getCommentList.do',
+    paths.hotelComments,
     { schema: { querystring: byHotel } },
     async (request, reply) =>
       answer(request, reply, await findHotelComments(db, request.query.hotelId), noHotel),

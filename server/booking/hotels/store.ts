@@ -3,73 +3,7 @@ import { chinaMinute } from '../../calendar';
 import type { Database } from '../../db/schema';
 import { oneDecimal } from '../format';
 import { yuan } from '../money';
-
-export interface RoomEntry {
-  roomId: number;
-  roomName: string;
-  roomImage: string;
-  roomPrice: number;
-  surplusNumber: number;
-}
-
-export interface ActivityEntry {
-  activityId: number;
-  activityImage: string;
-  roomName: string;
-  nowPrice: number;
-  originalPrice: number;
-}
-
-export interface HotelDetail {
-  hotelPic: string[];
-  hotelName: string;
-  hotelAddress: string;
-  phoneNumber: string;
-  microSite: string;
-  score: number;
-  totalNum: number;
-  longitude: number;
-  latitude: number;
-  orderRoom: RoomEntry[];
-  ldtj: ActivityEntry[];
-  yyms: ActivityEntry[];
-  tg: ActivityEntry[];
-}
-
-export interface HotelTexts {
-  hotelName: string;
-  cancelPolicy: string;
-  petPolicy: string;
-  depositPolicy: string;
-  specialPolicy: string;
-  hotelIntroduction: string;
-}
-
-export interface RoomDetail {
-  roomPic: string[];
-  hotelName: string;
-  roomType: string;
-  roomTypeName: string;
-  roomPrice: number;
-  extraBedPrice: number;
-  roomArea: string;
-  roomGalleryful: number;
-  bedWidth: string;
-  hotelId: number;
-}
-
-export interface CommentEntry {
-  byName: string;
-  score: number;
-  commentTime: string;
-  comment: string;
-}
-
-export interface HotelComments {
-  score: number;
-  totalNum: number;
-  comments: CommentEntry[];
-}
+import type { ActivityEntry, HotelComments, HotelDetail, HotelTexts, RoomDetail, RoomEntry } from '../wire';
 
 /** The guests' mean score, one decimal; 0 before the first comment. */
 function meanScore(total: number | string, count: number | string): number {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, sendEnvelope } from '../jsonp';
 import { callbackParam } from '../queryParams';
+import { paths } from '../wire';
 import { cityOfAddress, type RegionSearch, regionTable } from './lookup';
 
 const querystring = { type: 'object', properties: { callback: callbackParam } } as const;
@@ -14,7 +15,7 @@ export async function locationRoutes(
   options: { search?: RegionSearch } = {},
 ): Promise<void> {
   const search = options.search ?? ((address: string) => regionTable()(address));
-  app.get('/vantorApp/getCityByIP.do', { schema: { querystring } }, async (request, reply) => {
+  app.get(paths.cityByIp, { schema: { querystring } }, async (request, reply) => {
     const name = cityOfAddress(search, request.ip);
     return sendEnvelope(request, reply, ok(name === null ? {} : { name }));
   });

@@ -5,6 +5,7 @@ import { byNameOf } from '../accounts/details';
 import { ok, sendEnvelope } from '../jsonp';
 import { callbackParam } from '../queryParams';
 import { customerOf, requireCustomer } from '../session';
+import { paths } from '../wire';
 import { accountSummary, countRoomOrders } from './count';
 
 // The account comes from the session alone; `loginName` is what the phone stored, sent along but not trusted.
@@ -22,7 +23,7 @@ export async function orderCountRoutes(
   { db }: { db: Kysely<Database> },
 ): Promise<void> {
   app.get(
-    '/vantorApp/customer/roomOrderApp/getOrderCount.do',
+    paths.orderCount,
     { schema: { querystring }, preHandler: requireCustomer(db) },
     async (request, reply) => {
       const customer = customerOf(request);

@@ -1,14 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-
-export interface OrderCounts {
-  /** Awaiting payment (state 2). */
-  dfk: number;
-  /** Awaiting acceptance (state 1). */
-  dsh: number;
-  /** Awaiting a review (state 3). */
-  dpj: number;
-}
+import type { OrderCounts } from '../wire';
 
 /** The account home's room order counters. */
 export async function countRoomOrders(db: Kysely<Database>, customerId: number): Promise<OrderCounts> {

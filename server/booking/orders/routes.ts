@@ -5,6 +5,7 @@ import { ok, sendEnvelope } from '../jsonp';
 import { callbackParam, idParam } from '../queryParams';
 import { outcomeOf, refused } from '../refusal';
 import { customerOf, requireCustomer } from '../session';
+import { paths } from '../wire';
 import { ARRIVAL_TIMES, LATE_ARRIVAL, MAX_ROOMS, type OrderQuery, orderProblem } from './rules';
 import { ROOM_KIND } from './states';
 import { cancelOrder, listOrders, placeOrder } from './store';
@@ -69,60 +70,48 @@ const cancelSchema = {
 export async function orderRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   const loggedIn = requireCustomer(db);
 
-  app.get(
-    '/vantorApp/customer/orderRoom.do',
-    { schema: orderSchema, preHandler: loggedIn },
-    async (request, reply) => {
-      const query = request.query as OrderQuery;
-      const now = new Date();
-      const problem = orderProblem(query, now);
-      if (problem) return sendEnvelope(request, reply, ok(refused(problem)));
-      const roomOrder = query.roomType === String(ROOM_KIND);
-      const outcome = await outcomeOf(() =>
-        placeOrder(
-          db,
-          {
-            customerId: customerOf(request).id,
-            kind: Number(query.roomType),
-            roomTypeId: query['hotelRoomPo.id'],
-            activityId: roomOrder ? null : (query['activityPo.id'] ?? null),
-            checkIn: query.checkTime,
-            checkOut: query.departureTime,
-            roomCount: query.bookRoomCount,
-            arriveTime: query.arriveTime,
-            payOnline: roomOrder && query.arriveTime === LATE_ARRIVAL,
-            guestNames: query.bookName,
-            phone: query.bookTelPhone,
-            stamp: query.r,
-          },
-          now,
-        ),
-      );
-      return sendEnvelope(request, reply, ok(outcome));
-    },
-  );
+  app.get(paths.orderRoom, { schema: orderSchema, preHandler: loggedIn }, async (request, reply) => {
+    const query = request.query as OrderQuery;
+    const now = new Date();
+    const problem = orderProblem(query, now);
+    if (problem) return sendEnvelope(request, reply, ok(refused(problem)));
+    const roomOrder = query.roomType === String(ROOM_KIND);
+    const outcome = await outcomeOf(() =>
+      placeOrder(
+        db,
+        {
+          customerId: customerOf(request).id,
+          kind: Number(query.roomType),
+          roomTypeId: query['hotelRoomPo.id'],
+          activityId: roomOrder ? null : (query['activityPo.id'] ?? null),
+          checkIn: query.checkTime,
+          checkOut: query.departureTime,
+          roomCount: query.bookRoomCount,
+          arriveTime: query.arriveTime,
+          payOnline: roomOrder && query.arriveTime === LATE_ARRIVAL,
+          guestNames: query.bookName,
+          phone: query.bookTelPhone,
+          stamp: query.r,
+        },
+        now,
+      ),
+    );
+    return sendEnvelope(request, reply, ok(outcome));
+  });
 
-  app.get(
-    '/vantorApp/customer/roomOrderApp/showRoomOrderList.do',
-    { schema: listSchema, preHandler: loggedIn },
-    async (request, reply) => {
-      const { orderStatus } = request.query as { orderStatus?: string };
-      const filter =
-        orderStatus === undefined || orderStatus === '' || orderStatus === '-1' ? null : Number(orderStatus);
-      return sendEnvelope(request, reply, ok(await listOrders(db, customerOf(request).id, filter)));
-    },
-  );
+  app.get(paths.orderList, { schema: listSchema, preHandler: loggedIn }, async (request, reply) => {
+    const { orderStatus } = request.query as { orderStatus?: string };
+    const filter =
+      orderStatus === undefined || orderStatus === '' || orderStatus === '-1' ? null : Number(orderStatus);
+    return sendEnvelope(request, reply, ok(await listOrders(db, customerOf(request).id, filter)));
+  });
 
-  app.get(
-    '/vantorApp/customer/roomOrderApp/cancelOrder.do',
-    { schema: cancelSchema, preHandler: loggedIn },
-    async (request, reply) => {
-      const { orderId } = request.query as { orderId: number };
-      const outcome = await outcomeOf(async () => {
-        await cancelOrder(db, customerOf(request).id, orderId);
-        return {};
-      });
-      return sendEnvelope(request, reply, ok(outcome));
-    },
-  );
+  app.get(paths.cancelOrder, { schema: cancelSchema, preHandler: loggedIn }, async (request, reply) => {
+    const { orderId } = request.query as { orderId: number };
+    const outcome = await outcomeOf(async () => {
+      await cancelOrder(db, customerOf(request).id, orderId);
+      return {};
+    });
+    return sendEnvelope(request, reply, ok(outcome));
+  });
 }

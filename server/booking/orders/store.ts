@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
 import { stayPrice, yuan } from '../money';
 import { Refusal } from '../refusal';
+import type { ListedOrder, OrderReply } from '../wire';
 import { moveOrRefuse, state } from './states';
 import { takeStock } from './stock';
 
@@ -22,15 +23,6 @@ export interface OrderRequest {
   guestNames: readonly string[];
   phone: string;
   stamp: string;
-}
-
-/** What the order forms read from a taken order. */
-export interface OrderReply {
-  isPayOnline: number;
-  orderId: number;
-  hotelName: string;
-  roomTypeName: string;
-  totalPrice: number;
 }
 
 const NAME_SEPARATOR = ',';
@@ -142,22 +134,6 @@ async function firstReply(trx: Kysely<Database>, customerId: number, stamp: stri
     roomTypeName: order.roomTypeName,
     totalPrice: yuan(order.total_price),
   };
-}
-
-/** One row of the room order list, every field as the screen shows it. */
-export interface ListedOrder {
-  id: number;
-  orderNumber: string;
-  orderState: string;
-  imageFile: string;
-  roomTypeName: string;
-  hotelName: string;
-  hotelAddress: string;
-  orderCount: number;
-  totalPrice: number;
-  orderTime: string;
-  bookName: string;
-  phoneNumber: string;
 }
 
 /** The customer's orders, newest first; `orderState` null lists them all. */

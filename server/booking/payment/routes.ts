@@ -5,6 +5,7 @@ import { state } from '../orders/states';
 import { idParam } from '../queryParams';
 import { Refusal } from '../refusal';
 import { currentCustomer } from '../session';
+import { paths } from '../wire';
 import { notePage, PAGE_POLICY } from './page';
 import type { PaymentProvider } from './provider';
 import { SANDBOX_PAY_PATH, sandboxProvider } from './sandbox';
@@ -67,7 +68,7 @@ export async function paymentRoutes(
     return note(reply, '服务器繁忙，请稍后再试');
   });
 
-  app.get('/vantorApp/alipay/toAlipayOrderPage.do', { schema: pageSchema }, async (request, reply) => {
+  app.get(paths.payOrder, { schema: pageSchema }, async (request, reply) => {
     const customer = await currentCustomer(db, request);
     if (!customer) return note(reply, '请先登录后再付款');
     const { orderId } = request.query as { orderId: number };
@@ -96,7 +97,7 @@ export async function paymentRoutes(
     });
   }
 
-  app.post('/vantorApp/alipay/notify.do', async (request, reply) => {
+  app.post(paths.payNotice, async (request, reply) => {
     const fields = (request.body ?? {}) as Record<string, string>;
     const notice = provider.verifyNotice(fields);
     if (!notice) return reply.type('text/plain').send('fail');

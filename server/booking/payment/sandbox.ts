@@ -1,8 +1,9 @@
 import { yuan } from '../money';
+import { paths } from '../wire';
 import { escapeHtml, page } from './page';
 import type { PaymentProvider, PaymentSummary } from './provider';
 
-export const SANDBOX_PAY_PATH = '/vantorApp/alipay/sandboxPay.do';
+export const SANDBOX_PAY_PATH = paths.sandboxPay;
 
 function summaryList(summary: PaymentSummary): string {
   const rows: [string, string | number][] = [

@@ -17,6 +17,7 @@ import {
   sortOf,
   sortParam,
 } from '../queryParams';
+import { paths } from '../wire';
 import { searchHotels } from './store';
 
 interface HotelQuery extends PagingQuery, PositionQuery {
@@ -59,7 +60,7 @@ const response = listReplySchema({
 
 export async function searchRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   app.get<{ Querystring: HotelQuery }>(
-    '/vantorApp/queryHotelAPI.do',
+    paths.hotelSearch,
     { schema: { querystring, response } },
     async (request, reply) => {
       const query = request.query;

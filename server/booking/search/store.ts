@@ -6,6 +6,7 @@ import { inStrips, stripsOf, stripValues } from '../../db/strips';
 import { oneDecimal } from '../format';
 import { type Box, distanceKm, nearest, type Point } from '../geo';
 import { yuan } from '../money';
+import type { HotelListItem } from '../wire';
 
 export type HotelSort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';
 
@@ -20,21 +21,6 @@ export interface HotelSearch {
   pageSize: number;
   /** ISO-8601 UTC: activities running at this moment give a hotel its badges. */
   now: string;
-}
-
-export interface HotelListItem {
-  id: number;
-  hotelImage: string;
-  hotelName: string;
-  score: number;
-  scoreNum: number;
-  hotelCagetory: string;
-  distance: number;
-  bestPrice: number;
-  ldtj: number;
-  miao: number;
-  zhi: number;
-  tuan: number;
 }
 
 export interface City {

@@ -1,0 +1,285 @@
+// The replies of every endpoint, as the server sends them and the screens read them, and the endpoints'
+// paths. Types and plain texts only: the client takes it with `import type`, so nothing of the server
+// reaches a screen's bundle.
+
+const customer = '/vantorApp/customer';
+const account = `${customer}/custBaseApp`;
+
+/** Where each endpoint answers. */
+export const paths = {
+  ping: '/vantorApp/ping.do',
+  cityByIp: '/vantorApp/getCityByIP.do',
+  hotelSearch: '/vantorApp/queryHotelAPI.do',
+  activitySearch: '/vantorApp/queryActivity.do',
+  hotelDetail: '/vantorApp/hotelInfo.do',
+  hotelTexts: '/vantorApp/gethotelOrderRoomInfo.do',
+  roomDetail: '/vantorApp/hotelRoomDetail.do',
+  hotelComments: '/vantorApp/getCommentList.do',
+  activityDetail: '/vantorApp/activityDetail.do',
+  orderRoom: `${customer}/orderRoom.do`,
+  orderList: `${customer}/roomOrderApp/showRoomOrderList.do`,
+  cancelOrder: `${customer}/roomOrderApp/cancelOrder.do`,
+  orderCount: `${customer}/roomOrderApp/getOrderCount.do`,
+  saveComment: `${customer}/commentApp/saveComment.do`,
+  login: `${account}/custBaseLogin.do`,
+  register: `${account}/checkLoginName.do`,
+  sendSms: `${account}/sendSms.do`,
+  checkPhone: `${account}/checkCustPhoneNum.do`,
+  modifyPassword: `${account}/modifyPassword.do`,
+  logout: `${account}/loginout.do`,
+  customerInfo: `${account}/getCustomerInfo.do`,
+  resetBaseInfo: `${account}/resetCustBaseInfo.do`,
+  resetPassword: `${account}/resetPassword.do`,
+  resetPhone: `${account}/resetCustPhoneNum.do`,
+  addressList: `${account}/getAddressList.do`,
+  defaultAddress: `${account}/setFirstAddress.do`,
+  deleteAddress: `${account}/deleteAddress.do`,
+  addAddress: `${account}/addAddress.do`,
+  saveFeedback: `${account}/saveFeedback.do`,
+  payOrder: '/vantorApp/alipay/toAlipayOrderPage.do',
+  sandboxPay: '/vantorApp/alipay/sandboxPay.do',
+  payNotice: '/vantorApp/alipay/notify.do',
+  relay: '/TransitServer',
+  travelOrders: '/vantorhotelApp/roomOrderApp/showRoomOrderList.do',
+} as const;
+
+/** What every reply of the Booking server carries. */
+export interface Envelope<T = unknown> {
+  /** 0 success, 10000 not logged in, anything else an error. */
+  code: number;
+  message: string;
+  data: Record<string, unknown>;
+  result: T;
+}
+
+/** The result of an operation as the screens read it: code 0 done, anything else refused with a message. */
+export interface Outcome {
+  code: number;
+  message: string;
+}
+
+export interface HotelListItem {
+  id: number;
+  hotelImage: string;
+  hotelName: string;
+  score: number;
+  scoreNum: number;
+  hotelCagetory: string;
+  distance: number;
+  bestPrice: number;
+  ldtj: number;
+  miao: number;
+  zhi: number;
+  tuan: number;
+}
+
+export interface ActivityListItem {
+  id: number;
+  activityImage: string;
+  title: string;
+  hotelName: string;
+  hotelCagetory: string;
+  distance: number;
+  oldPrice: number;
+  salePrice: number;
+}
+
+export interface RoomEntry {
+  roomId: number;
+  roomName: string;
+  roomImage: string;
+  roomPrice: number;
+  surplusNumber: number;
+}
+
+export interface ActivityEntry {
+  activityId: number;
+  activityImage: string;
+  roomName: string;
+  nowPrice: number;
+  originalPrice: number;
+}
+
+export interface HotelDetail {
+  hotelPic: string[];
+  hotelName: string;
+  hotelAddress: string;
+  phoneNumber: string;
+  microSite: string;
+  score: number;
+  totalNum: number;
+  longitude: number;
+  latitude: number;
+  orderRoom: RoomEntry[];
+  ldtj: ActivityEntry[];
+  yyms: ActivityEntry[];
+  tg: ActivityEntry[];
+}
+
+export interface HotelTexts {
+  hotelName: string;
+  cancelPolicy: string;
+  petPolicy: string;
+  depositPolicy: string;
+  specialPolicy: string;
+  hotelIntroduction: string;
+}
+
+export interface RoomDetail {
+  roomPic: string[];
+  hotelName: string;
+  roomType: string;
+  roomTypeName: string;
+  roomPrice: number;
+  extraBedPrice: number;
+  roomArea: string;
+  roomGalleryful: number;
+  bedWidth: string;
+  hotelId: number;
+}
+
+export interface CommentEntry {
+  byName: string;
+  score: number;
+  commentTime: string;
+  comment: string;
+}
+
+export interface HotelComments {
+  score: number;
+  totalNum: number;
+  comments: CommentEntry[];
+}
+
+export interface ActivityDetail {
+  activityPic: string[];
+  activityName: string;
+  activityType: number;
+  hotelName: string;
+  hotelId: string;
+  hotelRoomId: string;
+  nowPrice: number;
+  originalPrice: number;
+  salesNumber: number;
+  activityPeriod: string;
+  usePeriod: string;
+  activityContain: string;
+  specialTips: string;
+}
+
+/** What the order forms read from a taken order. */
+export interface OrderReply {
+  isPayOnline: number;
+  orderId: number;
+  hotelName: string;
+  roomTypeName: string;
+  totalPrice: number;
+}
+
+/** One row of the room order list, every field as the screen shows it. */
+export interface ListedOrder {
+  id: number;
+  orderNumber: string;
+  orderState: string;
+  imageFile: string;
+  roomTypeName: string;
+  hotelName: string;
+  hotelAddress: string;
+  orderCount: number;
+  totalPrice: number;
+  orderTime: string;
+  bookName: string;
+  phoneNumber: string;
+}
+
+export interface OrderCounts {
+  /** Awaiting payment (state 2). */
+  dfk: number;
+  /** Awaiting acceptance (state 1). */
+  dsh: number;
+  /** Awaiting a review (state 3). */
+  dpj: number;
+}
+
+export interface CustomerDetails {
+  byName: string;
+  sex: string;
+  phoneNumber: string;
+}
+
+/** An address as the list sends it: texts only, `isDefault` "1" for the default. */
+export interface ListedAddress {
+  id: string;
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  county: string;
+  address: string;
+  isDefault: string;
+}
+
+/** One travel order as the travel order screen shows it. */
+export interface ListedTravelOrder {
+  orderNumber: string;
+  orderState: string;
+  imageFile: string;
+  roomTypeName: string;
+  orderCount: number;
+  totalPrice: number;
+  phoneNumber: string;
+  hotelAddress: string;
+  orderTime: string;
+}
+
+/** One page of a result list, with the page asked for. */
+export interface ListPage<T> {
+  data: T[];
+  pageNo: number;
+  pageSize: number;
+}
+
+/** The account page's figures: orders by state, points and the name shown. */
+export interface OrderCountReply extends OrderCounts {
+  points: number;
+  custName: string;
+}
+
+export interface AddressList {
+  dzlist: ListedAddress[];
+}
+
+/** The city of the caller's address; no name when it is not known. */
+export interface CityAnswer {
+  name?: string;
+}
+
+/** One choice of a service (a kind of shuttle, of car). */
+export interface RelayChoice {
+  type: string;
+  name: string;
+}
+
+/** A hotel service as the service screen reads it. */
+export interface RelayService {
+  id: number;
+  serviceName: string;
+  imgFile: string;
+  showType: string;
+  provideGoods: string[];
+  shuttleTypeList: RelayChoice[];
+  address: string[];
+  callCarTypeList: RelayChoice[];
+}
+
+/** What the service relay answers: services, notices or an order's outcome under `data.result`. */
+export interface RelayReply<T> {
+  data: { result: T; message: string };
+}
+
+/** What the travel order service answers; the list comes under `data.result`. */
+export interface TravelReply {
+  code: number;
+  message: string;
+  data: { result?: ListedTravelOrder[]; message?: string };
+}
