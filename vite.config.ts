@@ -36,7 +36,10 @@ export default defineConfig({
     outDir: join(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
-    modulePreload: false,
+    // The page names every chunk its script imports up front, so that they all come in the first round trip
+    // after the page rather than one round trip per level of imports. Every browser that runs the app knows
+    // modulepreload, so no polyfill.
+    modulePreload: { polyfill: false },
     // Pictures stay files of their own, so that no screen's first round trip carries them.
     assetsInlineLimit: 0,
     rollupOptions: {
