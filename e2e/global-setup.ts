@@ -20,12 +20,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ['build', '--logLevel', 'warn', '--outDir', staticDir, '--emptyOutDir'],
     { env: { ...env, ...ports }, stdio: ['ignore', 'inherit', 'inherit'] },
   );
+  const databaseUrl = `sqlite:${join(dir, 'e2e.db')}`;
   const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     env: {
       ...env,
       ...ports,
       STATIC_DIR: staticDir,
-      DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
+      DATABASE_URL: databaseUrl,
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
     },
@@ -39,6 +40,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   process.env.E2E_BASE_URL = base;
+  // The operator command acts for the hotel on the same database.
+  process.env.E2E_DATABASE_URL = databaseUrl;
   // Servers that a test starts of its own serve the same build.
   process.env.STATIC_DIR = staticDir;
   process.env.E2E_RELAY_URL = `http://127.0.0.1:${relayPort}`;

@@ -87,13 +87,36 @@ interface DemoTravelOrder {
   state: number;
   /** Days before today that it was bought. */
   boughtDaysAgo: number;
+  /** Where the package stays. */
+  address: string;
 }
 
 // One order per kind of row the travel list draws: with "付款", with "取消", and without a button.
 const demoTravelOrders: readonly DemoTravelOrder[] = [
-  { product: '三亚五日游·海景大床房', quantity: 2, price: 329_900, state: 2, boughtDaysAgo: 1 },
-  { product: '桂林山水双飞四日游', quantity: 1, price: 258_000, state: 6, boughtDaysAgo: 12 },
-  { product: '丽江古城三日游·客栈', quantity: 3, price: 119_900, state: 4, boughtDaysAgo: 40 },
+  {
+    product: '丽江古城三日游·客栈',
+    quantity: 3,
+    price: 119_900,
+    state: 4,
+    boughtDaysAgo: 40,
+    address: '丽江市古城区新华街黄山上段22号',
+  },
+  {
+    product: '桂林山水双飞四日游',
+    quantity: 1,
+    price: 258_000,
+    state: 6,
+    boughtDaysAgo: 12,
+    address: '桂林市秀峰区滨江路16号',
+  },
+  {
+    product: '三亚五日游·海景大床房',
+    quantity: 2,
+    price: 329_900,
+    state: 2,
+    boughtDaysAgo: 1,
+    address: '三亚市海棠区海棠北路8号',
+  },
 ];
 
 /**
@@ -216,11 +239,11 @@ async function holdRooms(
     .execute();
 }
 
-/** Travel packages bought by the demo account, each staying at one of the first hotels. */
+/** Travel packages bought by the demo account, in the order bought, pictured by the first hotels. */
 async function addTravelOrders(db: Kysely<Database>, customerId: number, now: Date): Promise<void> {
   const hotels = await db
     .selectFrom('hotel')
-    .select(['image', 'address'])
+    .select('image')
     .orderBy('id')
     .limit(demoTravelOrders.length)
     .execute();
@@ -239,7 +262,7 @@ async function addTravelOrders(db: Kysely<Database>, customerId: number, now: Da
           quantity: order.quantity,
           total_price: order.price * order.quantity,
           phone: DEMO_PHONE,
-          address: hotel.address,
+          address: order.address,
           state: order.state,
           created_at: new Date(now.getTime() - order.boughtDaysAgo * 86_400_000).toISOString(),
         };

@@ -13,6 +13,7 @@ export async function listTravelOrders(
     .selectFrom('travel_order')
     .selectAll()
     .where('customer_id', '=', customerId)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
   return rows.map((row) => ({

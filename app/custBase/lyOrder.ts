@@ -1,0 +1,108 @@
+import '../css/base.css';
+import './roomOrder.css';
+import './lyOrder.css';
+import { travelAddress } from '../js/config';
+import { isNull } from '../js/dateUtils';
+import { byId, h } from '../platform/dom';
+import { getItem } from '../platform/storage';
+import { postForm } from '../platform/transport';
+import { back, initPanels, messageBox, onPanelShow, openScreen, popup, showPanel } from '../platform/ui';
+import { countLine, type Order, picture, text } from './roomOrder-rows';
+
+const LIST = `${travelAddress}/vantorhotelApp/roomOrderApp/showRoomOrderList.do`;
+
+/** The label a row's button shows by the order's state; the buttons only show it. */
+const BUTTONS: Record<string, string> = { '2': '付款', '6': '取消' };
+
+const screen = { orders: [] as Order[] };
+
+function orderRow(order: Order, index: number): HTMLElement {
+  const label = BUTTONS[text(order.orderState)];
+  return h(
+    'li',
+    { class: 'order-row travel-row' },
+    h(
+      'div',
+      { class: 'order-top' },
+      h('img', {
+        class: 'pic',
+        src: picture(order),
+        alt: '',
+        role: 'button',
+        tabindex: 0,
+        'aria-label': '查看订单',
+        'data-index': index,
+      }),
+      h(
+        'div',
+        { class: 'info' },
+        h('b', {}, text(order.roomTypeName)),
+        h('div', { class: 'muted' }, '订单时间：', text(order.orderTime)),
+        h('div', {}, countLine(order)),
+      ),
+      label ? h('button', { type: 'button', class: 'act' }, label) : null,
+    ),
+  );
+}
+
+function setLine(id: string, value: string): void {
+  byId(id).textContent = value;
+}
+
+function openDetail(order: Order): void {
+  byId<HTMLImageElement>('detailPic').src = picture(order);
+  setLine('detailRoom', text(order.roomTypeName));
+  setLine('detailCount', countLine(order));
+  setLine('detailNumber', text(order.orderNumber));
+  setLine('detailTime', text(order.orderTime));
+  setLine('detailAddress', text(order.hotelAddress));
+  setLine('detailPhone', text(order.phoneNumber));
+  showPanel('orderDetail');
+}
+
+interface ListReply {
+  code?: number | string;
+  data?: { result?: unknown };
+}
+
+/** Loads the guest's travel orders; without a stored account the guest is sent to log in instead. */
+export function loadList(): void {
+  const loginName = getItem('loginName');
+  if (isNull(loginName)) {
+    popup({
+      message: '您还没有登陆、请登陆后操作！',
+      buttons: [{ text: '确定', action: () => openScreen('login.html') }],
+    });
+    return;
+  }
+  postForm<ListReply>(LIST, [['loginName', loginName ?? '']], {
+    success(reply) {
+      if (String(reply?.code) !== '0') return messageBox('加载数据错误');
+      const orders = reply.data?.result;
+      screen.orders = Array.isArray(orders) ? (orders as Order[]) : [];
+      byId('orderList').replaceChildren(...screen.orders.map(orderRow));
+    },
+    failure: () => messageBox('网络连接失败！'),
+  });
+}
+
+function bindControls(): void {
+  byId('goBack').addEventListener('click', () => back());
+  byId('orderList').addEventListener('click', (event) => {
+    const picture = (event.target as Element).closest<HTMLElement>('img.pic');
+    const order = picture ? screen.orders[Number(picture.dataset.index)] : undefined;
+    if (order) openDetail(order);
+  });
+  byId('orderList').addEventListener('keydown', (event) => {
+    const target = event.target as HTMLElement;
+    if ((event.key === 'Enter' || event.key === ' ') && target.matches('img.pic')) target.click();
+  });
+  for (const id of ['main', 'orderDetail'])
+    onPanelShow(id, () => {
+      setLine('panelTitle', byId(id).dataset.title ?? '');
+    });
+}
+
+bindControls();
+initPanels();
+loadList();

@@ -1,0 +1,229 @@
+import '../css/base.css';
+import './index.css';
+import { relayAddress } from '../js/config';
+import { getNowTime } from '../js/dateUtils';
+import { byId, h } from '../platform/dom';
+import { startTicker } from '../platform/ticker';
+import type { Params } from '../platform/transport';
+import { jsonp } from '../platform/transport';
+import { addressPanel, back, initPanels, onPanelShow, showPanel } from '../platform/ui';
+import { openWheelPicker } from '../platform/wheelpicker';
+
+/** A service as the relay lists it; every field is read with care, as the relay is another system. */
+interface ServiceEntry {
+  id?: string | number;
+  serviceName?: string;
+  imgFile?: string;
+  showType?: string | number;
+  provideGoods?: unknown;
+  shuttleTypeList?: unknown;
+  address?: unknown;
+  callCarTypeList?: unknown;
+}
+
+interface RelayReply {
+  data?: { result?: unknown; message?: unknown };
+}
+
+interface Choice {
+  type?: string | number;
+  name?: string;
+}
+
+/** The form panel of each kind of service. */
+const PANELS: Record<string, string> = {
+  '2': 'jiaoxing',
+  '3': 'tuifang',
+  '4': 'caxie',
+  '5': 'songwuping',
+  '7': 'jiesong',
+  '8': 'jiazuo',
+  '9': 'jiaoche',
+  '10': 'qingsao',
+  '11': 'xiyi',
+};
+
+const TIME_PATTERN = 'yyyy-MM-dd hh:mm';
+const NOTICE_GAP = ' \u00a0\u00a0\u00a0';
+const TRANSIT = `${relayAddress}/TransitServer`;
+
+const screen: { services: ServiceEntry[]; ids: Map<string, string>; stopTicker: () => void } = {
+  services: [],
+  /** The `id` of the service each form panel was last opened for. */
+  ids: new Map(),
+  stopTicker: () => undefined,
+};
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id).value;
+
+function showTiles(services: ServiceEntry[]): void {
+  screen.services = services;
+  byId('serviceList').replaceChildren(
+    ...services.map((service, index) =>
+      h(
+        'button',
+        { type: 'button', class: 'tile', 'data-index': index },
+        h('img', { src: text(service.imgFile), alt: text(service.serviceName) }),
+      ),
+    ),
+  );
+}
+
+function showNotices(notices: unknown[]): void {
+  screen.stopTicker();
+  screen.stopTicker = startTicker(
+    byId('notice'),
+    notices.map((notice) => text(notice) + NOTICE_GAP).join(''),
+  );
+}
+
+/** Loads the service list and, without waiting for it, the notices: each reply finds its own handler. */
+export function query(): void {
+  jsonp<RelayReply>(TRANSIT, [['tag', 1]], 'success_jsonpCallback', {
+    success(reply) {
+      const result = reply?.data?.result;
+      if (Array.isArray(result)) showTiles(result as ServiceEntry[]);
+      else window.alert(text(reply?.data?.message) || '数据加载出错');
+    },
+    failure: () => window.alert('数据加载出错'),
+  });
+  jsonp<RelayReply>(TRANSIT, [['tag', 3]], 'success_jsonpCallback1', {
+    success(reply) {
+      const result = reply?.data?.result;
+      if (Array.isArray(result)) showNotices(result);
+    },
+    failure: () => undefined,
+  });
+}
+
+function options(select: HTMLSelectElement, choices: { value: string; label: string }[]): void {
+  select.replaceChildren(...choices.map((choice) => h('option', { value: choice.value }, choice.label)));
+  select.selectedIndex = 0;
+}
+
+const pairs = (value: unknown) =>
+  list<Choice>(value).map((c) => ({ value: text(c?.type), label: text(c?.name) }));
+
+function fillKind(showType: string, service: ServiceEntry): void {
+  if (showType === '5') {
+    byId('goodsList').replaceChildren(
+      ...list(service.provideGoods).map((item, index) =>
+        h(
+          'li',
+          {},
+          h(
+            'label',
+            {},
+            h('input', { type: 'checkbox', name: 'goods', value: text(item), 'data-index': index }),
+            text(item),
+          ),
+        ),
+      ),
+    );
+  }
+  if (showType === '7') {
+    options(byId('shuttleType'), pairs(service.shuttleTypeList));
+    options(
+      byId('shuttleAddress'),
+      list(service.address).map((place) => ({ value: text(place), label: text(place) })),
+    );
+  }
+  if (showType === '9') options(byId('callCarType'), pairs(service.callCarTypeList));
+}
+
+/** Opens the form of the tile at `index`; a kind without a form opens nothing. */
+export function doService(index: number): void {
+  const service = screen.services[index];
+  const showType = text(service?.showType);
+  const panel = PANELS[showType];
+  if (!service || !panel) return;
+  screen.ids.set(panel, text(service.id));
+  const form = byId(panel);
+  const heading = form.querySelector('.service-name');
+  if (heading) heading.textContent = text(service.serviceName);
+  const time = form.querySelector<HTMLInputElement>('input.time');
+  if (time) time.value = getNowTime(TIME_PATTERN);
+  fillKind(showType, service);
+  showPanel(panel);
+}
+
+const checkedGoods = () =>
+  [...document.querySelectorAll<HTMLInputElement>('#goodsList input[type=checkbox]')]
+    .filter((box) => box.checked)
+    .map((box) => box.value);
+
+/** The order's parameters in the order the relay reads them; the fields are sent as they stand. */
+function orderParams(showType: string, type: string): Params {
+  const panel = PANELS[showType] ?? '';
+  const base: [string, string][] = [
+    ['id', screen.ids.get(panel) ?? ''],
+    ['type', type],
+  ];
+  switch (showType) {
+    case '2':
+    case '3':
+    case '10':
+      return [...base, ['orderServiceTime', field(`${panel}Time`)]];
+    case '5':
+      return [...base, ['goodsNames', JSON.stringify(checkedGoods())]];
+    case '7':
+      return [
+        ...base,
+        ['shuttleCount', field('shuttleCount')],
+        ['shuttleType', field('shuttleType')],
+        ['shuttleAddress', field('shuttleAddress')],
+      ];
+    case '8':
+      return [...base, ['pedestalCount', field('pedestalCount')]];
+    case '9':
+      return [...base, ['callCarType', field('callCarType')], ['orderServiceTime', field('jiaocheTime')]];
+    default:
+      return base;
+  }
+}
+
+/** Sends the order of the shown form; the wake-up call is always one at the chosen time. */
+export function submitService(showType: string, type = '1'): void {
+  const orderType = showType === '2' ? '2' : type;
+  jsonp<RelayReply>(TRANSIT, [...orderParams(showType, orderType), ['tag', 2]], 'success_jsonpCallback', {
+    success(reply) {
+      const result = reply?.data?.result;
+      if (result === 0 || result === '0') {
+        window.alert('预定成功');
+        back();
+        return;
+      }
+      window.alert(text(reply?.data?.message));
+    },
+    failure: () => window.alert('数据加载出错'),
+  });
+}
+
+function bindControls(): void {
+  byId('serviceList').addEventListener('click', (event) => {
+    const tile = (event.target as Element).closest<HTMLElement>('.tile');
+    if (tile) doService(Number(tile.dataset.index));
+  });
+  for (const [showType, panel] of Object.entries(PANELS)) {
+    const form = byId(panel);
+    form.querySelector('.back')?.addEventListener('click', () => back());
+    form.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
+    for (const button of form.querySelectorAll<HTMLButtonElement>('.actions button'))
+      button.addEventListener('click', () => submitService(showType, button.dataset.type));
+    const time = form.querySelector<HTMLInputElement>('input.time');
+    time?.addEventListener('click', () => openWheelPicker(time));
+    time?.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter' || event.key === ' ') openWheelPicker(time);
+    });
+  }
+}
+
+// A form panel without the service it was opened for would send an order for nothing: a reload on one
+// starts again from the list.
+if ((addressPanel() ?? 'main') !== 'main')
+  history.replaceState(null, '', `${location.pathname}${location.search}`);
+onPanelShow('main', query);
+bindControls();
+initPanels();

@@ -1,0 +1,247 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expectShownPanel, FROM_APP } from './helpers';
+
+const SERVICE = '/hotelservice/index.html';
+const RELAY = process.env.E2E_RELAY_URL ?? '';
+const ACCOUNTS = '/vantorApp/customer/custBaseApp';
+const run = promisify(execFile);
+
+/** What the Booking server wraps in the callback, as JSON. */
+async function call(api: APIRequestContext, path: string, params: Record<string, string | string[]>) {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) for (const v of [value].flat()) query.append(name, v);
+  query.append('callback', 'cb');
+  const body = await (await api.get(`${path}?${query}`, { headers: FROM_APP })).text();
+  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')));
+}
+
+/** The operator command on the e2e server's database. */
+const ops = (...args: string[]) =>
+  run(process.execPath, ['--import', 'tsx', 'server/ops.ts', ...args], {
+    env: { ...process.env, DATABASE_URL: process.env.E2E_DATABASE_URL },
+  });
+
+async function logIn(page: Page, account: string, password: string): Promise<void> {
+  const reply = await call(page.request, `${ACCOUNTS}/custBaseLogin.do`, {
+    j_username: account,
+    j_password: password,
+  });
+  expect(reply.result.code).toBe(0);
+  await page.addInitScript((name) => localStorage.setItem('loginName', name), account);
+}
+
+/** A new account, logged in with the page's cookies. */
+async function freshGuest(page: Page): Promise<string> {
+  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  await call(page.request, `${ACCOUNTS}/sendSms.do`, { phoneNumber: phone, idType: 'getCode' });
+  const sms = await (await page.request.get(`/dev/sms/latest?phoneNumber=${phone}`)).json();
+  const made = await call(page.request, `${ACCOUNTS}/checkLoginName.do`, {
+    j_username: phone,
+    j_password: 'abc123',
+    reg_code: sms.code,
+  });
+  expect(made.result.code).toBe(0);
+  await logIn(page, phone, 'abc123');
+  return phone;
+}
+
+/** Books tonight at the relay's hotel (the first one) and has the hotel accept it: a stay in progress. */
+async function checkIn(page: Page): Promise<void> {
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const tomorrow = new Date(Date.now() + 32 * 3600_000).toISOString().slice(0, 10);
+  const services = await (await page.request.get(`${RELAY}/TransitServer?tag=1`)).json();
+  expect(services.data.result.length).toBe(9);
+  const hotel = await call(page.request, '/vantorApp/hotelInfo.do', { hotelId: '1' });
+  const room = [...hotel.result.orderRoom].sort((a, b) => b.surplusNumber - a.surplusNumber)[0];
+  const placed = await call(page.request, '/vantorApp/customer/orderRoom.do', {
+    isPayOnline: '0',
+    roomType: '4',
+    'hotelRoomPo.id': String(room.roomId),
+    checkTime: today,
+    departureTime: tomorrow,
+    bookRoomCount: '1',
+    arriveTime: '18:00以前',
+    bookName: ['张三'],
+    bookTelPhone: '13800138000',
+    r: String(Date.now()),
+  });
+  expect(placed.result.code).toBe(0);
+  await ops('accept', String(placed.result.orderId));
+}
+
+/** Accepts the next alert box and gives its text. */
+function nextAlert(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    });
+  });
+}
+
+const tile = (page: Page, name: string) => page.locator(`#main .tile img[alt="${name}"]`);
+
+async function order(page: Page, service: string, panel: string, fill: () => Promise<void>, button: string) {
+  await tile(page, service).click();
+  await expectShownPanel(page, panel);
+  await expect(page.locator(`#${panel} .service-name`)).toHaveText(service);
+  await fill();
+  const alert = nextAlert(page);
+  await page.locator(`#${panel}`).getByRole('button', { name: button, exact: true }).click();
+  expect(await alert).toBe('预定成功');
+  await expectShownPanel(page, 'main');
+}
+
+test.describe('hotel services against the real relay', () => {
+  test('the service list two tiles a row and the notices once in the running line', async ({ page }) => {
+    const notices = (await (await page.request.get(`${RELAY}/TransitServer?tag=3`)).json()).data
+      .result as string[];
+    await page.goto(SERVICE);
+    await expect(page.locator('#main .tile img')).toHaveCount(9);
+    const boxes = await page
+      .locator('#main .tile')
+      .evaluateAll((tiles) =>
+        tiles
+          .map((t) => t.getBoundingClientRect())
+          .map((r) => ({ x: Math.round(r.x), y: Math.round(r.y), w: r.width })),
+      );
+    const rows = [...new Set(boxes.map((b) => b.y))];
+    expect(rows).toHaveLength(5);
+    expect(boxes[0]!.y).toBe(boxes[1]!.y);
+    expect(boxes[0]!.x).toBeLessThan(boxes[1]!.x);
+    expect(boxes[2]!.y).toBeGreaterThan(boxes[0]!.y);
+    for (const b of boxes) expect(b.w).toBeLessThanOrEqual(390 / 2);
+    const marquee = page.locator('[role=marquee]');
+    await expect(marquee).toHaveCount(1);
+    await expect(marquee).toHaveText(notices.map((n) => `${n} \u00a0\u00a0\u00a0`).join(''), {
+      useInnerText: false,
+    });
+    const src = await page
+      .locator('#main .tile img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.src);
+    const picture = await page.request.get(src);
+    expect(picture.headers()['content-type']).toMatch(/^image\//);
+  });
+
+  test('every kind ordered by guests staying at the hotel, and seen by the hotel', async ({ page }) => {
+    test.setTimeout(90_000);
+    await logIn(page, 'demo', 'demo2026');
+    await page.goto(SERVICE);
+    await expect(page.locator('#main .tile img')).toHaveCount(9);
+
+    let wakeAt = '';
+    await order(
+      page,
+      '叫醒服务',
+      'jiaoxing',
+      async () => {
+        const field = page.getByLabel('提醒时间');
+        const before = await field.inputValue();
+        expect(before).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+        await field.click();
+        const picker = page.locator('[role=dialog].wheelpicker');
+        await expect(picker).toBeVisible();
+        await picker.getByRole('spinbutton', { name: '时' }).press('ArrowDown');
+        await picker.getByRole('button', { name: '确定' }).click();
+        await expect(picker).toHaveCount(0);
+        wakeAt = await field.inputValue();
+        expect(wakeAt).not.toBe(before);
+      },
+      '预约叫醒',
+    );
+    await order(page, '退房服务', 'tuifang', async () => undefined, '预约退房');
+    await order(page, '擦鞋服务', 'caxie', async () => undefined, '提交');
+    await order(
+      page,
+      '送物品',
+      'songwuping',
+      async () => {
+        await page.getByLabel('牙具').check();
+        await page.getByLabel('浴巾').check();
+      },
+      '提交',
+    );
+    await order(
+      page,
+      '接送服务',
+      'jiesong',
+      async () => {
+        await page.getByLabel('接送类型').selectOption({ label: '送机' });
+        await page.getByLabel('人数').fill('2');
+        await page.getByLabel('接送地址').selectOption({ label: '深圳北站' });
+      },
+      '提交',
+    );
+
+    // A second guest, since one guest may only send a few orders a minute.
+    const second = await freshGuest(page);
+    await checkIn(page);
+    await page.reload();
+    await order(
+      page,
+      '餐厅加座',
+      'jiazuo',
+      async () => {
+        await page.getByLabel('加座数量').fill('3');
+      },
+      '提交',
+    );
+    await order(
+      page,
+      '叫车服务',
+      'jiaoche',
+      async () => {
+        await page.getByLabel('用车类型').selectOption({ label: '商务车（7座）' });
+      },
+      '立即叫车',
+    );
+    await order(page, '客房清扫', 'qingsao', async () => undefined, '立即清扫');
+    await order(page, '洗衣服务', 'xiyi', async () => undefined, '提交');
+
+    const { stdout } = await ops('services', '--state', '1');
+    const line = (service: string, customer: string) =>
+      stdout.split('\n').find((row) => row.includes(service) && row.includes(customer)) ?? '';
+    expect(line('叫醒服务', 'demo')).toContain(wakeAt);
+    expect(line('送物品', 'demo')).toContain('牙具、浴巾');
+    expect(line('接送服务', 'demo')).toMatch(/送机.*×2.*深圳北站/);
+    expect(line('退房服务', 'demo')).toContain('预约');
+    expect(line('擦鞋服务', 'demo')).not.toBe('');
+    expect(line('餐厅加座', second)).toContain('×3');
+    expect(line('叫车服务', second)).toMatch(/立即.*商务车（7座）/);
+    expect(line('客房清扫', second)).toContain('立即');
+    expect(line('洗衣服务', second)).not.toBe('');
+  });
+
+  test.describe('refusals shown in the relay words', () => {
+    test('a guest with no stay at the hotel', async ({ page }) => {
+      await freshGuest(page);
+      await page.goto(SERVICE);
+      await tile(page, '餐厅加座').click();
+      await page.getByLabel('加座数量').fill('2');
+      const alert = nextAlert(page);
+      await page.locator('#jiazuo').getByRole('button', { name: '提交' }).click();
+      expect(await alert).toBe('您当前没有在本酒店入住，无法预订服务');
+      await expectShownPanel(page, 'jiazuo');
+      await expect(page.getByLabel('加座数量')).toHaveValue('2');
+    });
+
+    test('a guest not logged in, and a bad value from a staying guest', async ({ page }) => {
+      await page.goto(SERVICE);
+      await tile(page, '擦鞋服务').click();
+      let alert = nextAlert(page);
+      await page.locator('#caxie').getByRole('button', { name: '提交' }).click();
+      expect(await alert).toBe('请先登录后再预订酒店服务');
+
+      await logIn(page, 'demo', 'demo2026');
+      await page.goto(SERVICE);
+      await tile(page, '送物品').click();
+      alert = nextAlert(page);
+      await page.locator('#songwuping').getByRole('button', { name: '提交' }).click();
+      expect(await alert).toBe('请选择物品');
+      await expectShownPanel(page, 'songwuping');
+    });
+  });
+});
