@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { Refusal } from '../booking/refusal';
+import { chinaMinute } from '../calendar';
 import type { Database } from '../db/schema';
 import { moveServiceOrder, serviceState } from './store';
 
@@ -106,7 +107,7 @@ async function listServiceOrders(db: Kysely<Database>, stateText: string | undef
       details: details(row),
       customer: row.login_name,
       stay: row.order_number,
-      ordered: row.created_at,
+      ordered: chinaMinute(row.created_at),
     })),
   );
 }
