@@ -1,21 +1,14 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { expectShownPanel, FROM_APP } from './helpers';
+import { expect, type Page, test } from '@playwright/test';
+import { tonightInShenzhen } from '../scripts/tonight';
+import { expectShownPanel } from './helpers';
+import { call, loginFresh, placeByApi } from './wire';
 
 const SERVICE = '/hotelservice/index.html';
 const RELAY = process.env.E2E_RELAY_URL ?? '';
 const ACCOUNTS = '/vantorApp/customer/custBaseApp';
 const run = promisify(execFile);
-
-/** What the Booking server wraps in the callback, as JSON. */
-async function call(api: APIRequestContext, path: string, params: Record<string, string | string[]>) {
-  const query = new URLSearchParams();
-  for (const [name, value] of Object.entries(params)) for (const v of [value].flat()) query.append(name, v);
-  query.append('callback', 'cb');
-  const body = await (await api.get(`${path}?${query}`, { headers: FROM_APP })).text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')));
-}
 
 /** The operator command on the e2e server's database. */
 const ops = (...args: string[]) =>
@@ -32,43 +25,15 @@ async function logIn(page: Page, account: string, password: string): Promise<voi
   await page.addInitScript((name) => localStorage.setItem('loginName', name), account);
 }
 
-/** A new account, logged in with the page's cookies. */
-async function freshGuest(page: Page): Promise<string> {
-  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await call(page.request, `${ACCOUNTS}/sendSms.do`, { phoneNumber: phone, idType: 'getCode' });
-  const sms = await (await page.request.get(`/dev/sms/latest?phoneNumber=${phone}`)).json();
-  const made = await call(page.request, `${ACCOUNTS}/checkLoginName.do`, {
-    j_username: phone,
-    j_password: 'abc123',
-    reg_code: sms.code,
-  });
-  expect(made.result.code).toBe(0);
-  await logIn(page, phone, 'abc123');
-  return phone;
-}
-
 /** Books tonight at the relay's hotel (the first one) and has the hotel accept it: a stay in progress. */
 async function checkIn(page: Page): Promise<void> {
-  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-  const tomorrow = new Date(Date.now() + 32 * 3600_000).toISOString().slice(0, 10);
   const services = await (await page.request.get(`${RELAY}/TransitServer?tag=1`)).json();
   expect(services.data.result.length).toBe(9);
   const hotel = await call(page.request, '/vantorApp/hotelInfo.do', { hotelId: '1' });
   const room = [...hotel.result.orderRoom].sort((a, b) => b.surplusNumber - a.surplusNumber)[0];
-  const placed = await call(page.request, '/vantorApp/customer/orderRoom.do', {
-    isPayOnline: '0',
-    roomType: '4',
-    'hotelRoomPo.id': String(room.roomId),
-    checkTime: today,
-    departureTime: tomorrow,
-    bookRoomCount: '1',
-    arriveTime: '18:00以前',
-    bookName: ['张三'],
-    bookTelPhone: '13800138000',
-    r: String(Date.now()),
-  });
-  expect(placed.result.code).toBe(0);
-  await ops('accept', String(placed.result.orderId));
+  const { today, tomorrow } = tonightInShenzhen();
+  const orderId = await placeByApi(page, { roomId: String(room.roomId), srcNum: '', today, tomorrow });
+  await ops('accept', String(orderId));
 }
 
 /** Accepts the next alert box and gives its text. */
@@ -177,7 +142,7 @@ test.describe('hotel services against the real relay', () => {
     );
 
     // A second guest, since one guest may only send a few orders a minute.
-    const second = await freshGuest(page);
+    const second = await loginFresh(page);
     await checkIn(page);
     await page.reload();
     await order(
@@ -217,7 +182,7 @@ test.describe('hotel services against the real relay', () => {
 
   test.describe('refusals shown in the relay words', () => {
     test('a guest with no stay at the hotel', async ({ page }) => {
-      await freshGuest(page);
+      await loginFresh(page);
       await page.goto(SERVICE);
       await tile(page, '餐厅加座').click();
       await page.getByLabel('加座数量').fill('2');
