@@ -90,6 +90,33 @@ async function account(page: Page): Promise<void> {
   await expect(page.locator('#dfk')).toHaveText(/\d/);
 }
 
+async function serviceList(page: Page): Promise<void> {
+  await openScreen(page, '/hotelservice/index.html');
+  await expect(page.locator('#main .tile img')).toHaveCount(9);
+  await expect(page.locator('[role=marquee]')).not.toHaveText('');
+}
+
+/** The hotel service form of one kind, opened from its tile. */
+const serviceForm = (tile: string, panel: string): ScreenState => ({
+  name: `hotel service form ${panel}`,
+  open: async (page) => {
+    await serviceList(page);
+    await page.locator(`#main img[alt="${tile}"]`).click();
+    await expectShownPanel(page, panel);
+  },
+});
+
+async function travelList(page: Page): Promise<void> {
+  const login = await call(page.request, '/vantorApp/customer/custBaseApp/custBaseLogin.do', {
+    j_username: 'demo',
+    j_password: 'demo2026',
+  });
+  expect(login.result.code).toBe(0);
+  await page.addInitScript(() => localStorage.setItem('loginName', 'demo'));
+  await openScreen(page, '/custBase/lyOrder.html');
+  await expect(page.locator('#orderList li').first()).toBeVisible();
+}
+
 export const SCREENS: ScreenState[] = [
   { name: 'home', open: (page) => openHome(page) },
   {
@@ -291,6 +318,44 @@ export const SCREENS: ScreenState[] = [
       const orderId = await placeByApi(page, await bookableRoom(page.request, '', BOOKING_CITY), '', true);
       await page.goto(`/vantorApp/alipay/toAlipayOrderPage.do?orderId=${orderId}`);
       await expect(page.locator('.amount')).toBeVisible();
+    },
+  },
+  { name: 'hotel service list', open: serviceList },
+  ...(
+    [
+      ['叫醒服务', 'jiaoxing'],
+      ['退房服务', 'tuifang'],
+      ['擦鞋服务', 'caxie'],
+      ['送物品', 'songwuping'],
+      ['接送服务', 'jiesong'],
+      ['餐厅加座', 'jiazuo'],
+      ['叫车服务', 'jiaoche'],
+      ['客房清扫', 'qingsao'],
+      ['洗衣服务', 'xiyi'],
+    ] as const
+  ).map(([tile, panel]) => serviceForm(tile, panel)),
+  {
+    name: 'hotel service time picker',
+    open: async (page) => {
+      await serviceForm('叫车服务', 'jiaoche').open(page);
+      await page.getByLabel('用车时间').click();
+      await expect(page.locator('[role=dialog].wheelpicker')).toBeVisible();
+    },
+  },
+  { name: 'travel order list', open: travelList },
+  {
+    name: 'travel order details',
+    open: async (page) => {
+      await travelList(page);
+      await page.locator('#orderList img.pic').first().click();
+      await expectShownPanel(page, 'orderDetail');
+    },
+  },
+  {
+    name: 'travel order list not logged in',
+    open: async (page) => {
+      await openScreen(page, '/custBase/lyOrder.html');
+      await expect(popup(page)).toBeVisible();
     },
   },
 ];

@@ -27,7 +27,6 @@ function orderRow(order: Order, index: number): HTMLElement {
       h('img', {
         class: 'pic',
         src: picture(order),
-        alt: '',
         role: 'button',
         tabindex: 0,
         'aria-label': '查看订单',

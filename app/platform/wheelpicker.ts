@@ -1,4 +1,5 @@
 import { h } from './dom';
+import { openModal } from './modal';
 
 /** One column of the wheel: its name, the values it turns through, and whether it turns round. */
 interface Wheel {
@@ -79,6 +80,7 @@ const ROW_PX = 36;
  * A modal wheel picker of date and time over the screen, opened on the field's value. "确定" writes the
  * turned value into the field (as typing would, with input and change events); "取消" and Escape write
  * nothing. Each wheel turns by a drag, the mouse wheel, the arrow keys, or a tap on the value above or below.
+ * The picker holds the focus while it is open and gives it back to the field.
  */
 export function openWheelPicker(input: HTMLInputElement, now: Date = new Date()): void {
   let parts = readTime(input.value, now);
@@ -139,20 +141,15 @@ export function openWheelPicker(input: HTMLInputElement, now: Date = new Date())
     columns,
   );
   const layer = h('div', { class: 'layer picker-layer wp-layer' }, dialog);
-  const close = () => layer.remove();
-  cancel.addEventListener('click', close);
+  render();
+  const close = openModal(layer, dialog, { cancel: () => close() });
+  cancel.addEventListener('click', () => close());
   confirm.addEventListener('click', () => {
     close();
     input.value = writeTime(parts);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     input.dispatchEvent(new Event('change', { bubbles: true }));
   });
-  dialog.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') close();
-  });
-  render();
-  document.body.append(layer);
-  confirm.focus();
 }
 
 function bindWheel(cell: HTMLElement, move: (steps: number) => void): void {
