@@ -1,6 +1,7 @@
 import '../css/base.css';
 import './roomOrder.css';
 import './lyOrder.css';
+import type { TravelReply } from '../../server/booking/wire';
 import { travelAddress } from '../js/config';
 import { isNull } from '../js/dateUtils';
 import { byId, h } from '../platform/dom';
@@ -59,10 +60,8 @@ function openDetail(order: Order): void {
   showPanel('orderDetail');
 }
 
-interface ListReply {
-  code?: number | string;
-  data?: { result?: unknown };
-}
+/** Read with care: the travel service is another system. */
+type ListReply = Partial<TravelReply>;
 
 /** Loads the guest's travel orders; without a stored account the guest is sent to log in instead. */
 export function loadList(): void {

@@ -1,5 +1,6 @@
 import '../css/base.css';
 import './index.css';
+import type { RelayChoice, RelayReply, RelayService } from '../../server/booking/wire';
 import { relayAddress } from '../js/config';
 import { getNowTime } from '../js/dateUtils';
 import { byId, h } from '../platform/dom';
@@ -9,26 +10,10 @@ import { jsonp } from '../platform/transport';
 import { addressPanel, back, initPanels, onPanelShow, showPanel } from '../platform/ui';
 import { openWheelPicker } from '../platform/wheelpicker';
 
-/** A service as the relay lists it; every field is read with care, as the relay is another system. */
-interface ServiceEntry {
-  id?: string | number;
-  serviceName?: string;
-  imgFile?: string;
-  showType?: string | number;
-  provideGoods?: unknown;
-  shuttleTypeList?: unknown;
-  address?: unknown;
-  callCarTypeList?: unknown;
-}
-
-interface RelayReply {
-  data?: { result?: unknown; message?: unknown };
-}
-
-interface Choice {
-  type?: string | number;
-  name?: string;
-}
+// Read with care: the relay is another system, and any field of its replies may be missing.
+type ServiceEntry = Partial<RelayService>;
+type Reply = Partial<RelayReply<unknown>>;
+type Choice = Partial<RelayChoice>;
 
 /** The form panel of each kind of service. */
 const PANELS: Record<string, string> = {
@@ -81,7 +66,7 @@ function showNotices(notices: unknown[]): void {
 
 /** Loads the service list and, without waiting for it, the notices: each reply finds its own handler. */
 export function query(): void {
-  jsonp<RelayReply>(TRANSIT, [['tag', 1]], 'success_jsonpCallback', {
+  jsonp<Reply>(TRANSIT, [['tag', 1]], 'success_jsonpCallback', {
     success(reply) {
       const result = reply?.data?.result;
       if (Array.isArray(result)) showTiles(result as ServiceEntry[]);
@@ -89,7 +74,7 @@ export function query(): void {
     },
     failure: () => window.alert('数据加载出错'),
   });
-  jsonp<RelayReply>(TRANSIT, [['tag', 3]], 'success_jsonpCallback1', {
+  jsonp<Reply>(TRANSIT, [['tag', 3]], 'success_jsonpCallback1', {
     success(reply) {
       const result = reply?.data?.result;
       if (Array.isArray(result)) showNotices(result);
@@ -187,7 +172,7 @@ function orderParams(showType: string, type: string): Params {
 /** Sends the order of the shown form; the wake-up call is always one at the chosen time. */
 export function submitService(showType: string, type = '1'): void {
   const orderType = showType === '2' ? '2' : type;
-  jsonp<RelayReply>(TRANSIT, [...orderParams(showType, orderType), ['tag', 2]], 'success_jsonpCallback', {
+  jsonp<Reply>(TRANSIT, [...orderParams(showType, orderType), ['tag', 2]], 'success_jsonpCallback', {
     success(reply) {
       const result = reply?.data?.result;
       if (result === 0 || result === '0') {
