@@ -38,6 +38,33 @@ async function searchShenzhen(page: Page) {
 }
 
 test.describe('hotel list requests and replies', () => {
+  test('a page shorter than asked ends the list with "没有更多了" and no more is asked; a sort is marked and pages again', async ({
+    page,
+  }) => {
+    const six = [1, 2, 3, 4, 5, 6].map((id) => hotel(id));
+    const sent = await fakeHotels(page, [six, [hotel(7)], six]);
+    await searchShenzhen(page);
+    const sorts = page.locator('#hotelSorts [data-sort]');
+    await expect(sorts.and(page.locator('[aria-pressed=true]'))).toHaveCount(0);
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(7);
+    await expect(page.locator('#pullUp')).toHaveText('没有更多了');
+    await pullUp(page, page.locator('#hotelWrapper'));
+    // The pull-up would ask 100 ms after the release; give it ample time to show that it does not.
+    await page.waitForTimeout(500);
+    expect(sent).toHaveLength(2);
+    await expect(page.locator('#pullUp')).toHaveText('没有更多了');
+
+    await page.locator('#hotelSorts [data-sort=starNum]').click();
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(6);
+    await expect(page.locator('#hotelSorts [data-sort=starNum]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(sorts.and(page.locator('[aria-pressed=false]'))).toHaveCount(2);
+    await expect(page.locator('#pullUp')).not.toHaveText('没有更多了');
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect.poll(() => sent.length).toBe(4);
+    expect(new URL(sent[3] as string).searchParams.get('pageNo')).toBe('2');
+  });
+
   test('first page and next page send the exact parameters', async ({ page }) => {
     const six = [1, 2, 3, 4, 5, 6].map((id) => hotel(id));
     const sent = await fakeHotels(page, [six, [hotel(7)]]);
@@ -91,12 +118,13 @@ test.describe('hotel list requests and replies', () => {
     expect([next.get('tag'), next.get('pageNo'), next.get('ifPage')]).toEqual(['starNum', '2', '1']);
   });
 
-  test('rows show server text as text, badges in their order, and an empty page appends nothing', async ({
+  test('rows show server text as text, badges in their order, and an empty page appends nothing and ends the list', async ({
     page,
   }) => {
-    const sent = await fakeHotels(page, [[hotel(1, { ldtj: 1, tuan: 1, zhi: 1 })], []]);
+    const rest = [2, 3, 4, 5, 6].map((id) => hotel(id));
+    const sent = await fakeHotels(page, [[hotel(1, { ldtj: 1, tuan: 1, zhi: 1 }), ...rest], []]);
     await searchShenzhen(page);
-    const row = page.locator('#hotelList li.hotel-row');
+    const row = page.locator('#hotelList li.hotel-row').first();
     await expect(row.locator('.name')).toHaveText('<b>酒店1</b>');
     await expect(row).toContainText('4.5分/12条评论');
     await expect(row).toContainText('相距1.2km');
@@ -106,23 +134,23 @@ test.describe('hotel list requests and replies', () => {
     );
     await pullUp(page, page.locator('#hotelWrapper'));
     await expect.poll(() => sent.length).toBe(2);
-    await pullUp(page, page.locator('#hotelWrapper'));
-    await expect.poll(() => sent.length).toBe(3);
-    expect(new URL(sent[2] as string).searchParams.get('pageNo')).toBe('3');
-    await expect(row).toHaveCount(1);
+    expect(new URL(sent[1] as string).searchParams.get('pageNo')).toBe('2');
+    await expect(page.locator('#pullUp')).toHaveText('没有更多了');
+    await expect(page.locator('#hotelList li')).toHaveCount(6);
   });
 
   test('a failed search reports "网络错误，请重试" and keeps the list; a failed pull-up keeps the page number', async ({
     page,
   }) => {
-    const sent = await fakeHotels(page, [[hotel(1)], 500, [hotel(2)]]);
+    const six = [1, 2, 3, 4, 5, 6].map((id) => hotel(id));
+    const sent = await fakeHotels(page, [six, 500, [hotel(7)]]);
     await searchShenzhen(page);
-    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(1);
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(6);
     await pullUp(page, page.locator('#hotelWrapper'));
     await expect(popup(page).locator('.popup-message')).toHaveText('网络错误，请重试');
     await popup(page).getByRole('button').click();
     await pullUp(page, page.locator('#hotelWrapper'));
-    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(2);
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(7);
     expect(sent.map((url) => new URL(url).searchParams.get('pageNo'))).toEqual(['1', '2', '2']);
     await expect(page.locator('#busy-mask')).toBeHidden();
   });
@@ -300,12 +328,13 @@ test.describe('activity list requests', () => {
     const sent: string[] = [];
     await page.route('**/vantorApp/queryActivity.do?*', async (route) => {
       sent.push(route.request().url());
-      await fulfilJsonp(route, { code: 0, result: { data: [] } });
+      const six = [1, 2, 3, 4, 5, 6].map((id) => ({ id, title: `活动${id}` }));
+      await fulfilJsonp(route, { code: 0, result: { data: six } });
     });
     await fakeHotels(page, [[]]);
     await searchShenzhen(page);
     await page.locator('#yyms').click();
-    await expect(page.locator('#activityList')).toHaveText('暂无数据');
+    await expect(page.locator('#activityList li.activity-row')).toHaveCount(6);
     await page.locator('#activitySorts [data-sort=distance]').click();
     await expect.poll(() => sent.length).toBe(2);
     await pullUp(page, page.locator('#activityWrapper'));

@@ -10,6 +10,7 @@ import {
   createResultList,
   loadFirstPage,
   loadNextPage,
+  markSort,
   PAGE_SIZE,
   type PageRequest,
   type ResultList,
@@ -40,6 +41,7 @@ export function queryActivity(type: number, sort?: SortKey | null, city?: string
   activities.sort = sort ?? '';
   cutHeader();
   if (type !== 0) activities.type = type;
+  markSort('activitySorts', activities.sort);
   searchCity(city);
   loadFirstPage(activityPage());
 }

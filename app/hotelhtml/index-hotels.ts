@@ -13,6 +13,7 @@ import {
   createResultList,
   loadFirstPage,
   loadNextPage,
+  markSort,
   PAGE_SIZE,
   type PageRequest,
   type ResultList,
@@ -51,6 +52,7 @@ export function query(sort?: SortKey | null, city?: string | null, show?: number
     hideMask();
     return;
   }
+  markSort('hotelSorts', hotels.sort);
   searchCity(city);
   loadFirstPage(hotelPage(), () => {
     if (show === 1 && currentPanel() !== 'showid') showPanel('showid');

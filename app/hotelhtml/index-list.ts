@@ -43,7 +43,7 @@ export function createResultList(
   list.addEventListener('click', rows.open);
   activateByKey(list, rows.selector);
   const pullUp = setupPullUp(byId(wrapperId), byId(indicatorId), onPullUp);
-  const paging = { asked: 0, shown: 0, pages: 0 };
+  const paging = { asked: 0, shown: 0, pages: 0, finished: false };
   const replace = (rows: HTMLElement[]) =>
     list.replaceChildren(...(rows.length ? rows : [h('li', { class: 'empty' }, '暂无数据')]));
   const append = (rows: HTMLElement[]) => {
@@ -51,25 +51,34 @@ export function createResultList(
     list.querySelector(':scope > .empty')?.remove();
     list.append(...rows);
   };
+  // A page shorter than asked for is the last one: the list says so (unless it is empty, which says
+  // "暂无数据" itself) and a pull-up asks for nothing more.
+  const endIfShort = (rows: HTMLElement[]) => {
+    paging.finished = rows.length < Number(PAGE_SIZE);
+    pullUp.finish(paging.finished && list.querySelector(':scope > .empty') === null);
+  };
   return {
     refresh: () => pullUp.refresh(),
     askFirst: () => {
       paging.asked += 1;
       return paging.asked;
     },
-    nextPage: () => (paging.shown === paging.asked && paging.shown > 0 ? paging.pages + 1 : null),
+    nextPage: () =>
+      paging.shown === paging.asked && paging.shown > 0 && !paging.finished ? paging.pages + 1 : null,
     shown: () => paging.shown,
     showFirst(asked, rows) {
       if (asked !== paging.asked) return false;
       paging.shown = asked;
       paging.pages = 1;
       replace(rows);
+      endIfShort(rows);
       return true;
     },
     showNext(asked, rows) {
       if (asked !== paging.shown || asked !== paging.asked) return false;
       paging.pages += 1;
       append(rows);
+      endIfShort(rows);
       return true;
     },
     isNewest: (asked) => asked === paging.asked,
@@ -133,6 +142,12 @@ export function loadNextPage<T>(request: PageRequest<T>): void {
       request.list.refresh();
     },
   });
+}
+
+/** The sort a list is in is marked on its header, for the eye and for a screen reader alike. */
+export function markSort(sortsId: string, sort: string | null): void {
+  for (const button of byId(sortsId).querySelectorAll<HTMLElement>('[data-sort]'))
+    button.setAttribute('aria-pressed', String(button.dataset.sort === sort));
 }
 
 export function text(value: unknown): string {

@@ -100,6 +100,30 @@ describe('pull-up state machine', () => {
     vi.runAllTimers();
     expect(action).toHaveBeenCalledTimes(2);
   });
+
+  it('a finished list says "没有更多了", is not pulled for more, and pages again once reopened', () => {
+    const indicator = indicatorEl();
+    const action = vi.fn();
+    const pullUp = createPullUp(indicator, action);
+    pullUp.move({ y: -620, maxScrollY: MAX });
+    pullUp.end();
+    pullUp.finish(true);
+    pullUp.refreshed();
+    expect(view(indicator)).toEqual({ label: '没有更多了', flip: false, loading: false });
+    vi.runAllTimers();
+    action.mockClear();
+    pullUp.move({ y: -700, maxScrollY: MAX });
+    pullUp.end();
+    vi.runAllTimers();
+    expect(action).not.toHaveBeenCalled();
+    expect(view(indicator).label).toBe('没有更多了');
+    pullUp.finish(false);
+    expect(view(indicator).label).toBe('');
+    pullUp.move({ y: -620, maxScrollY: MAX });
+    pullUp.end();
+    vi.runAllTimers();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('setupPullUp', () => {

@@ -4,6 +4,7 @@ export const PULL_LABELS = {
   armed: '松手开始更新...',
   idle: '上拉加载更多...',
   loading: '加载中...',
+  finished: '没有更多了',
 } as const;
 
 /** The list must be pulled this far past its end to arm, and back this far short of it to disarm. */
@@ -14,6 +15,8 @@ export interface PullUp {
   move(s: ScrollState): void;
   end(): void;
   refreshed(): void;
+  /** The list has no more pages (or has again): a finished list says so and is not pulled for more. */
+  finish(finished: boolean): void;
 }
 
 /**
@@ -22,7 +25,7 @@ export interface PullUp {
  */
 export function createPullUp(indicator: HTMLElement, action: () => void): PullUp {
   const label = indicator.querySelector<HTMLElement>('.pullUpLabel') ?? indicator;
-  let phase: 'idle' | 'armed' | 'loading' = 'idle';
+  let phase: 'idle' | 'armed' | 'loading' | 'finished' = 'idle';
   const show = (next: typeof phase, text: string) => {
     phase = next;
     indicator.classList.toggle('flip', next === 'armed');
@@ -42,6 +45,10 @@ export function createPullUp(indicator: HTMLElement, action: () => void): PullUp
     refreshed() {
       if (phase === 'loading') show('idle', '');
     },
+    finish(finished) {
+      if (finished) show('finished', PULL_LABELS.finished);
+      else if (phase === 'finished') show('idle', '');
+    },
   };
 }
 
@@ -50,7 +57,7 @@ export function setupPullUp(
   wrapper: HTMLElement,
   indicator: HTMLElement,
   action: () => void,
-): { refresh(): void } {
+): { refresh(): void; finish(finished: boolean): void } {
   const pullUp = createPullUp(indicator, action);
   const scroller = createScroller(wrapper, { onMove: pullUp.move, onEnd: pullUp.end });
   return {
@@ -58,5 +65,6 @@ export function setupPullUp(
       scroller.refresh();
       pullUp.refreshed();
     },
+    finish: pullUp.finish,
   };
 }
