@@ -17,6 +17,7 @@ import {
   setupRoomCount,
   setValue,
   showDone,
+  writeBreakdown,
   writeDates,
 } from './submitRoomOrder-form';
 
@@ -31,6 +32,7 @@ const scroller = createScroller(byId('formWrapper'), { scrollbar: false });
 
 function showTotal(count: number): void {
   setText('total', `¥${stayYuan(order.unitPrice, count, stay.nights)}`);
+  writeBreakdown(order.unitPrice, count, stay.nights);
 }
 
 // An activity sells its own allotment, so only the 100 rooms limit the count here.

@@ -1,5 +1,6 @@
 import { ipPort } from '../js/config';
 import { getUrlRequest, isNull, validateData } from '../js/dateUtils';
+import { fenOf, yuanText } from '../js/money';
 // With no handler of its own the phone's back button steps back, from a result panel to the form too.
 import '../platform/bridge';
 import { byId, h } from '../platform/dom';
@@ -14,6 +15,7 @@ export interface OrderResult {
   message?: string;
   isPayOnline?: number | string;
   orderId?: number | string;
+  orderNumber?: string;
   hotelName?: string;
   roomTypeName?: string;
   totalPrice?: number | string;
@@ -50,6 +52,11 @@ export function setText(id: string, text: unknown): void {
 
 export function setValue(id: string, value: unknown): void {
   byId<HTMLInputElement>(id).value = value === undefined || value === null ? '' : String(value);
+}
+
+/** How the total is made, under it: the unit price for a night and a room, the nights, the rooms. */
+export function writeBreakdown(unitPrice: unknown, rooms: number, nights: number): void {
+  setText('breakdown', `¥${yuanText(fenOf(unitPrice) ?? 0)} × ${nights}晚 × ${rooms}间`);
 }
 
 export function writeDates(checkTime: string, departureTime: string, nights: number): void {
@@ -190,6 +197,7 @@ export function sendOrder(
 }
 
 export function showDone(result: OrderResult): void {
+  setText('doneNumber', result.orderNumber);
   setText('doneHotel', result.hotelName);
   setText('doneRoom', result.roomTypeName);
   setText('donePrice', result.totalPrice);

@@ -18,6 +18,7 @@ import {
   setupRoomCount,
   setValue,
   showDone,
+  writeBreakdown,
   writeDates,
 } from './submitRoomOrder-form';
 
@@ -43,6 +44,7 @@ function showAmounts(count: number): void {
   const amount = stayYuan(order.unitPrice, count, stay.nights);
   setText('guarantee', amount);
   setText('total', `¥${amount}`);
+  writeBreakdown(order.unitPrice, count, stay.nights);
 }
 
 const rooms = setupRoomCount(stockLimit, (count) => {
@@ -82,6 +84,7 @@ function arrivalChosen(time: string): void {
   setText('totalLabel', late ? '担保' : '总额');
   setText('submitOrder', late ? '去担保' : '提交订单');
   byId('dbts').hidden = !late;
+  byId('guaranteeRule').hidden = !late;
   setValue('isPayOnline', late ? '1' : '0');
   requestAnimationFrame(() => scroller.refresh());
 }

@@ -171,6 +171,8 @@ export interface ActivityDetail {
 export interface OrderReply {
   isPayOnline: number;
   orderId: number;
+  /** The number the guest reads on the confirmation and finds the order by in the list. */
+  orderNumber: string;
   hotelName: string;
   roomTypeName: string;
   totalPrice: number;

@@ -119,6 +119,7 @@ describe.each(engines)('orders on %s', (_engine, create) => {
       message: '',
       isPayOnline: 0,
       orderId: expect.any(Number),
+      orderNumber: expect.stringMatching(/^\d{20}$/),
       hotelName: '澜星测试酒店',
       roomTypeName: '标准大床房',
       totalPrice: 1197,
@@ -129,7 +130,8 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     expect(orders.result).toEqual([
       {
         id: reply.result.orderId,
-        orderNumber: expect.stringMatching(/^\d{20}$/),
+        // The confirmation shows the number by which the guest finds the order in the list.
+        orderNumber: reply.result.orderNumber,
         orderState: '1',
         imageFile: '\\images\\gen\\room\\1-1.svg',
         roomTypeName: '标准大床房',

@@ -98,13 +98,14 @@ export async function placeOrder(
         updated_at: moment,
       })
       .onConflict((oc) => oc.columns(['customer_id', 'submit_stamp']).doNothing())
-      .returning('id')
+      .returning(['id', 'order_number'])
       .executeTakeFirst();
     if (!inserted) return firstReply(trx, request.customerId, request.stamp);
     await takeStock(trx, request.roomTypeId, request.checkIn, request.checkOut, request.roomCount);
     return {
       isPayOnline: request.payOnline ? 1 : 0,
       orderId: inserted.id,
+      orderNumber: inserted.order_number,
       hotelName: priced.hotelName,
       roomTypeName: priced.roomTypeName,
       totalPrice: yuan(priced.total),
@@ -119,6 +120,7 @@ async function firstReply(trx: Kysely<Database>, customerId: number, stamp: stri
     .innerJoin('hotel', 'hotel.id', 'room_order.hotel_id')
     .select([
       'room_order.id',
+      'room_order.order_number',
       'room_order.pay_online',
       'room_order.total_price',
       'room_type.name as roomTypeName',
@@ -130,6 +132,7 @@ async function firstReply(trx: Kysely<Database>, customerId: number, stamp: stri
   return {
     isPayOnline: order.pay_online,
     orderId: order.id,
+    orderNumber: order.order_number,
     hotelName: order.hotelName,
     roomTypeName: order.roomTypeName,
     totalPrice: yuan(order.total_price),
