@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type SqliteDatabase as KyselySqlite, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { statementName } from './prepared';
 import type { Database } from './schema';
 
 export interface OpenOptions {
@@ -75,9 +76,23 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
     ((error: Error) => console.error(`Database connection lost: ${error.message}`));
   // Without a listener an 'error' event ends the process. Every connection reports its own, idle or checked
   // out between the queries of a transaction; the pool repeats an idle one's, which is told once already.
-  pool.on('connect', (client) => client.on('error', report));
+  pool.on('connect', (client) => {
+    client.on('error', report);
+    keepPreparedStatements(client);
+  });
   pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** A client that sends the texts of prepared shapes as named statements, parsed and planned once each. */
+function keepPreparedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const named = (...args: unknown[]) => {
+    const [text, values] = args;
+    const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) && statementName(text);
+    return name ? query({ name, text, values }) : query(...args);
+  };
+  client.query = named as typeof client.query;
 }
 
 const int8 = 20;

@@ -7,6 +7,17 @@ class Slot {
 
 const compiledByDb = new WeakMap<object, Map<string, CompiledQuery>>();
 
+/** The SQL texts of every shape compiled here, a few dozen at most, and the statement name of each. */
+const statementNames = new Map<string, string>();
+
+/**
+ * The name under which a PostgreSQL connection keeps the text's parsed and planned statement, when it is
+ * the text of one of these shapes: planning costs PostgreSQL more than running a page query.
+ */
+export function statementName(sql: string): string | undefined {
+  return statementNames.get(sql);
+}
+
 /**
  * Runs a query that is built and compiled only once per database and `shape`: building a query with Kysely
  * costs about as much as SQLite takes to run a small one, and the list endpoints run a handful of query
@@ -28,6 +39,7 @@ export async function runPrepared<DB, V extends Record<string, unknown>, R>(
   if (!query) {
     query = build(slots(values)).compile();
     compiled.set(shape, query);
+    if (!statementNames.has(query.sql)) statementNames.set(query.sql, `shape${statementNames.size + 1}`);
   }
   const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p));
   const { rows } = await db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>);
