@@ -389,6 +389,25 @@ test.describe('the hotel service screen on the wire', () => {
     await expectShownPanel(page, 'main');
   });
 
+  test('a form reloaded or reached again through the history starts from the list', async ({ page }) => {
+    const relay = await fakeRelay(page);
+    await page.goto(SERVICE);
+    await open(page, '擦鞋', 'caxie');
+    await page.reload();
+    await expectShownPanel(page, 'main');
+    await expect(page).toHaveURL(/index\.html$/);
+    await open(page, '洗衣', 'xiyi');
+    await page.goBack();
+    await expectShownPanel(page, 'main');
+    await page.goForward();
+    await expectShownPanel(page, 'xiyi');
+    expect(await send(page, 'xiyi', '提交')).toBe('预定成功');
+    expect(orders(relay).at(-1)?.slice(0, 2)).toEqual([
+      ['id', '21'],
+      ['type', '1'],
+    ]);
+  });
+
   test('a failed list shows "数据加载出错"; failed notices show nothing', async ({ page }) => {
     await page.route(`${RELAY}?**`, (route) => route.abort());
     const alert = nextAlert(page);
