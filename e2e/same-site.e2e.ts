@@ -249,7 +249,7 @@ test('a link from another site to an account address logs nobody out and places 
   expect(await accountState(page, guest)).toEqual(before);
 });
 
-test('a session cookie tossed in by another port of the same host runs the app as nobody', async ({
+test('a session cookie tossed in by another port of the same host runs the app as nobody, once', async ({
   page,
 }) => {
   await loginFresh(page, base);
@@ -270,6 +270,13 @@ test('a session cookie tossed in by another port of the same host runs the app a
   const reply = await count();
   expect(reply.code).toBe(10000);
   expect(JSON.stringify(reply)).not.toContain(attacker.phone.slice(-4));
+  // That refusal expired the tossed cookie, and the guest's own session is back.
+  const left = (await page.context().cookies()).filter((cookie) => cookie.name === 'vsid');
+  expect(left.map((cookie) => cookie.path)).toEqual(['/']);
+  await openScreen(page, `${base}/custBase/myAccount.html`);
+  const again = await count();
+  expect(again.code).toBe(0);
+  expect(JSON.stringify(again)).not.toContain(attacker.phone.slice(-4));
 });
 
 test('another page of the same site cannot frame a screen of the app', async ({ page }) => {

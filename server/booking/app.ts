@@ -27,6 +27,7 @@ import { paymentRoutes } from './payment/routes';
 import { picturesRoutes } from './pictures/routes';
 import { callbackParam } from './queryParams';
 import { searchRoutes } from './search/routes';
+import { clearTossedCookies } from './session';
 import { serveClient } from './staticClient';
 import { refuseUnstorableText, storableTextKeyword } from './storableText';
 import { paths } from './wire';
@@ -55,6 +56,7 @@ export function buildBookingApp(
   installErrorHandling(app);
   refuseUnstorableText(app);
   app.addHook('onRequest', refuseForeignRequests);
+  app.addHook('onRequest', clearTossedCookies);
   installPageHeaders(app, settings);
   storeNothingByDefault(app);
   compressReplies(app);

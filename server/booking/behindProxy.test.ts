@@ -88,6 +88,27 @@ describe.each(engines)('sessions and addresses behind a proxy on %s', (_engine, 
     expect(envelope(await get(direct, count, { cookie: `other=1; ${victim}; theme=dark` })).code).toBe(0);
   });
 
+  it('expires the tossed cookies at every path above the request, never ours at /', async () => {
+    const victim = await someonesCookie();
+    const attacker = await someonesCookie();
+    const reply = await get(direct, count, { cookie: `${attacker}; ${victim}` });
+    expect(envelope(reply).code).toBe(10000);
+    const cleared = [reply.headers['set-cookie'] ?? []].flat();
+    expect(cleared).toEqual(
+      [
+        '/vantorApp',
+        '/vantorApp/',
+        '/vantorApp/customer',
+        '/vantorApp/customer/',
+        '/vantorApp/customer/roomOrderApp',
+        '/vantorApp/customer/roomOrderApp/',
+        '/vantorApp/customer/roomOrderApp/getOrderCount.do',
+        '/vantorApp/customer/roomOrderApp/getOrderCount.do/',
+      ].map((path) => `vsid=; Path=${path}; Max-Age=0; HttpOnly; SameSite=Lax`),
+    );
+    expect((await get(direct, count, { cookie: victim })).headers['set-cookie']).toBeUndefined();
+  });
+
   it('over HTTPS reads only the __Host- cookie, which a sibling host cannot set', async () => {
     const https = { 'x-forwarded-proto': 'https' };
     const own = setCookie(await login(proxied, await account(), https)).pair;

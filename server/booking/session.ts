@@ -28,22 +28,52 @@ export function sessionCookieName(request: FastifyRequest): string {
   return servedOverHttps(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
 }
 
-/**
- * The session token that the request's cookie carries, when it has exactly one of our shape. A page on
- * another host of the same site can add a second session cookie with a longer path, which the browser
- * sends first; rather than guess which is ours, several count as none.
- */
-export function sessionToken(request: FastifyRequest): string | null {
+function sessionCookieValues(request: FastifyRequest): string[] {
   const header = request.headers.cookie;
-  if (!header) return null;
+  if (!header) return [];
   const name = sessionCookieName(request);
   const values: string[] = [];
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq >= 0 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  const [value] = values;
-  return values.length === 1 && value !== undefined && tokenShape.test(value) ? value : null;
+  return values;
+}
+
+/**
+ * The session token that the request's cookie carries, when it has exactly one of our shape. A page on
+ * another host of the same site can add a second session cookie with a longer path, which the browser
+ * sends first; rather than guess which is ours, several count as none.
+ */
+export function sessionToken(request: FastifyRequest): string | null {
+  const [value, ...more] = sessionCookieValues(request);
+  return more.length === 0 && value !== undefined && tokenShape.test(value) ? value : null;
+}
+
+const plainPath = /^[A-Za-z0-9._~%/-]+$/;
+
+/** The paths above and at the request's own, with and without a closing slash, but `/`: ours is there. */
+function pathsAbove(url: string): string[] {
+  const path = url.split('?')[0] ?? '';
+  if (!plainPath.test(path)) return [];
+  const segments = path.split('/').filter(Boolean);
+  return segments.flatMap((_, i) => {
+    const above = `/${segments.slice(0, i + 1).join('/')}`;
+    return [above, `${above}/`];
+  });
+}
+
+/**
+ * An onRequest hook: a cookie tossed in for one of our paths by a page on another port of this host
+ * would keep every later request at "no session", so a request that brings several session cookies has
+ * the others expired. Ours lives at Path=/ and is left alone; one set with a Domain, by another host,
+ * cannot be reached from here (over HTTPS the `__Host-` name keeps such cookies out altogether).
+ */
+export async function clearTossedCookies(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (sessionCookieName(request) !== SESSION_COOKIE || sessionCookieValues(request).length < 2) return;
+  for (const path of pathsAbove(request.url)) {
+    reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=${path}; Max-Age=0; HttpOnly; SameSite=Lax`);
+  }
 }
 
 function cookie(reply: FastifyReply, value: string, maxAgeSeconds: number): void {
