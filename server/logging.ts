@@ -6,24 +6,17 @@ export interface LogDestination {
   write(line: string): void;
 }
 
-// The wire carries these secrets in the query string, so the address of a request is never logged with them.
-const secretParameters = new Set([
-  'password',
-  'pwd',
-  'newpassword',
-  'oldpassword',
-  'code',
-  'smscode',
-  'yzm',
-  'j_password',
-  'reg_code',
-  'code_zhmm',
-  'check_code_phonenum',
-  'old_password',
-  'new_password',
-  're_new_password',
-  'code_new',
-]);
+// The wire carries passwords and SMS codes in the query string (j_password, old_password, new_password,
+// re_new_password, reg_code, code_zhmm, code_new, check_code_phoneNum, ...): a parameter is a secret when
+// its name, without any "[...]" that a client may add to it, says so. Masking a harmless one costs nothing.
+const secretName = /pass|pwd|code|yzm|token|secret/;
+
+/** The name a parameter is read by: "j_password[]", "j_password[0]" and "j_password[a]" are all "j_password". */
+function baseName(name: string): string {
+  const decoded = decodeName(name).toLowerCase();
+  const bracket = decoded.indexOf('[');
+  return bracket < 0 ? decoded : decoded.slice(0, bracket);
+}
 
 /** Logger options shared by the three services: the level from the settings, request addresses masked. */
 export function loggerOptions(
@@ -52,15 +45,19 @@ export function maskSecrets(url: string): string {
   const masked = pairs.map((pair) => {
     const eq = pair.indexOf('=');
     const name = eq < 0 ? pair : pair.slice(0, eq);
-    return secretParameters.has(decodeName(name).toLowerCase()) ? `${name}=***` : pair;
+    return secretName.test(baseName(name)) ? `${name}=***` : pair;
   });
   return `${url.slice(0, start)}?${masked.join('&')}`;
 }
 
 function decodeName(name: string): string {
+  const spaced = name.replace(/\+/g, ' ');
   try {
-    return decodeURIComponent(name.replace(/\+/g, ' '));
+    return decodeURIComponent(spaced);
   } catch {
-    return name;
+    // One bad escape must not hide the good ones around it: decode the ASCII ones singly.
+    return spaced.replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) =>
+      String.fromCharCode(Number.parseInt(hex, 16)),
+    );
   }
 }

@@ -14,6 +14,9 @@ describe('settings', () => {
       staticDir: 'dist',
       workers: 1,
       pgPoolSize: 10,
+      smsAddressDailyCap: 20,
+      numberChecksPerHour: 60,
+      maxOpenOrders: 10,
     });
   });
 
@@ -29,6 +32,9 @@ describe('settings', () => {
       STATIC_DIR: '/srv/client',
       WORKERS: '4',
       PG_POOL_SIZE: '20',
+      SMS_ADDRESS_DAILY_CAP: '5',
+      NUMBER_CHECKS_PER_HOUR: '30',
+      MAX_OPEN_ORDERS: '3',
     };
     expect(loadSettings(env)).toMatchObject({
       port: 9000,
@@ -41,6 +47,9 @@ describe('settings', () => {
       staticDir: '/srv/client',
       workers: 4,
       pgPoolSize: 20,
+      smsAddressDailyCap: 5,
+      numberChecksPerHour: 30,
+      maxOpenOrders: 3,
     });
   });
 
@@ -59,6 +68,8 @@ describe('settings', () => {
     ['PG_POOL_SIZE', 'many'],
     ['RELAY_HOTEL_ID', '0'],
     ['RELAY_HOTEL_ID', 'first'],
+    ['MAX_OPEN_ORDERS', '0'],
+    ['SMS_ADDRESS_DAILY_CAP', 'many'],
   ])('stops at %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -16,6 +16,12 @@ export interface Settings {
   sessionDays: number;
   /** SMS codes sent to one number within 24 hours, all purposes together. */
   smsDailyCap: number;
+  /** SMS codes sent at the request of one client address within 24 hours. */
+  smsAddressDailyCap: number;
+  /** Answers about a number (registered or not, a code right or not) that one client address gets per hour. */
+  numberChecksPerHour: number;
+  /** Orders awaiting the hotel or awaiting payment that one account may hold at once. */
+  maxOpenOrders: number;
   /** The demo account's password (the account is not made in production). */
   demoPassword: string;
   /** Booking server processes sharing its port and the database. */
@@ -55,6 +61,9 @@ export function loadSettings(env: Env): Settings {
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     sessionDays: whole(env, 'SESSION_DAYS', 7, 1, 365),
     smsDailyCap: whole(env, 'SMS_DAILY_CAP', 10, 1, 1000),
+    smsAddressDailyCap: whole(env, 'SMS_ADDRESS_DAILY_CAP', 20, 1, 100_000),
+    numberChecksPerHour: whole(env, 'NUMBER_CHECKS_PER_HOUR', 60, 1, 100_000),
+    maxOpenOrders: whole(env, 'MAX_OPEN_ORDERS', 10, 1, 1000),
     demoPassword: demoPassword(env),
     workers: whole(env, 'WORKERS', 1, 1, 64),
     pgPoolSize: whole(env, 'PG_POOL_SIZE', 10, 2, 100),

@@ -1,4 +1,5 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { HashPool } from './hashPool';
 
 // OWASP's password storage guidance: scrypt with N = 2^17, r = 8, p = 1. That needs 128 MiB
 // (128 · N · r bytes), four times Node's default ceiling, hence maxmem.
@@ -7,11 +8,27 @@ const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 const MAXMEM = 256 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_BYTES, { ...options, maxmem: MAXMEM }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+/**
+ * Each running hash holds 128 MiB, so two threads bound the memory as well as the CPU; a hash takes a
+ * few hundred milliseconds, so sixteen waiting ones are a few seconds of wait at most.
+ */
+export const HASH_THREADS = 2;
+export const HASH_QUEUE = 16;
+export const hashPool = new HashPool(HASH_THREADS, HASH_QUEUE);
+
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** Rejects with `HashingBusy` when the pool is full. */
+function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
+  return hashPool.run({
+    password: password.normalize('NFC'),
+    salt,
+    keyBytes: KEY_BYTES,
+    options: { ...cost, maxmem: MAXMEM },
   });
 }
 
@@ -23,7 +40,7 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 interface Stored {
-  options: ScryptOptions;
+  options: Cost;
   salt: Buffer;
   key: Buffer;
 }

@@ -18,7 +18,7 @@ export interface Database {
   session: SessionTable;
   sms_code: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
-  login_failure: LoginFailureTable;
+  rate_counter: RateCounterTable;
   room_order: RoomOrderTable;
   payment: PaymentTable;
   address: AddressTable;
@@ -164,11 +164,12 @@ export interface SmsOutboxTable {
   sent_at: string;
 }
 
-export interface LoginFailureTable {
-  id: Generated<number>;
-  /** "name:<account>" or "addr:<client address>". */
+export interface RateCounterTable {
+  /** What is counted, and whose: "login-name:<account>", "sms-day:<number>", ... */
   subject: string;
-  failed_at: string;
+  /** The first hit of the current window, an ISO moment. */
+  window_started: string;
+  hits: number;
 }
 
 export interface RoomOrderTable {

@@ -77,9 +77,11 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
   /** Moves the clock of the server (Date only; timers and I/O run as usual). */
   const at = (ms: number) => vi.setSystemTime(ms);
 
+  // Most cases come from one address; the per-address limits have cases of their own on other addresses.
+  const roomy = { SMS_ADDRESS_DAILY_CAP: '100000', NUMBER_CHECKS_PER_HOUR: '100000' };
   beforeAll(async () => {
     database = makeDatabase();
-    running = await startApp(database);
+    running = await startApp(database, testSettings(roomy));
   });
   afterAll(async () => {
     await running.close();
@@ -208,7 +210,9 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       const phone = newPhone();
       await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
       const strangers = Array.from({ length: ADDRESS_LIMIT }, () => newPhone());
-      await Promise.all(strangers.map((stranger) => login(stranger, 'abc123', { ip: '10.3.0.1' })));
+      // In halves, so that the hashing queue takes every one of them.
+      for (const half of [strangers.slice(0, ADDRESS_LIMIT / 2), strangers.slice(ADDRESS_LIMIT / 2)])
+        await Promise.all(half.map((stranger) => login(stranger, 'abc123', { ip: '10.3.0.1' })));
       expect(result(await login(phone, 'abc123', { ip: '10.3.0.1' })).code).toBe(10001);
       expect(result(await login(phone, 'abc123', { ip: '10.3.0.2' })).code).toBe(0);
     });
@@ -232,7 +236,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
     });
 
     it('stops at the daily cap of a number', async () => {
-      const capped = await startApp(database, testSettings({ SMS_DAILY_CAP: '2' }));
+      const capped = await startApp(database, testSettings({ ...roomy, SMS_DAILY_CAP: '2' }));
       try {
         vi.useFakeTimers({ toFake: ['Date'] });
         const start = Date.now();
@@ -374,7 +378,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
       const cookie = await loggedIn(phone, 'abc123');
       await running.close();
-      running = await startApp(database);
+      running = await startApp(database, testSettings(roomy));
       expect(envelope(await counts(cookie))).toMatchObject({
         code: 0,
         result: { custName: `用户${phone.slice(-4)}` },
@@ -436,18 +440,18 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       ['a foreign Referer', { referer: 'https://evil.example/page.html' }],
       ['no app header (what an <img>, <script> or form sends)', { 'x-requested-with': '' }],
       ['Sec-Fetch-Site same-site', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors' }],
-    ])('refuses a login with %s: no session, no failure counted', async (_case, headers) => {
+    ])('refuses a login with %s: no session, no attempt counted', async (_case, headers) => {
       const phone = newPhone();
       await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
       const reply = await login(phone, 'abc123', { headers, ip: '10.9.9.9' });
       expect(envelope(reply)).toMatchObject({ code: 403, message: '拒绝来自其他网站的请求' });
       expect(reply.headers['set-cookie']).toBeUndefined();
-      const failures = await running.db
-        .selectFrom('login_failure')
-        .select('id')
-        .where('subject', '=', 'addr:10.9.9.9')
+      const attempts = await running.db
+        .selectFrom('rate_counter')
+        .select('hits')
+        .where('subject', 'like', '%10.9.9.9%')
         .execute();
-      expect(failures).toEqual([]);
+      expect(attempts).toEqual([]);
     });
 
     it('accepts the screens’ own requests', async () => {

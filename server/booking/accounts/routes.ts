@@ -3,16 +3,18 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
 import { validationMessage } from '../errors';
+import { HashingBusy } from '../hashPool';
 import { codes, ok, sendEnvelope } from '../jsonp';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
 import { callbackParam } from '../queryParams';
+import { countHit, windowLeft } from '../rateCounter';
 import { endSession, startSession } from '../session';
 import { issueCode, type Purpose, purposes, verifyCode } from '../sms/codes';
 import { outboxGateway, type SmsGateway } from '../sms/gateway';
 import { paths } from '../wire';
 import { isMobile, isPassword } from './rules';
 import { findByLogin, findByPhone, insertCustomer, numberTaken, replacePassword } from './store';
-import { lockedFor, noteFailure, noteSuccess, subjectsOf } from './throttle';
+import { claimAttempt, noteSuccess, releaseAttempt, subjectsOf } from './throttle';
 
 /** `result.code` values the login screen tells apart; `sendSms.do` knows only 1 (refused) and the rest. */
 export const outcomes = { done: 0, refused: 1, loginRefused: 10000, loginLocked: 10001 } as const;
@@ -55,6 +57,19 @@ function invalid(request: FastifyRequest, reply: FastifyReply, code: number): Fa
   });
 }
 
+const BUSY = '服务器繁忙，请稍后再试';
+const HOUR_MS = 3_600_000;
+
+/** A password hash, or null when every hashing thread is busy and the queue is full. */
+async function hashed(password: string): Promise<string | null> {
+  try {
+    return await hashPassword(password);
+  } catch (error) {
+    if (error instanceof HashingBusy) return null;
+    throw error;
+  }
+}
+
 export interface AccountOptions {
   db: Kysely<Database>;
   settings: Settings;
@@ -64,6 +79,16 @@ export interface AccountOptions {
 export async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
   const { db, settings } = options;
   const sms = options.sms ?? outboxGateway(db, app.log);
+  /**
+   * Each answer about a number (registered or not, its code right or not) counts against the asking
+   * address, so that nobody learns which numbers have accounts, or texts numbers, by the thousand.
+   */
+  const numberChecks = async (request: FastifyRequest): Promise<string | null> => {
+    const now = new Date();
+    const hit = await countHit(db, `number-checks:${request.ip}`, HOUR_MS, now);
+    if (hit.hits <= settings.numberChecksPerHour) return null;
+    return `操作过于频繁，请${Math.ceil(windowLeft(hit, HOUR_MS, now) / 60_000)}分钟后再试`;
+  };
   const route = (schema: object) => ({
     schema: { querystring: schema },
     attachValidation: true,
@@ -75,7 +100,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     const now = new Date();
     const customer = await findByLogin(db, account.trim());
     const subjects = subjectsOf(customer?.loginName ?? account.trim(), request.ip);
-    const wait = await lockedFor(db, subjects, now);
+    const wait = await claimAttempt(db, subjects, now);
     if (wait > 0) {
       return answer(
         request,
@@ -84,13 +109,17 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
         `登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`,
       );
     }
-    const right = customer
-      ? await verifyPassword(password, customer.passwordHash)
-      : await verifyNothing(password);
-    if (!customer || !right) {
-      await noteFailure(db, subjects, now);
-      return answer(request, reply, outcomes.loginRefused, '账号或密码错误');
+    let right: boolean;
+    try {
+      right = customer
+        ? await verifyPassword(password, customer.passwordHash)
+        : await verifyNothing(password);
+    } catch (error) {
+      if (!(error instanceof HashingBusy)) throw error;
+      await releaseAttempt(db, subjects);
+      return answer(request, reply, outcomes.refused, BUSY);
     }
+    if (!customer || !right) return answer(request, reply, outcomes.loginRefused, '账号或密码错误');
     await noteSuccess(db, subjects);
     await startSession(db, reply, customer.id, settings.sessionDays);
     return answer(request, reply, outcomes.done, '登录成功');
@@ -101,8 +130,14 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     const { j_username: phone = '', j_password: password = '', reg_code: code = '' } = request.query;
     if (!isMobile(phone)) return answer(request, reply, outcomes.refused, '请输入有效的手机号码！');
     if (!isPassword(password)) return answer(request, reply, outcomes.refused, '密码为6-12位数字与字母！');
+    const tooMany = await numberChecks(request);
+    if (tooMany) return answer(request, reply, outcomes.refused, tooMany);
     if (await numberTaken(db, phone)) return answer(request, reply, outcomes.refused, '该手机号已注册');
-    const passwordHash = await hashPassword(password);
+    // The code is checked before the password is hashed: a hash is dear, a code check is not.
+    const checked = await verifyCode(db, { phone, purpose: 'getCode', code, consume: false });
+    if (!checked.ok) return answer(request, reply, outcomes.refused, checked.message);
+    const passwordHash = await hashed(password);
+    if (passwordHash === null) return answer(request, reply, outcomes.refused, BUSY);
     const outcome = await register(db, { phone, code, passwordHash });
     if (!outcome.ok) return answer(request, reply, outcomes.refused, outcome.message);
     return answer(request, reply, outcomes.done, '注册成功');
@@ -113,9 +148,16 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     const { phoneNumber: phone = '', idType } = request.query;
     const purpose = idType as Purpose;
     if (!isMobile(phone)) return answer(request, reply, outcomes.refused, '手机号码格式不正确');
+    const tooMany = await numberChecks(request);
+    if (tooMany) return answer(request, reply, outcomes.refused, tooMany);
     const refusal = await numberRefusal(db, phone, purpose);
     if (refusal) return answer(request, reply, outcomes.refused, refusal);
-    const outcome = await issueCode(db, sms, { phone, purpose, dailyCap: settings.smsDailyCap });
+    const outcome = await issueCode(db, sms, {
+      phone,
+      purpose,
+      dailyCap: settings.smsDailyCap,
+      address: { ip: request.ip, dailyCap: settings.smsAddressDailyCap },
+    });
     if (!outcome.ok) return answer(request, reply, outcomes.refused, outcome.message);
     return answer(request, reply, outcomes.done, '验证码已发送');
   });
@@ -124,6 +166,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     if (request.validationError) return invalid(request, reply, outcomes.refused);
     const { check_phoneNum: phone = '', check_code_phoneNum: code = '' } = request.query;
     if (!isMobile(phone)) return answer(request, reply, outcomes.refused, '手机号码格式不正确');
+    const tooMany = await numberChecks(request);
+    if (tooMany) return answer(request, reply, outcomes.refused, tooMany);
     const outcome = await verifyCode(db, { phone, purpose: 'getCode_zhmm', code, consume: false });
     if (!outcome.ok) return answer(request, reply, outcomes.refused, outcome.message);
     return answer(request, reply, outcomes.done, '验证成功');
@@ -134,9 +178,14 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     const { phoneNumber: phone = '', password = '', code_zhmm: code = '' } = request.query;
     if (!isMobile(phone)) return answer(request, reply, outcomes.refused, '手机号码格式不正确');
     if (!isPassword(password)) return answer(request, reply, outcomes.refused, '密码为6-12位数字与字母！');
+    const tooMany = await numberChecks(request);
+    if (tooMany) return answer(request, reply, outcomes.refused, tooMany);
     const customer = await findByPhone(db, phone);
     if (!customer) return answer(request, reply, outcomes.refused, '该手机号未注册');
-    const passwordHash = await hashPassword(password);
+    const checked = await verifyCode(db, { phone, purpose: 'getCode_zhmm', code, consume: false });
+    if (!checked.ok) return answer(request, reply, outcomes.refused, checked.message);
+    const passwordHash = await hashed(password);
+    if (passwordHash === null) return answer(request, reply, outcomes.refused, BUSY);
     const outcome = await db.transaction().execute(async (trx) => {
       const checked = await verifyCode(trx, { phone, purpose: 'getCode_zhmm', code, consume: true });
       if (checked.ok) await replacePassword(trx, customer.id, passwordHash);

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { clearFailures, countFailures, recordFailure } from './store';
+import { clearHits, countHit, takeBackHit, windowLeft } from '../rateCounter';
 
-/** Failed logins are counted over this sliding window. */
+/** Login attempts are counted over this window, which opens at the first attempt. */
 export const FAILURE_WINDOW_MS = 15 * 60_000;
-/** Failures within the window after which logins are refused: per account, and per client address (many accounts). */
+/** Attempts within the window that get their password checked: per account, and per client address (many accounts). */
 export const ACCOUNT_LIMIT = 5;
 export const ADDRESS_LIMIT = 20;
 
@@ -14,29 +14,33 @@ export interface Subjects {
 }
 
 export function subjectsOf(accountName: string, address: string): Subjects {
-  return { account: `name:${accountName}`, address: `addr:${address}` };
+  return { account: `login-name:${accountName}`, address: `login-addr:${address}` };
 }
 
-const since = (now: Date) => new Date(now.getTime() - FAILURE_WINDOW_MS).toISOString();
-
-async function waitFor(db: Kysely<Database>, subject: string, limit: number, now: Date): Promise<number> {
-  const { count, oldest } = await countFailures(db, subject, since(now));
-  if (count < limit || oldest === null) return 0;
-  return Math.max(1, Date.parse(oldest) + FAILURE_WINDOW_MS - now.getTime());
+/**
+ * Counts a login attempt before its password is checked, so that guesses sent at once never get more
+ * checks than the limits: milliseconds until a login may be tried again, or 0 when this one may go on.
+ * A locked address does not count against the account it names.
+ */
+export async function claimAttempt(db: Kysely<Database>, subjects: Subjects, now: Date): Promise<number> {
+  const address = await countHit(db, subjects.address, FAILURE_WINDOW_MS, now);
+  if (address.hits > ADDRESS_LIMIT) return windowLeft(address, FAILURE_WINDOW_MS, now);
+  const account = await countHit(db, subjects.account, FAILURE_WINDOW_MS, now);
+  if (account.hits > ACCOUNT_LIMIT) return windowLeft(account, FAILURE_WINDOW_MS, now);
+  return 0;
 }
 
-/** Milliseconds until a login may be tried again; 0 when it may be tried now. */
-export async function lockedFor(db: Kysely<Database>, subjects: Subjects, now: Date): Promise<number> {
-  const account = await waitFor(db, subjects.account, ACCOUNT_LIMIT, now);
-  const address = await waitFor(db, subjects.address, ADDRESS_LIMIT, now);
-  return Math.max(account, address);
-}
-
-export async function noteFailure(db: Kysely<Database>, subjects: Subjects, now: Date): Promise<void> {
-  await recordFailure(db, [subjects.account, subjects.address], now.toISOString(), since(now));
-}
-
-/** A right password clears the account's count; the address keeps its own, or one account could launder it. */
+/**
+ * A right password clears the account's count; the address only takes back this attempt, or one account
+ * could launder the failures of many.
+ */
 export async function noteSuccess(db: Kysely<Database>, subjects: Subjects): Promise<void> {
-  await clearFailures(db, subjects.account);
+  await clearHits(db, subjects.account);
+  await takeBackHit(db, subjects.address);
+}
+
+/** An attempt whose password could not be checked (the server was busy) counts for nothing. */
+export async function releaseAttempt(db: Kysely<Database>, subjects: Subjects): Promise<void> {
+  await takeBackHit(db, subjects.account);
+  await takeBackHit(db, subjects.address);
 }

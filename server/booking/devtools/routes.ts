@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { latestInOutbox } from '../sms/store';
@@ -9,9 +9,22 @@ const querystring = {
   properties: { phoneNumber: { type: 'string', pattern: '^1[0-9]{10}$' } },
 } as const;
 
+const loopback = (address: string | undefined): boolean =>
+  address !== undefined && /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address);
+
+// A reverse proxy on the same machine connects from loopback for everybody; what it forwards is not ours.
+const forwardingHeaders = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
+/** Whether the request comes from this machine itself, not through a proxy on it. */
+function fromThisMachine(request: FastifyRequest): boolean {
+  if (forwardingHeaders.some((name) => request.headers[name] !== undefined)) return false;
+  return loopback(request.socket.remoteAddress) && loopback(request.ip);
+}
+
 /**
  * Tools for trying the service without a phone: the last SMS that the outbox gateway "sent" to a number.
- * Registered only outside production, since it hands out login codes.
+ * Registered only outside production, and answering only callers on this machine, since it hands out
+ * login codes.
  */
 export async function devtoolRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   app.get<{ Querystring: { phoneNumber: string } }>(
@@ -19,6 +32,8 @@ export async function devtoolRoutes(app: FastifyInstance, { db }: { db: Kysely<D
     { schema: { querystring }, attachValidation: true },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
+      if (!fromThisMachine(request))
+        return reply.code(403).send({ message: 'the developer tools answer only on this machine' });
       if (request.validationError)
         return reply.code(400).send({ message: 'phoneNumber must be a mobile number' });
       const sms = await latestInOutbox(db, request.query.phoneNumber);

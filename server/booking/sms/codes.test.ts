@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
 import { engines, type TestDatabase } from '../../test/app';
-import { CODE_TTL_MS, issueCode, type Purpose, RESEND_MS, verifyCode } from './codes';
+import { CODE_TTL_MS, issueCode, MAX_WRONG_TRIES, type Purpose, RESEND_MS, verifyCode } from './codes';
 import type { SmsMessage } from './gateway';
 
 describe.each(engines)('SMS codes on %s', (_engine, makeDatabase) => {
@@ -112,5 +112,38 @@ describe.each(engines)('SMS codes on %s', (_engine, makeDatabase) => {
       .executeTakeFirstOrThrow();
     expect(row.failed_tries).toBe(5);
     expect(await verify(phone, code)).toEqual({ ok: false, message: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('compares at most five guesses sent at once: the right code sent after them finds the code void', async () => {
+    const { phone, code } = await issued();
+    const wrong = code === '999999' ? '000000' : '999999';
+    const guesses = [...Array(39).fill(wrong), code];
+    const outcomes = await Promise.all(guesses.map((guess) => verify(phone, guess)));
+    expect(outcomes.filter((o) => o.ok)).toEqual([]);
+    expect(outcomes.filter((o) => !o.ok && o.message === '验证码不正确')).toHaveLength(MAX_WRONG_TRIES - 1);
+  });
+
+  it('gives a right code its try back, so that checking it and then using it costs no try', async () => {
+    const { phone, code } = await issued();
+    for (let i = 0; i < MAX_WRONG_TRIES + 3; i++) expect(await verify(phone, code)).toEqual({ ok: true });
+    expect(await verify(phone, code, 'getCode_zhmm', true)).toEqual({ ok: true });
+  });
+
+  it('sends at most the daily cap of 45 sends at once over two purposes', async () => {
+    const phone = `137${String(++serial).padStart(8, '0')}`;
+    const before = sent.length;
+    // Each send a minute after the last, so that only the daily cap can stop them.
+    const outcomes = await Promise.all(
+      Array.from({ length: 45 }, (_, i) =>
+        issueCode(
+          db,
+          gateway,
+          { phone, purpose: i % 2 ? 'getCode' : 'getCode_zhmm', dailyCap: 10 },
+          later(i * RESEND_MS * 2),
+        ),
+      ),
+    );
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(10);
+    expect(sent.slice(before).filter((m) => m.phone === phone)).toHaveLength(10);
   });
 });

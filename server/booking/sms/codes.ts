@@ -1,8 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { writeTransaction } from '../orders/writeTransaction';
+import { countHit, windowLeft } from '../rateCounter';
 import type { SmsGateway } from './gateway';
-import { activeCode, countSentSince, countWrongTry, lastSentAt, storeCode, useCode } from './store';
+import { activeCode, settleRightTry, storeCode, takeTry } from './store';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;
@@ -23,32 +25,81 @@ const hashCode = (phone: string, purpose: string, code: string) =>
 
 const smsText = (code: string) => `【澜星智旅】您的验证码是${code}，5分钟内有效，请勿告诉他人。`;
 
-/** Sends a fresh code, unless the number had one for this purpose within 60 s or reached its daily cap. */
+export interface CodeRequest {
+  phone: string;
+  purpose: Purpose;
+  /** Codes one number may get within 24 hours. */
+  dailyCap: number;
+  /** The client address that asks, with the codes it may have sent within 24 hours. */
+  address?: { ip: string; dailyCap: number };
+}
+
+/** Unwinds the counters of a send that a limit refused. */
+class Refused extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('refused');
+  }
+}
+
+/**
+ * Sends a fresh code, unless the asking address or the number reached its daily cap, or the number had a
+ * code for this purpose within 60 s. Each limit is a counter raised by an upsert inside one writing
+ * transaction, so concurrent sends, from any number of processes, queue on the counter rows; a refused
+ * send rolls its raises back. The counters are taken in one order (address, number, purpose), so two
+ * sends never wait on each other in a circle.
+ */
 export async function issueCode(
   db: Kysely<Database>,
   gateway: SmsGateway,
-  request: { phone: string; purpose: Purpose; dailyCap: number },
+  request: CodeRequest,
   now: Date = new Date(),
 ): Promise<Outcome> {
   const { phone, purpose } = request;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const outcome = await db.transaction().execute(async (trx) => {
-    const last = await lastSentAt(trx, phone, purpose);
-    const wait = last === null ? 0 : Date.parse(last) + RESEND_MS - now.getTime();
-    if (wait > 0) return refused(`验证码已发送，请${Math.ceil(wait / 1000)}秒后再获取`);
-    const sentToday = await countSentSince(trx, phone, new Date(now.getTime() - DAY_MS).toISOString());
-    if (sentToday >= request.dailyCap) return refused('该手机号今天获取验证码的次数已达上限，请明天再试');
-    await storeCode(trx, {
-      phone,
-      purpose,
-      codeHash: hashCode(phone, purpose, code),
-      sentAt: now.toISOString(),
-      expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+  try {
+    await writeTransaction(db, async (trx) => {
+      const limit = async (
+        subject: string,
+        windowMs: number,
+        cap: number,
+        message: (wait: number) => string,
+      ) => {
+        const hit = await countHit(trx, subject, windowMs, now);
+        if (hit.hits > cap) throw new Refused(refused(message(windowLeft(hit, windowMs, now))));
+      };
+      if (request.address)
+        await limit(
+          `sms-addr:${request.address.ip}`,
+          DAY_MS,
+          request.address.dailyCap,
+          () => '当前网络今天获取验证码的次数已达上限，请明天再试',
+        );
+      await limit(
+        `sms-day:${phone}`,
+        DAY_MS,
+        request.dailyCap,
+        () => '该手机号今天获取验证码的次数已达上限，请明天再试',
+      );
+      await limit(
+        `sms-resend:${phone}:${purpose}`,
+        RESEND_MS,
+        1,
+        (wait) => `验证码已发送，请${Math.ceil(wait / 1000)}秒后再获取`,
+      );
+      await storeCode(trx, {
+        phone,
+        purpose,
+        codeHash: hashCode(phone, purpose, code),
+        sentAt: now.toISOString(),
+        expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+      });
     });
-    return { ok: true } as const;
-  });
-  if (outcome.ok) await gateway.send({ phone, text: smsText(code), code });
-  return outcome;
+  } catch (error) {
+    if (error instanceof Refused) return error.outcome;
+    throw error;
+  }
+  await gateway.send({ phone, text: smsText(code), code });
+  return { ok: true };
 }
 
 function matches(expectedHash: string, phone: string, purpose: string, code: string): boolean {
@@ -57,8 +108,9 @@ function matches(expectedHash: string, phone: string, purpose: string, code: str
 }
 
 /**
- * Checks a code typed for a number and purpose. A wrong code counts against the code, which is void after
- * five; `consume` uses the code up (the step that completes the operation), else it stays valid.
+ * Checks a code typed for a number and purpose. Every comparison takes one of the code's five tries first,
+ * so that guesses sent at once get five comparisons in all; a right code gives its try back. `consume`
+ * uses the code up (the step that completes the operation), else it stays valid.
  */
 export async function verifyCode(
   db: Kysely<Database>,
@@ -69,13 +121,10 @@ export async function verifyCode(
   const active = await activeCode(db, phone, purpose);
   if (!active) return refused('请先获取验证码');
   if (Date.parse(active.expiresAt) <= now.getTime()) return refused('验证码已过期，请重新获取');
-  if (active.failedTries >= MAX_WRONG_TRIES) return refused('验证码错误次数过多，请重新获取');
-  if (!/^\d{6}$/.test(code) || !matches(active.codeHash, phone, purpose, code)) {
-    const tries = await countWrongTry(db, active.id, MAX_WRONG_TRIES);
-    if (tries === null || tries >= MAX_WRONG_TRIES) return refused('验证码错误次数过多，请重新获取');
-    return refused('验证码不正确');
-  }
-  if (request.consume && !(await useCode(db, active.id, MAX_WRONG_TRIES)))
-    return refused('验证码已失效，请重新获取');
+  const tries = await takeTry(db, active.id, MAX_WRONG_TRIES);
+  if (tries === null) return refused('验证码错误次数过多，请重新获取');
+  if (!/^\d{6}$/.test(code) || !matches(active.codeHash, phone, purpose, code))
+    return refused(tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+  if (!(await settleRightTry(db, active.id, request.consume))) return refused('验证码已失效，请重新获取');
   return { ok: true };
 }

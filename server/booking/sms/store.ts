@@ -8,33 +8,6 @@ export interface ActiveCode {
   failedTries: number;
 }
 
-export async function lastSentAt(
-  db: Kysely<Database>,
-  phone: string,
-  purpose: string,
-): Promise<string | null> {
-  const row = await db
-    .selectFrom('sms_code')
-    .select('sent_at')
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .orderBy('sent_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.sent_at ?? null;
-}
-
-/** Codes sent to a number, every purpose together, since a moment. */
-export async function countSentSince(db: Kysely<Database>, phone: string, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('sms_code')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('phone', '=', phone)
-    .where('sent_at', '>', since)
-    .executeTakeFirst();
-  return Number(row?.count ?? 0);
-}
-
 /** Stores a new code; the earlier unused codes of the number and purpose stop counting. */
 export async function storeCode(
   db: Kysely<Database>,
@@ -81,12 +54,11 @@ export async function activeCode(
     : null;
 }
 
-/** Counts a wrong try, unless the code is void already; the new count, or null when it was void. */
-export async function countWrongTry(
-  db: Kysely<Database>,
-  id: number,
-  maxTries: number,
-): Promise<number | null> {
+/**
+ * Takes one of a code's tries before the code is compared, unless it has none left: the number of tries
+ * taken, or null when the code is void.
+ */
+export async function takeTry(db: Kysely<Database>, id: number, maxTries: number): Promise<number | null> {
   const row = await db
     .updateTable('sms_code')
     .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
@@ -97,14 +69,13 @@ export async function countWrongTry(
   return row?.failed_tries ?? null;
 }
 
-/** Marks a code used; false when another request used it first (or it went void meanwhile). */
-export async function useCode(db: Kysely<Database>, id: number, maxTries: number): Promise<boolean> {
+/** Gives back the try of a right code; with `use`, uses the code up as well. False when another request used it first. */
+export async function settleRightTry(db: Kysely<Database>, id: number, use: boolean): Promise<boolean> {
   const result = await db
     .updateTable('sms_code')
-    .set({ used: 1 })
+    .set((eb) => ({ failed_tries: eb('failed_tries', '-', 1), ...(use ? { used: 1 } : {}) }))
     .where('id', '=', id)
     .where('used', '=', 0)
-    .where('failed_tries', '<', maxTries)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
