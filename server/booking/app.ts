@@ -75,7 +75,7 @@ export function buildBookingApp(
   app.register(addressRoutes, { db });
   app.register(feedbackRoutes, { db });
   app.register(orderCountRoutes, { db });
-  app.register(orderRoutes, { db });
+  app.register(orderRoutes, { db, settings });
   app.register(commentRoutes, { db });
   app.register(paymentRoutes, { db });
   if (settings.nodeEnv !== 'production') app.register(devtoolRoutes, { db });

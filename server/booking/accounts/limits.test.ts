@@ -1,5 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engines, envelope, type Running, startApp, type TestDatabase, testSettings } from '../../test/app';
 import { apiGet, startBookingProcesses } from '../../test/processes';
 import { HASH_QUEUE, HASH_THREADS, hashPassword } from '../passwords';
@@ -16,6 +16,8 @@ let hosts = 0;
 const newAddress = () => `10.77.${Math.floor(++hosts / 250)}.${hosts % 250}`;
 
 type Params = Record<string, string>;
+// Dozens of real password hashes, two at a time, beside every other suite of the machine.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
 const roomy = { SMS_ADDRESS_DAILY_CAP: '100000', NUMBER_CHECKS_PER_HOUR: '100000' };
 const checked = (codes: number[]) => codes.filter((code) => code === 0 || code === 10000).length;
 

@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { daysAfter } from '../../calendar';
 import { engines, envelope, FROM_APP, type Running, startApp, type TestDatabase } from '../../test/app';
 import { placeOrder } from '../orders/store';
-import { type Catalogue, makeCatalogue, makeCustomer, sessionCookie } from '../orders/testFixture';
+import {
+  type Catalogue,
+  makeCatalogue,
+  makeCustomer,
+  oneNightOrder,
+  sessionCookie,
+} from '../orders/testFixture';
 
 describe.each(engines)('reviews on %s', (_engine, create) => {
   let database: TestDatabase;
@@ -29,20 +34,7 @@ describe.each(engines)('reviews on %s', (_engine, create) => {
   /** An order of the owner's, put straight into `state` as the hotel's steps would. */
   async function orderIn(state: number): Promise<number> {
     stamps += 1;
-    const reply = await placeOrder(running.db, {
-      customerId: owner,
-      kind: 4,
-      roomTypeId: shop.roomId,
-      activityId: null,
-      checkIn: daysAfter(shop.first, 1),
-      checkOut: daysAfter(shop.first, 2),
-      roomCount: 1,
-      arriveTime: '18:00以前',
-      payOnline: false,
-      guestNames: ['张三'],
-      phone: '13800138000',
-      stamp: String(stamps),
-    });
+    const reply = await placeOrder(running.db, oneNightOrder(shop, owner, String(stamps)));
     await running.db.updateTable('room_order').set({ state }).where('id', '=', reply.orderId).execute();
     return reply.orderId;
   }

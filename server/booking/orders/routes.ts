@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import type { Settings } from '../../settings';
 import { ok, sendEnvelope } from '../jsonp';
 import { callbackParam, idParam } from '../queryParams';
 import { outcomeOf, refused } from '../refusal';
@@ -67,7 +68,10 @@ const cancelSchema = {
  * The guest's orders. The account is the session's, never the `loginName` a request names: that
  * parameter is only read to be length-checked.
  */
-export async function orderRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+export async function orderRoutes(
+  app: FastifyInstance,
+  { db, settings }: { db: Kysely<Database>; settings: Settings },
+): Promise<void> {
   const loggedIn = requireCustomer(db);
 
   app.get(paths.orderRoom, { schema: orderSchema, preHandler: loggedIn }, async (request, reply) => {
@@ -92,6 +96,7 @@ export async function orderRoutes(app: FastifyInstance, { db }: { db: Kysely<Dat
           guestNames: query.bookName,
           phone: query.bookTelPhone,
           stamp: query.r,
+          maxOpenOrders: settings.maxOpenOrders,
         },
         now,
       ),

@@ -6,6 +6,7 @@ import { writeTransaction } from '../../db/writeTransaction';
 import { stayPrice, yuan } from '../money';
 import { Refusal } from '../refusal';
 import type { ListedOrder, OrderReply } from '../wire';
+import { refuseBeyondHoldings } from './holdings';
 import { moveOrRefuse, state } from './states';
 import { takeStock } from './stock';
 
@@ -23,6 +24,8 @@ export interface OrderRequest {
   guestNames: readonly string[];
   phone: string;
   stamp: string;
+  /** The most orders awaiting acceptance or payment that the account may hold; no limit when absent. */
+  maxOpenOrders?: number;
 }
 
 const NAME_SEPARATOR = ',';
@@ -74,6 +77,7 @@ export async function placeOrder(
 ): Promise<OrderReply> {
   return writeTransaction(db, async (trx) => {
     const priced = await priceOf(trx, request, now);
+    await refuseBeyondHoldings(trx, request);
     const moment = now.toISOString();
     const inserted = await trx
       .insertInto('room_order')

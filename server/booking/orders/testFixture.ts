@@ -4,6 +4,7 @@ import { chinaDate, daysAfter } from '../../calendar';
 import type { Database } from '../../db/schema';
 import { insertCustomer } from '../accounts/store';
 import { SESSION_COOKIE } from '../session';
+import type { OrderRequest } from './store';
 
 /** A small catalogue for the order tests: one hotel, two room types with known stock, two activities. */
 export interface Catalogue {
@@ -150,4 +151,22 @@ export async function stockOf(db: Kysely<Database>, roomTypeId: number, night: s
     .where('night', '=', night)
     .executeTakeFirstOrThrow();
   return row.stock;
+}
+
+/** A plain booking of one room of `roomId` for the second night of the catalogue. */
+export function oneNightOrder(shop: Catalogue, customerId: number, stamp: string): OrderRequest {
+  return {
+    customerId,
+    kind: 4,
+    roomTypeId: shop.roomId,
+    activityId: null,
+    checkIn: daysAfter(shop.first, 1),
+    checkOut: daysAfter(shop.first, 2),
+    roomCount: 1,
+    arriveTime: '18:00以前',
+    payOnline: false,
+    guestNames: ['张三'],
+    phone: '13800138000',
+    stamp,
+  };
 }

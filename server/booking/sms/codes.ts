@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { writeTransaction } from '../orders/writeTransaction';
+import { writeTransaction } from '../../db/writeTransaction';
 import { countHit, windowLeft } from '../rateCounter';
 import type { SmsGateway } from './gateway';
 import { activeCode, settleRightTry, storeCode, takeTry } from './store';

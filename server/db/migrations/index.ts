@@ -5,6 +5,7 @@ import * as ordersPayments from './2026-12-25-orders-payments';
 import * as hotelStrips from './2026-12-26-hotel-strips';
 import * as wideMoney from './2026-12-28-wide-money';
 import * as limits from './2026-12-29-limits';
+import * as oneFlashSale from './2026-12-29-one-flash-sale';
 import * as addressesFeedback from './2026-12-31-addresses-feedback';
 import * as hotelServices from './2027-01-01-hotel-services';
 import * as travelOrders from './2027-01-01-travel-orders';
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-hotel-strips': hotelStrips,
   '2026-12-28-wide-money': wideMoney,
   '2026-12-29-limits': limits,
+  '2026-12-29-one-flash-sale': oneFlashSale,
   '2026-12-31-addresses-feedback': addressesFeedback,
   '2027-01-01-hotel-services': hotelServices,
   '2027-01-01-travel-orders': travelOrders,
