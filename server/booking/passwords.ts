@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { HashPool } from './hashPool';
+import { HashingBusy, HashPool } from './hashPool';
 
 // OWASP's password storage guidance: scrypt with N = 2^17, r = 8, p = 1. That needs 128 MiB
 // (128 · N · r bytes), four times Node's default ceiling, hence maxmem.
@@ -37,6 +37,19 @@ export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const key = await derive(password, salt, COST);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** What a request that needs a hash is told while the pool is full. */
+export const SERVER_BUSY = '服务器繁忙，请稍后再试';
+
+/** A password hash, or null when every hashing thread is busy and the queue is full. */
+export async function hashUnlessBusy(password: string): Promise<string | null> {
+  try {
+    return await hashPassword(password);
+  } catch (error) {
+    if (error instanceof HashingBusy) return null;
+    throw error;
+  }
 }
 
 interface Stored {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { HashingBusy } from '../hashPool';
 import { ok, sendEnvelope } from '../jsonp';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashUnlessBusy, SERVER_BUSY, verifyPassword } from '../passwords';
 import { lineFits } from '../plainText';
 import { callbackParam } from '../queryParams';
 import { customerOf, endOtherSessions, requireCustomer } from '../session';
@@ -19,7 +20,7 @@ import {
 } from './details';
 import { isMobile, isPassword } from './rules';
 import { numberTaken } from './store';
-import { lockedFor, noteFailure, noteSuccess, subjectsOf } from './throttle';
+import { claimAttempt, noteSuccess, releaseAttempt, subjectsOf } from './throttle';
 
 const DONE = 0;
 const REFUSED = 1;
@@ -92,15 +93,21 @@ export async function accountDetailRoutes(
     // The old password is a login secret: guessing it here counts like guessing it at the login.
     const subjects = subjectsOf(customer.loginName, request.ip);
     const now = new Date();
-    const wait = await lockedFor(db, subjects, now);
+    const wait = await claimAttempt(db, subjects, now);
     if (wait > 0)
       return answer(request, reply, REFUSED, `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
-    if (!(await verifyPassword(old, await passwordHashOf(db, customer.id)))) {
-      await noteFailure(db, subjects, now);
-      return answer(request, reply, REFUSED, '旧密码不正确');
+    let right: boolean;
+    try {
+      right = await verifyPassword(old, await passwordHashOf(db, customer.id));
+    } catch (error) {
+      if (!(error instanceof HashingBusy)) throw error;
+      await releaseAttempt(db, subjects);
+      return answer(request, reply, REFUSED, SERVER_BUSY);
     }
+    if (!right) return answer(request, reply, REFUSED, '旧密码不正确');
     await noteSuccess(db, subjects);
-    const passwordHash = await hashPassword(next);
+    const passwordHash = await hashUnlessBusy(next);
+    if (passwordHash === null) return answer(request, reply, REFUSED, SERVER_BUSY);
     // Whoever holds another session of the account may not know the new password.
     await db.transaction().execute(async (trx) => {
       await setPasswordHash(trx, customer.id, passwordHash);

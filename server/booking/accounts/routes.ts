@@ -5,7 +5,7 @@ import type { Settings } from '../../settings';
 import { validationMessage } from '../errors';
 import { HashingBusy } from '../hashPool';
 import { codes, ok, sendEnvelope } from '../jsonp';
-import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
+import { hashUnlessBusy, SERVER_BUSY, verifyNothing, verifyPassword } from '../passwords';
 import { callbackParam } from '../queryParams';
 import { countHit, windowLeft } from '../rateCounter';
 import { endSession, startSession } from '../session';
@@ -57,18 +57,7 @@ function invalid(request: FastifyRequest, reply: FastifyReply, code: number): Fa
   });
 }
 
-const BUSY = '服务器繁忙，请稍后再试';
 const HOUR_MS = 3_600_000;
-
-/** A password hash, or null when every hashing thread is busy and the queue is full. */
-async function hashed(password: string): Promise<string | null> {
-  try {
-    return await hashPassword(password);
-  } catch (error) {
-    if (error instanceof HashingBusy) return null;
-    throw error;
-  }
-}
 
 export interface AccountOptions {
   db: Kysely<Database>;
@@ -117,7 +106,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     } catch (error) {
       if (!(error instanceof HashingBusy)) throw error;
       await releaseAttempt(db, subjects);
-      return answer(request, reply, outcomes.refused, BUSY);
+      return answer(request, reply, outcomes.refused, SERVER_BUSY);
     }
     if (!customer || !right) return answer(request, reply, outcomes.loginRefused, '账号或密码错误');
     await noteSuccess(db, subjects);
@@ -136,8 +125,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     // The code is checked before the password is hashed: a hash is dear, a code check is not.
     const checked = await verifyCode(db, { phone, purpose: 'getCode', code, consume: false });
     if (!checked.ok) return answer(request, reply, outcomes.refused, checked.message);
-    const passwordHash = await hashed(password);
-    if (passwordHash === null) return answer(request, reply, outcomes.refused, BUSY);
+    const passwordHash = await hashUnlessBusy(password);
+    if (passwordHash === null) return answer(request, reply, outcomes.refused, SERVER_BUSY);
     const outcome = await register(db, { phone, code, passwordHash });
     if (!outcome.ok) return answer(request, reply, outcomes.refused, outcome.message);
     return answer(request, reply, outcomes.done, '注册成功');
@@ -184,8 +173,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     if (!customer) return answer(request, reply, outcomes.refused, '该手机号未注册');
     const checked = await verifyCode(db, { phone, purpose: 'getCode_zhmm', code, consume: false });
     if (!checked.ok) return answer(request, reply, outcomes.refused, checked.message);
-    const passwordHash = await hashed(password);
-    if (passwordHash === null) return answer(request, reply, outcomes.refused, BUSY);
+    const passwordHash = await hashUnlessBusy(password);
+    if (passwordHash === null) return answer(request, reply, outcomes.refused, SERVER_BUSY);
     const outcome = await db.transaction().execute(async (trx) => {
       const checked = await verifyCode(trx, { phone, purpose: 'getCode_zhmm', code, consume: true });
       if (checked.ok) await replacePassword(trx, customer.id, passwordHash);

@@ -14,6 +14,8 @@ import * as travelOrders from './2027-01-01-travel-orders';
  * Every migration, by name, which is the order they run in on a new database. A landed migration is never
  * edited: a change is a new one.
  */
+/** Every migration, in the order of its name, which is the order they run in on a new database. A landed
+ * migration is never edited: a change is a new one. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-catalogue': catalogue,
   '2026-12-24-accounts-orders': accountsOrders,
