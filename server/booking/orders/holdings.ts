@@ -38,8 +38,9 @@ export async function refuseBeyondHoldings(trx: Kysely<Database>, order: Holding
     .where('id', '=', order.customerId)
     .execute();
   const mine = trx.selectFrom('room_order').where('customer_id', '=', order.customerId);
-  const repeat = await mine.select('id').where('submit_stamp', '=', order.stamp).executeTakeFirst();
-  if (repeat) return;
+  // Only a refusal looks for a repeat, so that the usual order pays for no query of its own here.
+  const repeated = async () =>
+    (await mine.select('id').where('submit_stamp', '=', order.stamp).executeTakeFirst()) !== undefined;
   if (flashSale) {
     const bought = await mine
       .select('id')
@@ -47,13 +48,13 @@ export async function refuseBeyondHoldings(trx: Kysely<Database>, order: Holding
       .where('activity_id', '=', order.activityId)
       .where('state', 'not in', GONE_STATES)
       .executeTakeFirst();
-    if (bought) throw new Refusal('该活动每人限购1份，您已经购买过了');
+    if (bought && !(await repeated())) throw new Refusal('该活动每人限购1份，您已经购买过了');
   }
   if (order.maxOpenOrders === undefined) return;
   const open = await mine
     .select((eb) => eb.fn.countAll().as('count'))
     .where('state', 'in', OPEN_STATES)
     .executeTakeFirstOrThrow();
-  if (Number(open.count) >= order.maxOpenOrders)
+  if (Number(open.count) >= order.maxOpenOrders && !(await repeated()))
     throw new Refusal(`您已有${order.maxOpenOrders}笔待确认或待支付的订单，请处理后再预订`);
 }
