@@ -13,6 +13,9 @@ import {
 import { createCustomer } from './store';
 import { ACCOUNT_LIMIT, ADDRESS_LIMIT } from './throttle';
 
+// Real password hashes, two at a time, beside every other suite of the machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 const base = '/vantorApp/customer/custBaseApp';
 let serial = 0;
 /** A mobile number no other test uses. */
