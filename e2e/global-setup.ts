@@ -29,6 +29,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_URL: databaseUrl,
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
+      // Every test registers and texts from this one machine; the per-address limits have suites of their own.
+      SMS_ADDRESS_DAILY_CAP: '100000',
+      NUMBER_CHECKS_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
