@@ -1,10 +1,11 @@
 import '../css/base.css';
 import './login.css';
+import type { Outcome } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
-import { isNull } from '../js/dateUtils';
-import { isMobile, setAbis } from '../js/smsButton';
-import { onBackButton, onDeviceReady } from '../platform/bridge';
+import { isMobile, isNull } from '../js/dateUtils';
+import { setAbis } from '../js/smsButton';
 import { byId } from '../platform/dom';
+import { startScreen } from '../platform/screen';
 import { setItem } from '../platform/storage';
 import { onSwipe } from '../platform/swipe';
 import { jsonp, type Params } from '../platform/transport';
@@ -12,7 +13,6 @@ import {
   back,
   forward,
   hideMask,
-  initPanels,
   messageBox,
   onPanelShow,
   openScreen,
@@ -25,9 +25,7 @@ const CALLBACK = 'success_jsonpCallback';
 const HOME = '../hotelhtml/index.html';
 const PANELS = ['main', 'register', 'rePassword', 'reSetPassword'];
 
-interface OperationReply {
-  result?: { code?: unknown; message?: unknown };
-}
+type OperationReply = { result?: Partial<Outcome> };
 
 /** 6 to 12 ASCII letters or digits. */
 export const isPassword = (text: string): boolean => /^[A-Za-z0-9]{6,12}$/.test(text);
@@ -214,15 +212,16 @@ function bindSwipes(): void {
   for (const id of PANELS.slice(1)) onSwipe(byId(id), { right: () => back(), left: () => forward() });
 }
 
-function init(): void {
+function bind(): void {
   bindHeader();
   bindControls();
   bindSwipes();
-  initPanels();
-  // Any step through the history loads the screen afresh at the panel the address then names: no
-  // countdown survives it and "注册" is back.
-  window.addEventListener('popstate', () => location.reload());
-  onDeviceReady(() => onBackButton(() => back()));
 }
 
-init();
+startScreen({
+  bind,
+  // Any step through the history loads the screen afresh at the panel the address then names: no
+  // countdown survives it and "注册" is back.
+  start: () => window.addEventListener('popstate', () => location.reload()),
+  backButton: () => back(),
+});

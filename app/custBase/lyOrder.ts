@@ -4,11 +4,12 @@ import './lyOrder.css';
 import type { TravelReply } from '../../server/booking/wire';
 import { travelAddress } from '../js/config';
 import { isNull } from '../js/dateUtils';
-import { byId, h } from '../platform/dom';
+import { activateByKey, byId, h, list, setText, text } from '../platform/dom';
+import { startScreen } from '../platform/screen';
 import { getItem } from '../platform/storage';
 import { postForm } from '../platform/transport';
-import { back, initPanels, messageBox, onPanelShow, openScreen, popup, showPanel } from '../platform/ui';
-import { countLine, type Order, picture, text } from './roomOrder-rows';
+import { back, messageBox, onPanelShow, openScreen, popup, showPanel } from '../platform/ui';
+import { countLine, type Order, picture } from './roomOrder-rows';
 
 const LIST = `${travelAddress}/vantorhotelApp/roomOrderApp/showRoomOrderList.do`;
 
@@ -45,18 +46,14 @@ function orderRow(order: Order, index: number): HTMLElement {
   );
 }
 
-function setLine(id: string, value: string): void {
-  byId(id).textContent = value;
-}
-
 function openDetail(order: Order): void {
   byId<HTMLImageElement>('detailPic').src = picture(order);
-  setLine('detailRoom', text(order.roomTypeName));
-  setLine('detailCount', countLine(order));
-  setLine('detailNumber', text(order.orderNumber));
-  setLine('detailTime', text(order.orderTime));
-  setLine('detailAddress', text(order.hotelAddress));
-  setLine('detailPhone', text(order.phoneNumber));
+  setText('detailRoom', text(order.roomTypeName));
+  setText('detailCount', countLine(order));
+  setText('detailNumber', text(order.orderNumber));
+  setText('detailTime', text(order.orderTime));
+  setText('detailAddress', text(order.hotelAddress));
+  setText('detailPhone', text(order.phoneNumber));
   showPanel('orderDetail');
 }
 
@@ -76,8 +73,7 @@ export function loadList(): void {
   postForm<ListReply>(LIST, [['loginName', loginName ?? '']], {
     success(reply) {
       if (String(reply?.code) !== '0') return messageBox('加载数据错误');
-      const orders = reply.data?.result;
-      screen.orders = Array.isArray(orders) ? (orders as Order[]) : [];
+      screen.orders = list<Order>(reply.data?.result);
       byId('orderList').replaceChildren(...screen.orders.map(orderRow));
     },
     failure: () => messageBox('网络连接失败！'),
@@ -91,16 +87,11 @@ function bindControls(): void {
     const order = picture ? screen.orders[Number(picture.dataset.index)] : undefined;
     if (order) openDetail(order);
   });
-  byId('orderList').addEventListener('keydown', (event) => {
-    const target = event.target as HTMLElement;
-    if ((event.key === 'Enter' || event.key === ' ') && target.matches('img.pic')) target.click();
-  });
+  activateByKey(byId('orderList'), 'img.pic');
   for (const id of ['main', 'orderDetail'])
     onPanelShow(id, () => {
-      setLine('panelTitle', byId(id).dataset.title ?? '');
+      setText('panelTitle', byId(id).dataset.title ?? '');
     });
 }
 
-bindControls();
-initPanels();
-loadList();
+startScreen({ bind: bindControls, start: loadList });

@@ -1,29 +1,25 @@
 import '../css/base.css';
 import './myAccount.css';
+import type { Envelope, OrderCountReply } from '../../server/booking/wire';
 import { ipPort, shareAddress, shareService } from '../js/config';
-import { getUrlRequest, validateData } from '../js/dateUtils';
-import { onBackButton, onDeviceReady } from '../platform/bridge';
-import { byId } from '../platform/dom';
+import { getUrlRequest, pageAddress, validateData } from '../js/dateUtils';
+import { byId, setText, text } from '../platform/dom';
+import { startScreen } from '../platform/screen';
 import { createScroller, type Scroller } from '../platform/scroller';
 import { getItem } from '../platform/storage';
 import { onSwipe } from '../platform/swipe';
 import { jsonp } from '../platform/transport';
-import { addressPanel, back, forward, initPanels, messageBox, openScreen, showPanel } from '../platform/ui';
+import { addressPanel, back, forward, messageBox, openScreen, showPanel } from '../platform/ui';
 
 const HOME = '../hotelhtml/index.html';
 const SHARE_TITLE = '澜星分享';
 
-interface CountReply {
-  code?: unknown;
-  result?: { dfk?: unknown; dsh?: unknown; dpj?: unknown; points?: unknown; custName?: unknown };
-}
+type CountReply = Partial<Envelope<Partial<OrderCountReply>>>;
 
 const state: { scroller: Scroller | null } = { scroller: null };
 
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 export function gotoRoomOrder(orderStatus: number | string): void {
-  openScreen(`roomOrder.html?orderStatus=${orderStatus}`);
+  openScreen(pageAddress('roomOrder.html', { orderStatus }));
 }
 
 export function gotoMyAcc(): void {
@@ -39,11 +35,11 @@ export function gotoFeedback(): void {
 }
 
 function fill(result: NonNullable<CountReply['result']>): void {
-  byId('dfk').textContent = shown(result.dfk);
-  byId('dsh').textContent = shown(result.dsh);
-  byId('dpj').textContent = shown(result.dpj);
-  byId('points').textContent = `积分 ${shown(result.points)}`;
-  byId('custName').textContent = shown(result.custName);
+  setText('dfk', result.dfk);
+  setText('dsh', result.dsh);
+  setText('dpj', result.dpj);
+  setText('points', `积分 ${text(result.points)}`);
+  setText('custName', result.custName);
   state.scroller?.refresh();
 }
 
@@ -115,13 +111,16 @@ function backButton(): void {
 }
 
 export function init(): void {
-  initPanels();
-  bindControls();
-  bindShare();
-  state.scroller = createScroller(byId('accountScroll'));
-  onSwipe(byId('myAccount'), { right: () => back(), left: () => forward() });
-  loadCounts();
-  onDeviceReady(() => onBackButton(backButton));
+  startScreen({
+    bind: () => {
+      bindControls();
+      bindShare();
+      state.scroller = createScroller(byId('accountScroll'));
+      onSwipe(byId('myAccount'), { right: () => back(), left: () => forward() });
+    },
+    start: loadCounts,
+    backButton,
+  });
 }
 
 init();

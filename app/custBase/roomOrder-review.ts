@@ -1,9 +1,9 @@
 import { validateData } from '../js/dateUtils';
-import { byId } from '../platform/dom';
+import { byId, text } from '../platform/dom';
 import { Stars } from '../platform/stars';
 import { jsonp } from '../platform/transport';
 import { hideMask, messageBox, showMask, showPanel } from '../platform/ui';
-import { endpoint, type Order, text } from './roomOrder-rows';
+import { endpoint, type Order } from './roomOrder-rows';
 
 const review: { orderId: string; stars: Stars | null; loginName: string; reload: () => void } = {
   orderId: '',

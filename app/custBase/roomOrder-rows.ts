@@ -1,6 +1,6 @@
 import type { ListedOrder } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
-import { h } from '../platform/dom';
+import { h, text } from '../platform/dom';
 
 /** One order of the list reply; every field is shown as the server sends it. */
 export type Order = ListedOrder;
@@ -17,8 +17,6 @@ const STATES: Record<string, { text: string; action?: [Action, string] }> = {
   '5': { text: '无效' },
   '6': { text: '取消' },
 };
-
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export const picture = (order: Order): string => text(order.imageFile).replace(/\\/g, '/');
 

@@ -2,9 +2,9 @@ import '../css/base.css';
 import './roomOrder.css';
 import { ipPort } from '../js/config';
 import { getUrlRequest, validateData } from '../js/dateUtils';
-import { onBackButton, onDeviceReady } from '../platform/bridge';
-import { activateByKey, byId } from '../platform/dom';
+import { activateByKey, byId, setText, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
+import { startScreen } from '../platform/screen';
 import { createScroller } from '../platform/scroller';
 import { getItem } from '../platform/storage';
 import { onSwipe } from '../platform/swipe';
@@ -14,7 +14,6 @@ import {
   back,
   forward,
   hideMask,
-  initPanels,
   loadPanelContent,
   messageBox,
   onPanelLeave,
@@ -24,7 +23,7 @@ import {
   showPanel,
 } from '../platform/ui';
 import { openReview, setupReview } from './roomOrder-review';
-import { type Action, countLine, endpoint, type Order, orderRow, picture, text } from './roomOrder-rows';
+import { type Action, countLine, endpoint, type Order, orderRow, picture } from './roomOrder-rows';
 
 const ACCOUNT = 'myAccount.html';
 const orderStatus = getUrlRequest().orderStatus ?? '';
@@ -67,21 +66,17 @@ export function reloadList(): void {
   loadList();
 }
 
-function setLine(id: string, value: string): void {
-  byId(id).textContent = value;
-}
-
 function openDetail(order: Order): void {
   byId<HTMLImageElement>('detailPic').src = picture(order);
-  setLine('detailRoom', text(order.roomTypeName));
-  setLine('detailCount', countLine(order));
-  setLine('detailHotel', text(order.hotelName));
-  setLine('detailNumber', text(order.orderNumber));
-  setLine('detailTotal', `￥${text(order.totalPrice)}`);
-  setLine('detailTime', text(order.orderTime));
-  setLine('detailAddress', text(order.hotelAddress));
-  setLine('detailGuests', text(order.bookName));
-  setLine('detailPhone', text(order.phoneNumber));
+  setText('detailRoom', text(order.roomTypeName));
+  setText('detailCount', countLine(order));
+  setText('detailHotel', text(order.hotelName));
+  setText('detailNumber', text(order.orderNumber));
+  setText('detailTotal', `￥${text(order.totalPrice)}`);
+  setText('detailTime', text(order.orderTime));
+  setText('detailAddress', text(order.hotelAddress));
+  setText('detailGuests', text(order.bookName));
+  setText('detailPhone', text(order.phoneNumber));
   showPanel('orderDetail');
 }
 
@@ -167,8 +162,11 @@ function bindControls(): void {
   onPanelLeave('zf', reloadList);
 }
 
-initPanels();
-bindControls();
-setupReview(screen, reloadList);
-loadList();
-onDeviceReady(() => onBackButton(myBackbutton));
+startScreen({
+  bind: () => {
+    bindControls();
+    setupReview(screen, reloadList);
+  },
+  start: loadList,
+  backButton: myBackbutton,
+});

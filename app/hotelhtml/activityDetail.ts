@@ -3,22 +3,18 @@ import '../css/detail.css';
 import type { ActivityDetail as Activity } from '../../server/booking/wire';
 import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
-import { onBackButton, onDeviceReady } from '../platform/bridge';
-import { byId } from '../platform/dom';
+import { byId, list, setText, text } from '../platform/dom';
 import { showRichText } from '../platform/richtext';
+import { startScreen } from '../platform/screen';
 import { createScroller } from '../platform/scroller';
 import { onSwipe } from '../platform/swipe';
-import { back, forward, initPanels, openScreen } from '../platform/ui';
-import { list, requestDetail, text } from './detail-request';
+import { back, forward, openScreen } from '../platform/ui';
+import { requestDetail } from './detail-request';
 
 const params = getUrlRequest();
 const p = (name: string) => params[name] ?? '';
 const state = { photos: '', hotelId: '', roomId: '', activityType: '' };
 const scroller = createScroller(byId('wrapper'), { scrollbar: false });
-
-function setText(id: string, value: string): void {
-  byId(id).textContent = value;
-}
 
 function fill(activity: Partial<Activity>): void {
   const photos = list<string>(activity.activityPic).map(text);
@@ -91,13 +87,13 @@ export function eventBackButton(): void {
   leave('showid');
 }
 
-initPanels();
-byId('hdtp').addEventListener('click', click_tp);
-byId('infoRow').addEventListener('click', click_jdxx);
-byId('book').addEventListener('click', toSubmitOrder);
-byId('mainBack').addEventListener('click', clickDetail);
-detachSwipeDefault();
-onSwipe(byId('wrapper'), { right: () => back(2), left: forward });
-if (document.readyState === 'complete') initData();
-else window.addEventListener('load', initData, { once: true });
-onDeviceReady(() => onBackButton(eventBackButton));
+function bind(): void {
+  byId('hdtp').addEventListener('click', click_tp);
+  byId('infoRow').addEventListener('click', click_jdxx);
+  byId('book').addEventListener('click', toSubmitOrder);
+  byId('mainBack').addEventListener('click', clickDetail);
+  detachSwipeDefault();
+  onSwipe(byId('wrapper'), { right: () => back(2), left: forward });
+}
+
+startScreen({ bind, whenLoaded: initData, backButton: eventBackButton });

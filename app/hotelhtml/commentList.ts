@@ -1,19 +1,15 @@
 import '../css/base.css';
 import '../css/detail.css';
 import './commentList.css';
-import type { HotelComments as Comments } from '../../server/booking/wire';
+import type { CommentEntry, HotelComments as Comments } from '../../server/booking/wire';
 import { getUrlRequest } from '../js/dateUtils';
-import { byId, h } from '../platform/dom';
+import { byId, h, list, text } from '../platform/dom';
+import { startScreen } from '../platform/screen';
 import { createScroller } from '../platform/scroller';
-import { back, initPanels } from '../platform/ui';
-import { list, requestDetail, text } from './detail-request';
+import { back } from '../platform/ui';
+import { requestDetail } from './detail-request';
 
-interface Comment {
-  byName?: unknown;
-  score?: unknown;
-  commentTime?: unknown;
-  comment?: unknown;
-}
+type Comment = Partial<CommentEntry>;
 
 const params = getUrlRequest();
 const scroller = createScroller(byId('wrapper'), { scrollbar: false });
@@ -44,7 +40,7 @@ export function initData(): void {
   requestDetail<Comments>('/vantorApp/getCommentList.do', [['hotelId', params.hotelId ?? '']], fill);
 }
 
-initPanels();
-byId('mainBack').addEventListener('click', () => back());
-if (document.readyState === 'complete') initData();
-else window.addEventListener('load', initData, { once: true });
+startScreen({
+  bind: () => byId('mainBack').addEventListener('click', () => back()),
+  whenLoaded: initData,
+});

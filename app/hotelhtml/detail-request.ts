@@ -1,20 +1,9 @@
+import type { Envelope } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
+import { text } from '../platform/dom';
 import { jsonp, type Params } from '../platform/transport';
 
-interface Reply<T> {
-  code?: unknown;
-  message?: unknown;
-  result?: T | null;
-}
-
-/** What an absent value shows: nothing, rather than "undefined". */
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-export function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
+type Reply<T> = Partial<Envelope<T | null>>;
 
 /** A record to show: an object carrying at least one field (a refusal carries an empty one). */
 function usable(result: unknown): boolean {

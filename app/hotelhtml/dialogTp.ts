@@ -3,7 +3,8 @@ import './dialogTp.css';
 import { getUrlRequest } from '../js/dateUtils';
 import { createCarousel } from '../platform/carousel';
 import { byId, h } from '../platform/dom';
-import { back, initPanels } from '../platform/ui';
+import { startScreen } from '../platform/screen';
+import { back } from '../platform/ui';
 
 const params = getUrlRequest();
 
@@ -18,8 +19,10 @@ function started(): void {
   byId('hotelName').textContent = params.hotelName ?? '';
 }
 
-initPanels();
-buildSlides();
-byId('mainBack').addEventListener('click', () => back());
-if (document.readyState === 'complete') started();
-else window.addEventListener('load', started, { once: true });
+startScreen({
+  bind: () => {
+    buildSlides();
+    byId('mainBack').addEventListener('click', () => back());
+  },
+  whenLoaded: started,
+});

@@ -1,24 +1,11 @@
+import type { ActivityEntry, RoomEntry } from '../../server/booking/wire';
 import ldtjBadge from '../images/badge-ldtj.svg';
 import miaoBadge from '../images/badge-miao.svg';
 import tuanBadge from '../images/badge-tuan.svg';
-import { h } from '../platform/dom';
-import { list, text } from './detail-request';
+import { h, list, text } from '../platform/dom';
 
-export interface Room {
-  roomId?: unknown;
-  roomName?: unknown;
-  roomImage?: unknown;
-  roomPrice?: unknown;
-  surplusNumber?: unknown;
-}
-
-export interface Activity {
-  activityId?: unknown;
-  activityImage?: unknown;
-  roomName?: unknown;
-  nowPrice?: unknown;
-  originalPrice?: unknown;
-}
+export type Room = Partial<RoomEntry>;
+export type Activity = Partial<ActivityEntry>;
 
 /** The three activity sections in their fixed order: reply field, activity type, badge. */
 export const SECTIONS = [

@@ -3,13 +3,13 @@ import '../css/detail.css';
 import type { HotelDetail as Hotel } from '../../server/booking/wire';
 import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
-import { onBackButton, onDeviceReady } from '../platform/bridge';
-import { activateByKey, byId } from '../platform/dom';
+import { activateByKey, byId, list, setText, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
+import { startScreen } from '../platform/screen';
 import { createScroller } from '../platform/scroller';
 import { onSwipe } from '../platform/swipe';
-import { back, forward, initPanels, loadPanelContent, openScreen, showPanel } from '../platform/ui';
-import { list, requestDetail, text } from './detail-request';
+import { back, forward, loadPanelContent, openScreen, showPanel } from '../platform/ui';
+import { requestDetail } from './detail-request';
 import { fillSection, type Room, roomRow, SECTIONS, siteLinkText } from './hotelDetail-rows';
 
 const params = getUrlRequest();
@@ -17,10 +17,6 @@ const p = (name: string) => params[name] ?? '';
 const state = { photos: '', longitude: '', latitude: '', microSite: '', siteOpened: false };
 const rowGuard = createGuard();
 const scroller = createScroller(byId('wrapper'), { scrollbar: false });
-
-function setText(id: string, value: unknown): void {
-  byId(id).textContent = text(value);
-}
 
 /** The search as the home screen restores it. */
 const searchParams = () => ({
@@ -163,8 +159,4 @@ function bind(): void {
   onSwipe(byId('wrapper'), { right: () => back(2), left: forward });
 }
 
-initPanels();
-bind();
-if (document.readyState === 'complete') initData();
-else window.addEventListener('load', initData, { once: true });
-onDeviceReady(() => onBackButton(eventBackButton));
+startScreen({ bind, whenLoaded: initData, backButton: eventBackButton });

@@ -1,13 +1,13 @@
 import '../css/base.css';
 import '../css/detail.css';
+import type { HotelTexts } from '../../server/booking/wire';
 import { getUrlRequest } from '../js/dateUtils';
-import { byId } from '../platform/dom';
+import { byId, text } from '../platform/dom';
 import { showRichText } from '../platform/richtext';
+import { startScreen } from '../platform/screen';
 import { createScroller } from '../platform/scroller';
-import { back, initPanels } from '../platform/ui';
-import { requestDetail, text } from './detail-request';
-
-type HotelTexts = Record<(typeof TEXTS)[number] | 'hotelName', string>;
+import { back } from '../platform/ui';
+import { requestDetail } from './detail-request';
 
 /** The five sections in their fixed order, each shown by the element of the field's name. */
 const TEXTS = ['cancelPolicy', 'petPolicy', 'depositPolicy', 'specialPolicy', 'hotelIntroduction'] as const;
@@ -26,7 +26,7 @@ export function initData(): void {
   requestDetail<HotelTexts>('/vantorApp/gethotelOrderRoomInfo.do', [['hotelId', params.hotelId ?? '']], fill);
 }
 
-initPanels();
-byId('mainBack').addEventListener('click', () => back());
-if (document.readyState === 'complete') initData();
-else window.addEventListener('load', initData, { once: true });
+startScreen({
+  bind: () => byId('mainBack').addEventListener('click', () => back()),
+  whenLoaded: initData,
+});

@@ -1,6 +1,6 @@
 import type { ActivityListItem as Activity } from '../../server/booking/wire';
 import { isNull, pageAddress } from '../js/dateUtils';
-import { h } from '../platform/dom';
+import { h, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
 import type { Params } from '../platform/transport';
 import { openScreen, showMask } from '../platform/ui';
@@ -14,7 +14,6 @@ import {
   PAGE_SIZE,
   type PageRequest,
   type ResultList,
-  text,
 } from './index-list';
 
 const activities = {

@@ -4,7 +4,7 @@ import miaoBadge from '../images/badge-miao.svg';
 import tuanBadge from '../images/badge-tuan.svg';
 import zhiBadge from '../images/badge-zhi.svg';
 import { isNull, pageAddress } from '../js/dateUtils';
-import { h } from '../platform/dom';
+import { h, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
 import type { Params } from '../platform/transport';
 import { currentPanel, hideMask, openScreen, showMask, showPanel } from '../platform/ui';
@@ -17,7 +17,6 @@ import {
   PAGE_SIZE,
   type PageRequest,
   type ResultList,
-  text,
 } from './index-list';
 
 export type SortKey = 'bestPrice' | 'starNum' | 'distance';

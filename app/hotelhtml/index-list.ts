@@ -1,3 +1,4 @@
+import type { ListPage } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { setupPullUp } from '../js/indexscrollbottom';
 import { activateByKey, byId, h } from '../platform/dom';
@@ -6,9 +7,7 @@ import { hideMask, messageBox } from '../platform/ui';
 
 export const PAGE_SIZE = '6';
 
-export interface ListPage<T> {
-  result?: { data?: T[] } | null;
-}
+type ListReply<T> = { result?: Partial<ListPage<T>> | null };
 
 /**
  * What the hotel and the activity result lists share: rows replaced or appended, the pull-up, failures,
@@ -85,7 +84,7 @@ export function createResultList(
   };
 }
 
-function pageItems<T>(reply: ListPage<T>): T[] {
+function pageItems<T>(reply: ListReply<T>): T[] {
   const items = reply?.result?.data;
   return Array.isArray(items) ? items : [];
 }
@@ -106,7 +105,7 @@ export interface PageRequest<T> {
 /** A first page replaces the rows (or shows "暂无数据") and ends the busy mask the caller showed. */
 export function loadFirstPage<T>(request: PageRequest<T>, shown?: () => void): void {
   const asked = request.list.askFirst();
-  jsonp<ListPage<T>>(`${ipPort}${request.path}`, request.params(1), request.callback, {
+  jsonp<ListReply<T>>(`${ipPort}${request.path}`, request.params(1), request.callback, {
     success(reply) {
       if (!request.list.showFirst(asked, pageItems(reply).map(request.row))) return;
       shown?.();
@@ -131,7 +130,7 @@ export function loadNextPage<T>(request: PageRequest<T>): void {
     return;
   }
   const asked = request.list.shown();
-  jsonp<ListPage<T>>(`${ipPort}${request.path}`, request.params(pageNo), request.callback, {
+  jsonp<ListReply<T>>(`${ipPort}${request.path}`, request.params(pageNo), request.callback, {
     success(reply) {
       if (!request.list.showNext(asked, pageItems(reply).map(request.row))) return;
       request.list.refresh();
@@ -148,8 +147,4 @@ export function loadNextPage<T>(request: PageRequest<T>): void {
 export function markSort(sortsId: string, sort: string | null): void {
   for (const button of byId(sortsId).querySelectorAll<HTMLElement>('[data-sort]'))
     button.setAttribute('aria-pressed', String(button.dataset.sort === sort));
-}
-
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

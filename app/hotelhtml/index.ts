@@ -1,16 +1,16 @@
 import '../css/base.css';
 import './index.css';
-import { getUrlRequest, isNull, readableDate } from '../js/dateUtils';
-import { exitApp, onBackButton, onDeviceReady } from '../platform/bridge';
+import { getUrlRequest, isNull, pageAddress, readableDate } from '../js/dateUtils';
+import { exitApp } from '../platform/bridge';
 import { byId } from '../platform/dom';
 import { guarded } from '../platform/guard';
+import { startScreen } from '../platform/screen';
 import { onSwipe } from '../platform/swipe';
 import {
   addressPanel,
   back,
   currentPanel,
   forward,
-  initPanels,
   messageBox,
   openScreen,
   popup,
@@ -36,7 +36,7 @@ function markOnly(tabId: string): void {
 }
 
 function myAccount(): void {
-  openScreen('../custBase/myAccount.html?ifIndex=1');
+  openScreen(pageAddress('../custBase/myAccount.html', { ifIndex: 1 }));
 }
 
 function reloadHome(): void {
@@ -148,17 +148,18 @@ function restore(): void {
   else fullHeader();
 }
 
-function init(): void {
-  initPanels();
+function bind(): void {
   setupForm();
   loadedquery();
   loadedquery1();
   bindControls();
   bindSwipes();
+}
+
+function start(): void {
   // Fetched apart and run after this start-up, which it never holds up: without an answer "深圳" stays.
   import('../js/mapjs').then((map) => map.getLocation()).catch(() => undefined);
   restore();
-  onDeviceReady(() => onBackButton(myBackbutton));
 }
 
-init();
+startScreen({ bind, start, backButton: myBackbutton });

@@ -4,7 +4,8 @@ import { mapKey, mapService, mapTiles } from '../js/config';
 import { getUrlRequest } from '../js/dateUtils';
 import { byId } from '../platform/dom';
 import { drawFallback, type MapPlace, showMapView } from '../platform/mapview';
-import { back, initPanels } from '../platform/ui';
+import { startScreen } from '../platform/screen';
+import { back } from '../platform/ui';
 import { type LngLat, wgs84ToBd09, wgs84ToGcj02 } from './location-coords';
 
 const GCJ_TILES = 'gcj02:';
@@ -45,6 +46,4 @@ function showHotel(): void {
   else showBuiltin(el, hotel);
 }
 
-initPanels();
-byId('mainBack').addEventListener('click', () => back());
-showHotel();
+startScreen({ bind: () => byId('mainBack').addEventListener('click', () => back()), start: showHotel });

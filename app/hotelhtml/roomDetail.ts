@@ -3,18 +3,15 @@ import '../css/detail.css';
 import type { RoomDetail as Room } from '../../server/booking/wire';
 import { getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
-import { byId } from '../platform/dom';
+import { byId, list, setText, text } from '../platform/dom';
+import { startScreen } from '../platform/screen';
 import { createScroller } from '../platform/scroller';
-import { back, initPanels, openScreen } from '../platform/ui';
-import { list, requestDetail, text } from './detail-request';
+import { back, openScreen } from '../platform/ui';
+import { requestDetail } from './detail-request';
 
 const params = getUrlRequest();
 const p = (name: string) => params[name] ?? '';
 const state = { photos: '', scroller: null as ReturnType<typeof createScroller> | null };
-
-function setText(id: string, value: string): void {
-  byId(id).textContent = value;
-}
 
 function fill(room: Partial<Room>): void {
   const photos = list<string>(room.roomPic).map(text);
@@ -53,9 +50,10 @@ export function toSubmitOrder(): void {
   );
 }
 
-initPanels();
-byId('hdtp').addEventListener('click', click_tp);
-byId('book').addEventListener('click', toSubmitOrder);
-byId('mainBack').addEventListener('click', () => back());
-if (document.readyState === 'complete') initData();
-else window.addEventListener('load', initData, { once: true });
+function bind(): void {
+  byId('hdtp').addEventListener('click', click_tp);
+  byId('book').addEventListener('click', toSubmitOrder);
+  byId('mainBack').addEventListener('click', () => back());
+}
+
+startScreen({ bind, whenLoaded: initData });

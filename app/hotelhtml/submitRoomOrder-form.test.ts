@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { isMobileNumber, nameLength, nightsBetween, submitStamp } from './submitRoomOrder-form';
+import { nameLength, nightsBetween, submitStamp } from './submitRoomOrder-form';
 
 describe('order form arithmetic', () => {
   it.each([
@@ -21,17 +21,6 @@ describe('order form arithmetic', () => {
     ['Zoë', 3],
   ])('%s is %i characters', (name, length) => {
     expect(nameLength(name)).toBe(length);
-  });
-
-  it.each([
-    ['13800138000', true],
-    ['1380013800', false],
-    ['138001380001', false],
-    ['23800138000', false],
-    ['1380013800a', false],
-    [' 13800138000', false],
-  ])('mobile number %s: %s', (text, valid) => {
-    expect(isMobileNumber(text)).toBe(valid);
   });
 
   it('stamps the same contents alike and any change anew', () => {

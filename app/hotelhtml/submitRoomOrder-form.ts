@@ -1,25 +1,17 @@
+import type { OrderReply, Outcome } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
-import { getUrlRequest, isNull, validateData } from '../js/dateUtils';
+import { getUrlRequest, isMobile, isNull, validateData } from '../js/dateUtils';
 import { fenOf, yuanText } from '../js/money';
 // With no handler of its own the phone's back button steps back, from a result panel to the form too.
 import '../platform/bridge';
-import { byId, h } from '../platform/dom';
+import { byId, h, setText, text } from '../platform/dom';
 import { createGuard, guarded } from '../platform/guard';
 import { onSwipe } from '../platform/swipe';
 import { jsonp, type Params } from '../platform/transport';
 import { back, forward, messageBox, popup, showPanel } from '../platform/ui';
 
 /** What the order endpoint answers inside `result`. */
-export interface OrderResult {
-  code?: number | string;
-  message?: string;
-  isPayOnline?: number | string;
-  orderId?: number | string;
-  orderNumber?: string;
-  hotelName?: string;
-  roomTypeName?: string;
-  totalPrice?: number | string;
-}
+export type OrderResult = Partial<OrderReply & Outcome>;
 
 export const MAX_ROOMS = 100;
 const DAY_MS = 86_400_000;
@@ -38,20 +30,14 @@ function localMidnight(text: string): number | null {
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime();
 }
 
-export const isMobileNumber = (text: string): boolean => /^1[0-9]{10}$/.test(text);
-
 /** The stay as the calling screen hands it over, with its length. */
 export function readStay(): { params: Record<string, string>; nights: number } {
   const params = getUrlRequest();
   return { params, nights: nightsBetween(params.checkTime ?? '', params.departureTime ?? '') };
 }
 
-export function setText(id: string, text: unknown): void {
-  byId(id).textContent = text === undefined || text === null ? '' : String(text);
-}
-
 export function setValue(id: string, value: unknown): void {
-  byId<HTMLInputElement>(id).value = value === undefined || value === null ? '' : String(value);
+  byId<HTMLInputElement>(id).value = text(value);
 }
 
 /** How the total is made, under it: the unit price for a night and a room, the nights, the rooms. */
@@ -130,7 +116,7 @@ export function checkGuests(focusTooLong: boolean): boolean {
       return false;
     }
   }
-  if (!isMobileNumber(byId<HTMLInputElement>('bookTelPhone').value)) {
+  if (!isMobile(byId<HTMLInputElement>('bookTelPhone').value)) {
     messageBox('请输入有效的手机号码！');
     return false;
   }

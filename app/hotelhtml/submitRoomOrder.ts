@@ -1,81 +1,41 @@
 import '../css/base.css';
 import './submitRoomOrder.css';
+import type { RoomDetail } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
-import { stayYuan } from '../js/money';
-import { byId } from '../platform/dom';
-import { createGuard, guarded } from '../platform/guard';
-import { createScroller } from '../platform/scroller';
-import { jsonp } from '../platform/transport';
-import { initPanels, loadPanelContent, onPanelShow, showPanel } from '../platform/ui';
-import {
-  bindArrival,
-  bindHistory,
-  checkGuests,
-  type OrderResult,
-  readStay,
-  sendOrder,
-  setText,
-  setupRoomCount,
-  setValue,
-  showDone,
-  writeBreakdown,
-  writeDates,
-} from './submitRoomOrder-form';
-
-interface RoomReply {
-  result?: { roomTypeName?: string; roomPrice?: number | string };
-}
+import { byId, setText } from '../platform/dom';
+import { startScreen } from '../platform/screen';
+import { loadPanelContent, onPanelShow, showPanel } from '../platform/ui';
+import { createOrderForm } from './order-screen';
+import { checkGuests, type OrderResult, sendOrder, setValue, showDone } from './submitRoomOrder-form';
 
 const LATE = '22:00以后';
-const stay = readStay();
-const order = { unitPrice: 0 as number | string, orderId: '' };
-const form = byId<HTMLFormElement>('roomTypeform');
-const scroller = createScroller(byId('formWrapper'), { scrollbar: false });
+const order = { orderId: '' };
+
+const orderForm = createOrderForm<RoomDetail>({
+  formId: 'roomTypeform',
+  formPanel: 'fxyd',
+  fields: ['roomType', 'roomId', 'checkTime', 'departureTime'],
+  detail: {
+    path: '/vantorApp/hotelRoomDetail.do',
+    param: 'roomId',
+    offer: (room) => ({ name: room.roomTypeName, price: room.roomPrice }),
+  },
+  limit: stockLimit,
+  showAmount: (amount) => {
+    setText('guarantee', amount);
+    setText('total', `¥${amount}`);
+  },
+  arrivalChosen,
+  submitOrder,
+  bind: () => onPanelShow('ddzf', showPayment),
+});
 
 /** Rooms of this type still free, as the room row said; without a number only the 100 rooms apply. */
 function stockLimit(): number | null {
-  const text = stay.params.srcNum;
-  if (text === undefined || text.trim() === '') return null;
-  const limit = Number(text);
+  const left = orderForm.stay.params.srcNum;
+  if (left === undefined || left.trim() === '') return null;
+  const limit = Number(left);
   return Number.isFinite(limit) ? limit : null;
-}
-
-function showAmounts(count: number): void {
-  const amount = stayYuan(order.unitPrice, count, stay.nights);
-  setText('guarantee', amount);
-  setText('total', `¥${amount}`);
-  writeBreakdown(order.unitPrice, count, stay.nights);
-}
-
-const rooms = setupRoomCount(stockLimit, (count) => {
-  showAmounts(count);
-  scroller.refresh();
-});
-
-function initData(): void {
-  const { params } = stay;
-  setValue('roomType', params.roomType);
-  setValue('roomId', params.roomId);
-  setValue('checkTime', params.checkTime);
-  setValue('departureTime', params.departureTime);
-  writeDates(params.checkTime ?? '', params.departureTime ?? '', stay.nights);
-  jsonp<RoomReply>(
-    `${ipPort}/vantorApp/hotelRoomDetail.do`,
-    [['roomId', params.roomId ?? '']],
-    'success_jsonpCallback',
-    {
-      success(reply) {
-        const room = reply.result ?? {};
-        setText('orderName', room.roomTypeName);
-        setText('unitPrice', `¥${room.roomPrice ?? ''}`);
-        order.unitPrice = room.roomPrice ?? 0;
-        showAmounts(rooms.count);
-      },
-      failure() {
-        window.alert('网络繁忙');
-      },
-    },
-  );
 }
 
 /** A late arrival is guaranteed by paying online, which the footer and the guarantee note say. */
@@ -86,7 +46,7 @@ function arrivalChosen(time: string): void {
   byId('dbts').hidden = !late;
   byId('guaranteeRule').hidden = !late;
   setValue('isPayOnline', late ? '1' : '0');
-  requestAnimationFrame(() => scroller.refresh());
+  requestAnimationFrame(() => orderForm.scroller.refresh());
 }
 
 function taken(result: OrderResult): void {
@@ -100,7 +60,7 @@ function taken(result: OrderResult): void {
 
 function submitOrder(): void {
   if (!checkGuests(false)) return;
-  sendOrder(form, '提交订单失败', taken);
+  sendOrder(orderForm.form, '提交订单失败', taken);
 }
 
 /** The payment page fills the panel below its header once it has loaded. */
@@ -115,11 +75,4 @@ function showPayment(): void {
   });
 }
 
-onPanelShow('ddzf', showPayment);
-onPanelShow('fxyd', () => requestAnimationFrame(() => scroller.refresh()));
-initPanels();
-bindHistory(['fxyd', 'ddsj', 'ddcg']);
-bindArrival('fxyd', arrivalChosen);
-byId('submitOrder').addEventListener('click', guarded(createGuard(), submitOrder));
-form.addEventListener('submit', (event) => event.preventDefault());
-initData();
+startScreen({ bind: orderForm.bind, start: orderForm.initData });

@@ -3,11 +3,12 @@ import './index.css';
 import type { RelayChoice, RelayReply, RelayService } from '../../server/booking/wire';
 import { relayAddress } from '../js/config';
 import { getNowTime } from '../js/dateUtils';
-import { byId, h } from '../platform/dom';
+import { byId, h, list, text } from '../platform/dom';
+import { startScreen } from '../platform/screen';
 import { startTicker } from '../platform/ticker';
 import type { Params } from '../platform/transport';
 import { jsonp } from '../platform/transport';
-import { addressPanel, back, initPanels, onPanelShow, showPanel } from '../platform/ui';
+import { addressPanel, back, onPanelShow, showPanel } from '../platform/ui';
 import { openWheelPicker } from '../platform/wheelpicker';
 
 // Read with care: the relay is another system, and any field of its replies may be missing.
@@ -39,8 +40,6 @@ const screen: { services: ServiceEntry[]; ids: Map<string, string>; stopTicker: 
   stopTicker: () => undefined,
 };
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id).value;
 
 function showTiles(services: ServiceEntry[]): void {
@@ -209,6 +208,9 @@ function bindControls(): void {
 // starts again from the list.
 if ((addressPanel() ?? 'main') !== 'main')
   history.replaceState(null, '', `${location.pathname}${location.search}`);
-onPanelShow('main', query);
-bindControls();
-initPanels();
+startScreen({
+  bind: () => {
+    onPanelShow('main', query);
+    bindControls();
+  },
+});

@@ -7,6 +7,7 @@ import {
   format,
   getNowTime,
   getUrlRequest,
+  isMobile,
   isNull,
   pageAddress,
   readableDate,
@@ -130,6 +131,19 @@ describe('isNull', () => {
     [{}, false],
   ])('isNull(%j) is %s', (value, result) => {
     expect(isNull(value)).toBe(result);
+  });
+});
+
+describe('isMobile', () => {
+  it.each([
+    ['13800138000', true],
+    ['1380013800', false],
+    ['138001380001', false],
+    ['23800138000', false],
+    ['1380013800a', false],
+    [' 13800138000', false],
+  ])('%s: %s', (value, valid) => {
+    expect(isMobile(value)).toBe(valid);
   });
 });
 

@@ -1,3 +1,4 @@
+import { text } from '../platform/dom';
 import { onSwipe } from '../platform/swipe';
 import { back, forward, popup, reloadScreen } from '../platform/ui';
 
@@ -139,14 +140,16 @@ export function getUrlRequest(href: string = location.href): Record<string, stri
   return params;
 }
 
+/** A mobile number: exactly 11 characters, "1" and ten ASCII digits. */
+export const isMobile = (value: string): boolean => /^1[0-9]{10}$/.test(value);
+
 /**
  * One page parameter value as `getUrlRequest` reads it back unchanged: encoded on its own, so that an
  * "&", "#", "=" or "?" inside it stays inside it, and its "%" escaped once more for the reader's second
  * decoding.
  */
 export function encodeParam(value: unknown): string {
-  const textValue = value === undefined || value === null ? '' : String(value);
-  const whole = textValue.replace(
+  const whole = text(value).replace(
     /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
     '\uFFFD',
   );
@@ -165,7 +168,8 @@ interface Envelope {
   data?: unknown;
 }
 
-const text = (value: unknown) => (isNull(value) && value !== 0 ? '' : String(value));
+/** A server text to show: the words "null" and "undefined" and an empty value show as nothing. */
+const shownText = (value: unknown) => (isNull(value) && value !== 0 ? '' : String(value));
 
 function readsAsZero(code: unknown): boolean {
   return code === 0 || ((typeof code === 'string' || typeof code === 'boolean') && Number(code) === 0);
@@ -175,7 +179,7 @@ function notLoggedIn(reply: Envelope): void {
   const data =
     typeof reply.data === 'object' && reply.data !== null ? (reply.data as Record<string, unknown>) : null;
   if (data && String(data.ifIndex) === '1') return;
-  const message = text(data?.message) || text(reply.message) || '请先登录';
+  const message = shownText(data?.message) || shownText(reply.message) || '请先登录';
   popup({
     title: '提示信息',
     message,
@@ -192,7 +196,7 @@ export function validateData(reply: unknown): boolean {
     return false;
   }
   if (code === undefined || readsAsZero(code)) return true;
-  popup({ title: '提示信息', message: text(envelope.message), buttons: [{ text: '取消' }] });
+  popup({ title: '提示信息', message: shownText(envelope.message), buttons: [{ text: '取消' }] });
   return false;
 }
 

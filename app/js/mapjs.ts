@@ -1,14 +1,9 @@
+import type { CityAnswer } from '../../server/booking/wire';
 import { getCurrentPosition, type PositionFailure } from '../platform/bridge';
 import { jsonp } from '../platform/transport';
 import { ipPort, mapKey, mapService } from './config';
 
-interface CityAnswer {
-  name?: unknown;
-}
-
-interface Envelope {
-  result?: CityAnswer | null;
-}
+type CityReply = { result?: CityAnswer | null };
 
 /** Baidu's IP location answer, as far as the city goes. */
 interface BaiduAnswer {
@@ -68,7 +63,7 @@ function lookUpCity(): void {
     );
     return;
   }
-  jsonp<Envelope>(`${ipPort}/vantorApp/getCityByIP.do`, [], CALLBACK, {
+  jsonp<CityReply>(`${ipPort}/vantorApp/getCityByIP.do`, [], CALLBACK, {
     success: (reply) => getCityByIP(reply?.result),
     failure: ignore,
   });

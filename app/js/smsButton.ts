@@ -1,8 +1,9 @@
+import type { Outcome } from '../../server/booking/wire';
 import { byId } from '../platform/dom';
 import { jsonp } from '../platform/transport';
 import { messageBox } from '../platform/ui';
 import { ipPort } from './config';
-import { isNull } from './dateUtils';
+import { isMobile, isNull } from './dateUtils';
 
 /** Time and ticks, so that the countdown can run against a controlled clock in tests. */
 export interface Clock {
@@ -24,12 +25,7 @@ export const ORANGE = '#FF9229';
 /** 60 s, and 6 ms more so that a tick firing slightly early still shows the number it should. */
 const WAIT_MS = 60_006;
 
-/** Exactly 11 characters: "1" and ten ASCII digits. */
-export const isMobile = (text: string): boolean => /^1[0-9]{10}$/.test(text);
-
-interface SmsReply {
-  result?: { code?: unknown; message?: unknown };
-}
+type SmsReply = { result?: Partial<Outcome> };
 
 const running = new Map<HTMLButtonElement, () => void>();
 

@@ -40,8 +40,23 @@ export function activateByKey(container: HTMLElement, selector: string): void {
   });
 }
 
+/** What an absent value shows: nothing, rather than "undefined" or "null". */
+export function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A reply's list, or none when the field is missing or not a list. */
+export function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
   if (!el) throw new Error(`No element with id "${id}"`);
   return el as T;
+}
+
+/** Server text into an element, as text only. */
+export function setText(id: string, value: unknown): void {
+  byId(id).textContent = text(value);
 }

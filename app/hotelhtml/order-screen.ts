@@ -1,0 +1,102 @@
+import { ipPort } from '../js/config';
+import { stayYuan } from '../js/money';
+import { byId, setText } from '../platform/dom';
+import { createGuard, guarded } from '../platform/guard';
+import { createScroller, type Scroller } from '../platform/scroller';
+import { jsonp } from '../platform/transport';
+import { onPanelShow } from '../platform/ui';
+import {
+  bindArrival,
+  bindHistory,
+  type RoomCount,
+  readStay,
+  setupRoomCount,
+  setValue,
+  writeBreakdown,
+  writeDates,
+} from './submitRoomOrder-form';
+
+/** What an order screen reads from its detail reply: the name it books and the unit price. */
+export interface Offer {
+  name?: unknown;
+  price?: number | string;
+}
+
+/** What tells the room and the activity order screens apart; the rest of their machinery is shared. */
+export interface OrderScreen<T> {
+  formId: string;
+  /** The form's own panel; the arrival list is `ddsj` and the done panel `ddcg` on both screens. */
+  formPanel: string;
+  /** Hidden fields filled from the page parameters of the same name, in this order. */
+  fields: readonly string[];
+  detail: { path: string; param: string; offer: (result: Partial<T>) => Offer };
+  /** The most rooms that may be booked, or null when only the 100 rooms apply. */
+  limit: () => number | null;
+  /** Shows the stay's amount (yuan text) where the screen shows it. */
+  showAmount: (amount: string) => void;
+  arrivalChosen: (time: string) => void;
+  submitOrder: () => void;
+  /** Further panel hooks, set with the others before the first panel shows. */
+  bind?: () => void;
+}
+
+export interface OrderForm {
+  form: HTMLFormElement;
+  scroller: Scroller;
+  stay: ReturnType<typeof readStay>;
+  rooms: RoomCount;
+  /** Fills the hidden fields and the dates from the page parameters, then asks for the offer. */
+  initData(): void;
+  /** The controls and panel hooks, for `startScreen`. */
+  bind(): void;
+}
+
+export function createOrderForm<T>(screen: OrderScreen<T>): OrderForm {
+  const stay = readStay();
+  const offer = { unitPrice: 0 as number | string };
+  const form = byId<HTMLFormElement>(screen.formId);
+  const scroller = createScroller(byId('formWrapper'), { scrollbar: false });
+  const showAmounts = (count: number) => {
+    screen.showAmount(stayYuan(offer.unitPrice, count, stay.nights));
+    writeBreakdown(offer.unitPrice, count, stay.nights);
+  };
+  const rooms = setupRoomCount(screen.limit, (count) => {
+    showAmounts(count);
+    scroller.refresh();
+  });
+
+  function initData(): void {
+    const { params } = stay;
+    for (const name of screen.fields) setValue(name, params[name]);
+    writeDates(params.checkTime ?? '', params.departureTime ?? '', stay.nights);
+    const { path, param } = screen.detail;
+    jsonp<{ result?: Partial<T> | null }>(
+      `${ipPort}${path}`,
+      [[param, params[param] ?? '']],
+      'success_jsonpCallback',
+      {
+        success(reply) {
+          const { name, price } = screen.detail.offer(reply.result ?? {});
+          setText('orderName', name);
+          setText('unitPrice', `¥${price ?? ''}`);
+          offer.unitPrice = price ?? 0;
+          showAmounts(rooms.count);
+        },
+        failure() {
+          window.alert('网络繁忙');
+        },
+      },
+    );
+  }
+
+  function bind(): void {
+    screen.bind?.();
+    onPanelShow(screen.formPanel, () => requestAnimationFrame(() => scroller.refresh()));
+    bindHistory([screen.formPanel, 'ddsj', 'ddcg']);
+    bindArrival(screen.formPanel, screen.arrivalChosen);
+    byId('submitOrder').addEventListener('click', guarded(createGuard(), screen.submitOrder));
+    form.addEventListener('submit', (event) => event.preventDefault());
+  }
+
+  return { form, scroller, stay, rooms, initData, bind };
+}

@@ -1,0 +1,26 @@
+import { onBackButton, onDeviceReady } from './bridge';
+import { initPanels } from './ui';
+
+export interface Screen {
+  /** Controls and panel hooks, set before the first panel shows so that its show hooks run for it too. */
+  bind?: () => void;
+  /** Runs once the panels are set up: what reads the panel that the address names. */
+  start?: () => void;
+  /** Fills the screen once the page has loaded. */
+  whenLoaded?: () => void;
+  /** The phone's back button rule, set once the bridge is ready. */
+  backButton?: () => void;
+}
+
+/** The one start-up of every screen, in this order: controls, panels, start, loaded, back button. */
+export function startScreen(screen: Screen): void {
+  screen.bind?.();
+  initPanels();
+  screen.start?.();
+  const { whenLoaded, backButton } = screen;
+  if (whenLoaded) {
+    if (document.readyState === 'complete') whenLoaded();
+    else window.addEventListener('load', whenLoaded, { once: true });
+  }
+  if (backButton) onDeviceReady(() => onBackButton(backButton));
+}
