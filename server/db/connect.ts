@@ -89,7 +89,8 @@ function keepPreparedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   const named = (...args: unknown[]) => {
     const [text, values] = args;
-    const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) && statementName(text);
+    const name =
+      args.length === 2 && typeof text === 'string' && Array.isArray(values) && statementName(text);
     return name ? query({ name, text, values }) : query(...args);
   };
   client.query = named as typeof client.query;
