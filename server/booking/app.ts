@@ -26,6 +26,7 @@ import { installPageHeaders } from './pageHeaders';
 import { paymentRoutes } from './payment/routes';
 import { picturesRoutes } from './pictures/routes';
 import { callbackParam } from './queryParams';
+import { replySchemaOf } from './replySchemas';
 import { searchRoutes } from './search/routes';
 import { clearTossedCookies } from './session';
 import { serveClient } from './staticClient';
@@ -38,6 +39,14 @@ export interface AppOptions {
 }
 
 const home = '/hotelhtml/index.html';
+
+/** Every envelope route gets the schema of its successful reply, from which Fastify compiles its serializer. */
+function attachReplySchemas(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const response = replySchemaOf(route.url);
+    if (response) route.schema = { ...route.schema, response };
+  });
+}
 
 /** The Booking server: the built phone client, the JSONP API and the pictures. It never listens itself. */
 export function buildBookingApp(
@@ -54,6 +63,7 @@ export function buildBookingApp(
     frameworkErrors: badUrlReply,
   });
   installErrorHandling(app);
+  attachReplySchemas(app);
   refuseUnstorableText(app);
   app.addHook('onRequest', refuseForeignRequests);
   app.addHook('onRequest', clearTossedCookies);

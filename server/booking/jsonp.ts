@@ -34,13 +34,17 @@ const lineSeparators = /[\u2028\u2029]/g;
  * wrapped in a call of `callback` when the request names one, else as plain JSON. A callback that is not a
  * plain name could smuggle script into the reply, so it gets a 400 and nothing of the envelope.
  */
-export function sendEnvelope(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  envelope: Envelope,
-  stringify: Stringify = JSON.stringify,
-): FastifyReply {
-  return sendJsonp(request, reply, envelope, stringify);
+export function sendEnvelope(request: FastifyRequest, reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return sendJsonp(request, reply, envelope, stringifyOf(reply, envelope));
+}
+
+/**
+ * A successful envelope is written by the serializer compiled from its route's reply schema; a refusal or
+ * an error, whose `result` is empty, by JSON.stringify.
+ */
+function stringifyOf(reply: FastifyReply, envelope: Envelope): Stringify {
+  if (envelope.code !== codes.ok) return JSON.stringify;
+  return (reply.getSerializationFunction('200') as Stringify | undefined) ?? JSON.stringify;
 }
 
 /** Sends any JSON value by the rules of `sendEnvelope`, for the services whose replies have shapes of their own. */

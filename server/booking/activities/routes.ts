@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { ok, sendEnvelope } from '../jsonp';
-import { listReplySchema, listStringify } from '../listReply';
 import {
   callbackParam,
   cityParam,
@@ -41,21 +40,10 @@ const querystring = {
   },
 } as const;
 
-const response = listReplySchema({
-  id: { type: 'integer' },
-  activityImage: { type: 'string' },
-  title: { type: 'string' },
-  hotelName: { type: 'string' },
-  hotelCagetory: { type: 'string' },
-  distance: { type: 'number' },
-  oldPrice: { type: 'number' },
-  salePrice: { type: 'number' },
-});
-
 export async function activityRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   app.get<{ Querystring: ActivityQuery }>(
     paths.activitySearch,
-    { schema: { querystring, response } },
+    { schema: { querystring } },
     async (request, reply) => {
       const query = request.query;
       const page = pageOf(query);
@@ -68,7 +56,7 @@ export async function activityRoutes(app: FastifyInstance, { db }: { db: Kysely<
         ...page,
         now: new Date().toISOString(),
       });
-      return sendEnvelope(request, reply, ok({ data: activities, ...page }), listStringify(reply));
+      return sendEnvelope(request, reply, ok({ data: activities, ...page }));
     },
   );
 }

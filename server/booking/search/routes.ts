@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { ok, sendEnvelope } from '../jsonp';
-import { listReplySchema, listStringify } from '../listReply';
 import {
   callbackParam,
   cityParam,
@@ -43,25 +42,10 @@ const querystring = {
   },
 } as const;
 
-const response = listReplySchema({
-  id: { type: 'integer' },
-  hotelImage: { type: 'string' },
-  hotelName: { type: 'string' },
-  score: { type: 'number' },
-  scoreNum: { type: 'integer' },
-  hotelCagetory: { type: 'string' },
-  distance: { type: 'number' },
-  bestPrice: { type: 'number' },
-  ldtj: { type: 'integer' },
-  miao: { type: 'integer' },
-  zhi: { type: 'integer' },
-  tuan: { type: 'integer' },
-});
-
 export async function searchRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   app.get<{ Querystring: HotelQuery }>(
     paths.hotelSearch,
-    { schema: { querystring, response } },
+    { schema: { querystring } },
     async (request, reply) => {
       const query = request.query;
       const page = pageOf(query);
@@ -73,7 +57,7 @@ export async function searchRoutes(app: FastifyInstance, { db }: { db: Kysely<Da
         ...page,
         now: new Date().toISOString(),
       });
-      return sendEnvelope(request, reply, ok({ data: hotels, ...page }), listStringify(reply));
+      return sendEnvelope(request, reply, ok({ data: hotels, ...page }));
     },
   );
 }
