@@ -1,8 +1,8 @@
 import autocannon from 'autocannon';
 import { type Kysely, sql } from 'kysely';
-import { makeCustomer, sessionCookie } from '../server/booking/orders/testFixture';
 import { chinaDate, daysAfter } from '../server/calendar';
 import type { Database } from '../server/db/schema';
+import { makeCustomer, sessionCookie } from '../server/test/customers';
 
 export interface OrderStage {
   /** Room types of the catalogue that no earlier stage used; connection i orders the (i mod n)th. */

@@ -7,17 +7,12 @@ import { createInterface } from 'node:readline';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, waitForHealth } from '../scripts/serverProcess';
-import {
-  type Catalogue,
-  makeCatalogue,
-  makeCustomer,
-  sessionCookie,
-  stockOf,
-} from './booking/orders/testFixture';
 import { daysAfter } from './calendar';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
+import { type Catalogue, makeCatalogue, stockOf } from './test/catalogue';
+import { makeCustomer, sessionCookie } from './test/customers';
 import { createTestDatabase, type EmptyDatabase, engines } from './test/db';
 
 const WORKERS = 3;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, envelope, type Running, startApp, type TestDatabase } from '../test/app';
-import { makeCustomer, sessionCookie } from './orders/testFixture';
+import { makeCustomer, sessionCookie } from '../test/customers';
 
 // Every account, order and address route of the real server, however many there are now, answers a
 // request that a `<script>`, `<img>` or form of another page could make with the refusal, before it

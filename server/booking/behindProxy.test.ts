@@ -9,9 +9,9 @@ import {
   type TestDatabase,
   testSettings,
 } from '../test/app';
+import { makeCustomer, sessionCookie } from '../test/customers';
 import { createCustomer } from './accounts/store';
 import { ADDRESS_LIMIT } from './accounts/throttle';
-import { makeCustomer, sessionCookie } from './orders/testFixture';
 
 const accounts = '/vantorApp/customer/custBaseApp';
 const count = '/vantorApp/customer/roomOrderApp/getOrderCount.do?loginName=x';

@@ -1,8 +1,9 @@
 import { Ajv } from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, envelope, type Running, startApp, type TestDatabase } from '../test/app';
+import { type Catalogue, makeCatalogue } from '../test/catalogue';
+import { makeCustomer, sessionCookie } from '../test/customers';
 import { type Params, uniquePhone, wireGet } from '../test/wire';
-import { type Catalogue, makeCatalogue, makeCustomer, sessionCookie } from './orders/testFixture';
 import { replySchemas } from './replySchemas';
 import { paths } from './wire';
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Catalogue, makeCatalogue, makeCustomer, sessionCookie } from '../booking/orders/testFixture';
 import { chinaDate, chinaMinuteOf, daysAfter } from '../calendar';
 import { seedHotelServices } from '../catalogue/services';
 import type { Database } from '../db/schema';
 import { engines, type TestDatabase } from '../test/app';
+import { type Catalogue, makeCatalogue } from '../test/catalogue';
+import { makeCustomer, sessionCookie } from '../test/customers';
 import { testSettings } from '../test/settings';
 import { buildRelayApp } from './app';
 import { listServices, ORDERS_PER_MINUTE } from './store';

@@ -1,8 +1,9 @@
 import { tmpdir } from 'node:os';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
 import { buildBookingApp } from '../booking/app';
+import { installErrorHandling } from '../booking/errors';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
@@ -124,3 +125,24 @@ export const hotelSearch = {
   pageNo: '1',
   pageSize: '6',
 };
+
+/** Just the routes under test and the app's one error handler, answered through `inject()`. */
+export async function appWith(
+  plugin: FastifyPluginAsync<{ db: Kysely<Database> }>,
+  db: Kysely<Database>,
+): Promise<FastifyInstance> {
+  const app = Fastify();
+  installErrorHandling(app);
+  await app.register(plugin, { db });
+  await app.ready();
+  return app;
+}
+
+/** The envelope of a JSON reply (no callback sent). */
+export async function envelopeOf(app: FastifyInstance, url: string) {
+  const reply = await app.inject({ method: 'GET', url });
+  return {
+    status: reply.statusCode,
+    body: reply.json() as { code: number; message: string; result: Record<string, unknown> },
+  };
+}

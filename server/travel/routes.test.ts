@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCustomer, sessionCookie } from '../booking/orders/testFixture';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import { engines, type TestDatabase } from '../test/app';
+import { makeCustomer, sessionCookie } from '../test/customers';
 import { testSettings } from '../test/settings';
 import { buildTravelApp } from './app';
 import { LIST_PATH } from './routes';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appWith, envelopeOf } from '../../test/app';
+import { type DetailFixture, makeDetailFixture } from '../../test/catalogue';
 import { engines, useTestDatabase } from '../../test/db';
-import { appWith, type DetailFixture, envelopeOf, makeDetailFixture } from '../hotels/testFixture';
 import { activityDetailRoutes } from './routes';
 import { activityPeriod } from './store';
 

@@ -2,8 +2,8 @@ import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, envelope, type Running, startApp, type TestDatabase } from '../../test/app';
+import { makeCustomer, sessionCookie } from '../../test/customers';
 import { type Params, uniquePhone, wireGet } from '../../test/wire';
-import { makeCustomer, sessionCookie } from '../orders/testFixture';
 
 const base = '/vantorApp/customer/custBaseApp';
 

@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, envelope, FROM_APP, type Running, startApp, type TestDatabase } from '../../test/app';
+import { type Catalogue, makeCatalogue, oneNightOrder } from '../../test/catalogue';
+import { makeCustomer, sessionCookie } from '../../test/customers';
 import { placeOrder } from '../orders/store';
-import {
-  type Catalogue,
-  makeCatalogue,
-  makeCustomer,
-  oneNightOrder,
-  sessionCookie,
-} from '../orders/testFixture';
 
 describe.each(engines)('reviews on %s', (_engine, create) => {
   let database: TestDatabase;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engines, envelope, type Running, startApp, type TestDatabase } from '../../test/app';
+import { makeCustomer, sessionCookie } from '../../test/customers';
 import { type Params, uniquePhone, wireGet } from '../../test/wire';
-import { makeCustomer, sessionCookie } from '../orders/testFixture';
 import { CONTENT_MAX, FEEDBACK_LIMIT, isEmail } from './routes';
 
 const path = '/vantorApp/customer/custBaseApp/saveFeedback.do';

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appWith, envelopeOf } from '../../test/app';
+import { type DetailFixture, makeDetailFixture } from '../../test/catalogue';
 import { engines, useTestDatabase } from '../../test/db';
 import { hotelRoutes } from './routes';
-import { appWith, type DetailFixture, envelopeOf, makeDetailFixture } from './testFixture';
 
 describe.each(engines)('hotel detail endpoints on %s', (engine) => {
   const database = useTestDatabase(engine);

@@ -4,11 +4,12 @@ import { daysAfter } from '../../calendar';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
 import { engines, type TestDatabase } from '../../test/app';
+import { type Catalogue, makeCatalogue, oneNightOrder } from '../../test/catalogue';
+import { makeCustomer, sessionCookie } from '../../test/customers';
 import { apiGet, startBookingProcesses } from '../../test/processes';
 import { Refusal } from '../refusal';
 import { FLASH_SALE } from './holdings';
 import { cancelOrder, type OrderRequest, placeOrder } from './store';
-import { type Catalogue, makeCatalogue, makeCustomer, oneNightOrder, sessionCookie } from './testFixture';
 
 const ONCE = '该活动每人限购1份，您已经购买过了';
 

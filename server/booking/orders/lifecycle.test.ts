@@ -7,9 +7,10 @@ import { daysAfter } from '../../calendar';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
 import { engines, type TestDatabase } from '../../test/app';
+import { type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
+import { makeCustomer } from '../../test/customers';
 import { acceptOrder, checkOutOrder, refuseOrder, runDailyRule } from './lifecycle';
 import { cancelOrder, placeOrder } from './store';
-import { type Catalogue, makeCatalogue, makeCustomer, stockOf } from './testFixture';
 
 const run = promisify(execFile);
 

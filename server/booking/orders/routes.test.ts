@@ -2,7 +2,8 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { daysAfter } from '../../calendar';
 import { engines, envelope, FROM_APP, type Running, startApp, type TestDatabase } from '../../test/app';
-import { type Catalogue, makeCatalogue, makeCustomer, sessionCookie, stockOf } from './testFixture';
+import { type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
+import { makeCustomer, sessionCookie } from '../../test/customers';
 
 const STOCK = 10;
 

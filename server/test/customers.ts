@@ -1,0 +1,32 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { insertCustomer } from '../booking/accounts/store';
+import { SESSION_COOKIE } from '../booking/session';
+import type { Database } from '../db/schema';
+
+/** A customer without the cost of hashing a real password: these suites never log in by password. */
+export async function makeCustomer(db: Kysely<Database>, phone: string, displayName = ''): Promise<number> {
+  const customer = await insertCustomer(db, {
+    loginName: phone,
+    phone,
+    passwordHash: 'not-a-password',
+    displayName,
+  });
+  return customer.id;
+}
+
+/** The cookie of a live session of the customer, as a login would have set it. */
+export async function sessionCookie(db: Kysely<Database>, customerId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  await db
+    .insertInto('session')
+    .values({
+      token_hash: createHash('sha256').update(token).digest('hex'),
+      customer_id: customerId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + 86_400_000).toISOString(),
+    })
+    .execute();
+  return `${SESSION_COOKIE}=${token}`;
+}
