@@ -166,6 +166,25 @@ describe.each(engines)('several Booking server processes on one %s database', (e
     for (const night of [1, 2]) expect(await stockOf(db, shop.roomId, daysAfter(shop.first, night))).toBe(0);
   });
 
+  it('sends one SMS code per number and minute, however many processes are asked at once', async () => {
+    const phone = '13500000001';
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        get(base, `/vantorApp/customer/custBaseApp/sendSms.do?phoneNumber=${phone}&idType=getCode`, {
+          'x-requested-with': 'XMLHttpRequest',
+        }),
+      ),
+    );
+    const outcomes = replies.map((reply) => `${resultOf(reply).code} ${resultOf(reply).message}`);
+    expect(
+      outcomes.filter((outcome) => outcome.startsWith('0 ')),
+      outcomes.join('; '),
+    ).toHaveLength(1);
+    const sent = await db.selectFrom('sms_outbox').select('phone').where('phone', '=', phone).execute();
+    expect(sent).toHaveLength(1);
+  });
+
+
   it('replaces a process that dies, and ends them all when it is stopped', async () => {
     const before = new Set(pids);
     const victim = [...before].find((pid) => pid !== server.pid)!;
