@@ -184,7 +184,6 @@ describe.each(engines)('several Booking server processes on one %s database', (e
     expect(sent).toHaveLength(1);
   });
 
-
   it('replaces a process that dies, and ends them all when it is stopped', async () => {
     const before = new Set(pids);
     const victim = [...before].find((pid) => pid !== server.pid)!;
