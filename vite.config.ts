@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
+import { appShell } from './scripts/appShell.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const root = join(import.meta.dirname, 'app');
@@ -31,7 +32,8 @@ export default defineConfig({
   },
   base: './',
   publicDir: join(import.meta.dirname, 'app/public'),
-  plugins: [precompress()],
+  // The service worker's list of files is written before the copies are compressed.
+  plugins: [appShell(join(root, 'sw.ts'), join(import.meta.dirname, 'app/public')), precompress()],
   build: {
     outDir: join(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -64,6 +64,20 @@ function follow(): void {
 }
 
 /**
+ * Has the service worker keep the app's own files, once the screen has loaded, so that the next visit
+ * loads no code over the network and a screen opened without one still shows itself. It sits at the
+ * site root, one folder above every screen.
+ */
+function keepShell(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register(new URL('../sw.js', location.href)).catch(() => undefined);
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+/**
  * Shows the first panel (the one the address names, else the start panel), running the show hooks
  * registered so far, and from then on follows the history.
  */
@@ -77,6 +91,7 @@ export function initPanels(): void {
     panel.setAttribute('aria-labelledby', title.id);
   }
   installPressFeedback();
+  keepShell();
   follow();
   window.addEventListener('popstate', follow);
   window.addEventListener('hashchange', follow);
