@@ -220,25 +220,32 @@ test.describe('account home', () => {
     await expect(page).toHaveURL(/\/custBase\/feedback\.html$/);
   });
 
-  test('the share panel opens the sharing service and copies the link; back returns to the account', async ({
+  test("the share panel hands the link to the phone's share sheet and copies it; back returns to the account", async ({
     page,
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await context.route(/jiathis\.com/, (route) => route.fulfill({ body: 'ok' }));
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: unknown) => {
+          shared.push(data);
+        },
+      });
+    });
+    const opened: string[] = [];
+    page.on('popup', (popup) => opened.push(popup.url()));
     await page.goto(`${ACCOUNT}?ifIndex=1`);
     await page.locator('#shareRow').click();
     await expectShownPanel(page, 'fx');
     await expect(page).toHaveURL(/#fx$/);
 
-    const opened = page.waitForEvent('popup');
     await page.locator('#shareTiles button', { hasText: '微博' }).click();
-    const shared = new URL((await opened).url());
-    expect([...shared.searchParams]).toEqual([
-      ['webid', 'tsina'],
-      ['url', new URL('/hotelhtml/index.html', page.url()).href],
-      ['title', '澜星分享'],
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([{ title: '澜星分享', url: new URL('/hotelhtml/index.html', page.url()).href }]);
+    expect(opened).toEqual([]);
 
     await page.locator('#shareTiles button', { hasText: '复制连接' }).click();
     await closePopup(page, '链接已复制');
@@ -252,6 +259,19 @@ test.describe('account home', () => {
     await page.locator('#shareRow').click();
     await page.locator('#fxCancel').click();
     await expectShownPanel(page, 'myAccount');
+  });
+
+  test('without a share sheet a share tile copies the link', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined });
+    });
+    await page.goto(`${ACCOUNT}?ifIndex=1#fx`);
+    await page.locator('#shareTiles button', { hasText: '朋友圈' }).click();
+    await closePopup(page, '链接已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      new URL('/hotelhtml/index.html', page.url()).href,
+    );
   });
 
   test("the phone's back button on the first panel opens the home screen, even after a login", async ({

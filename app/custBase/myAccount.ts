@@ -10,6 +10,7 @@ import { getItem } from '../platform/storage';
 import { onSwipe } from '../platform/swipe';
 import { jsonp } from '../platform/transport';
 import { addressPanel, back, forward, messageBox, openScreen, showPanel } from '../platform/ui';
+import { shareWay } from './share';
 
 const HOME = '../hotelhtml/index.html';
 const SHARE_TITLE = '澜星分享';
@@ -63,14 +64,6 @@ function loadCounts(): void {
   );
 }
 
-function shareLink(webid: string): string {
-  const url = new URL(shareService);
-  url.searchParams.append('webid', webid);
-  url.searchParams.append('url', shareAddress);
-  url.searchParams.append('title', SHARE_TITLE);
-  return url.href;
-}
-
 function copyLink(): void {
   const copied = navigator.clipboard?.writeText(shareAddress) ?? Promise.reject(new Error('no clipboard'));
   copied.then(
@@ -83,8 +76,15 @@ function bindShare(): void {
   byId('shareTiles').addEventListener('click', (event) => {
     const tile = (event.target as Element).closest<HTMLElement>('button');
     if (!tile) return;
-    if (tile.dataset.webid) window.open(shareLink(tile.dataset.webid), '_blank', 'noopener,noreferrer');
-    else copyLink();
+    const setting = { service: shareService, address: shareAddress, title: SHARE_TITLE };
+    const way = shareWay(tile.dataset.webid, setting, typeof navigator.share === 'function');
+    if (way.kind === 'service') window.open(way.address, '_blank', 'noopener,noreferrer');
+    else if (way.kind === 'copy') copyLink();
+    else
+      navigator.share({ title: SHARE_TITLE, url: shareAddress }).catch((error: unknown) => {
+        // The guest closing the sheet is an answer; a sheet that failed still leaves the link to copy.
+        if ((error as { name?: string })?.name !== 'AbortError') copyLink();
+      });
   });
   byId('fxCancel').addEventListener('click', () => back());
   byId('shareRow').addEventListener('click', () => showPanel('fx'));

@@ -31,5 +31,9 @@ export const shareAddress = setting(
   env.VITE_SHARE_ADDRESS,
   new URL('../hotelhtml/index.html', location.href).href,
 );
-/** The send address of the social sharing service that the account home's share tiles open. */
-export const shareService = setting(env.VITE_SHARE_SERVICE, 'https://www.jiathis.com/send/');
+/**
+ * The send address of a social sharing service for the account home's share tiles. Unset, the tiles use
+ * the phone's own share sheet, or copy the link where there is none: the service the app first used has
+ * shut down.
+ */
+export const shareService = setting(env.VITE_SHARE_SERVICE, '');
