@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { yuan } from './booking/money';
 import { acceptOrder, checkOutOrder, refuseOrder, runDailyRule } from './booking/orders/lifecycle';
+import { state } from './booking/orders/states';
 import { Refusal } from './booking/refusal';
 import { chinaDate, isRealDate } from './calendar';
 import { openDatabase } from './db/connect';
@@ -22,13 +23,13 @@ const USAGE = `Usage: npm run ops -- <command>
 ${SERVICE_USAGE}`;
 
 const STATE_NAMES: Record<number, string> = {
-  1: '待受理',
-  2: '待付款',
-  3: '待评价',
-  4: '已完成',
-  5: '无效',
-  6: '取消',
-  7: '已退房',
+  [state.awaitingAcceptance]: '待受理',
+  [state.awaitingPayment]: '待付款',
+  [state.awaitingReview]: '待评价',
+  [state.completed]: '已完成',
+  [state.invalid]: '无效',
+  [state.cancelled]: '取消',
+  [state.checkedOut]: '已退房',
 };
 
 function option(args: readonly string[], name: string): string | undefined {
@@ -72,7 +73,7 @@ async function list(db: Kysely<Database>, args: readonly string[]): Promise<void
     rows.map((row) => ({
       id: row.id,
       number: row.order_number,
-      state: `${row.state} ${STATE_NAMES[row.state] ?? ''}${row.state === 1 && row.accepted_at ? ' (已受理)' : ''}`,
+      state: `${row.state} ${STATE_NAMES[row.state] ?? ''}${row.state === state.awaitingAcceptance && row.accepted_at ? ' (已受理)' : ''}`,
       customer: row.login_name,
       hotel: row.hotel,
       room: row.room,

@@ -411,15 +411,21 @@ export async function makeDetailFixture(db: Kysely<Database>, now: Date): Promis
   };
 }
 
-/** A plain booking of one room of `roomId` for the second night of the catalogue. */
-export function oneNightOrder(shop: Catalogue, customerId: number, stamp: string): OrderRequest {
+/** A plain booking of one room of a type, without an activity, by one guest arriving before 18:00. */
+export function roomOrderRequest(
+  customerId: number,
+  roomTypeId: number,
+  checkIn: string,
+  checkOut: string,
+  stamp: string,
+): OrderRequest {
   return {
     customerId,
     kind: 4,
-    roomTypeId: shop.roomId,
+    roomTypeId,
     activityId: null,
-    checkIn: daysAfter(shop.first, 1),
-    checkOut: daysAfter(shop.first, 2),
+    checkIn,
+    checkOut,
     roomCount: 1,
     arriveTime: '18:00以前',
     payOnline: false,
@@ -427,4 +433,9 @@ export function oneNightOrder(shop: Catalogue, customerId: number, stamp: string
     phone: '13800138000',
     stamp,
   };
+}
+
+/** A plain booking of one room of `roomId` for the second night of the catalogue. */
+export function oneNightOrder(shop: Catalogue, customerId: number, stamp: string): OrderRequest {
+  return roomOrderRequest(customerId, shop.roomId, daysAfter(shop.first, 1), daysAfter(shop.first, 2), stamp);
 }

@@ -7,7 +7,7 @@ import { daysAfter } from '../../calendar';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
 import { engines, type TestDatabase } from '../../test/app';
-import { type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
+import { type Catalogue, makeCatalogue, roomOrderRequest, stockOf } from '../../test/catalogue';
 import { makeCustomer } from '../../test/customers';
 import { Refusal } from '../refusal';
 import { cancelOrder, placeOrder } from './store';
@@ -50,19 +50,8 @@ describe.each(engines)('stock under load on %s', (_engine, create) => {
   });
 
   const stay = () => ({ checkIn: daysAfter(shop.first, 1), checkOut: daysAfter(shop.first, 3) });
-  const request = (customerId: number, stamp: string) => ({
-    customerId,
-    kind: 4,
-    roomTypeId: shop.roomId,
-    activityId: null,
-    ...stay(),
-    roomCount: 1,
-    arriveTime: '18:00以前',
-    payOnline: false,
-    guestNames: ['张三'],
-    phone: '13800138000',
-    stamp,
-  });
+  const request = (customerId: number, stamp: string) =>
+    roomOrderRequest(customerId, shop.roomId, stay().checkIn, stay().checkOut, stamp);
   const nights = () => Promise.all([1, 2].map((n) => stockOf(db, shop.roomId, daysAfter(shop.first, n))));
 
   it('200 concurrent orders for the last 10 rooms take exactly 10', async () => {

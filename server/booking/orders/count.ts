@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { OrderCounts } from '../wire';
+import { state } from './states';
+
+const { awaitingAcceptance, awaitingPayment, awaitingReview } = state;
 
 /** The account home's room order counters. */
 export async function countRoomOrders(db: Kysely<Database>, customerId: number): Promise<OrderCounts> {
@@ -8,11 +11,11 @@ export async function countRoomOrders(db: Kysely<Database>, customerId: number):
     .selectFrom('room_order')
     .select((eb) => ['state', eb.fn.countAll().as('count')])
     .where('customer_id', '=', customerId)
-    .where('state', 'in', [1, 2, 3])
+    .where('state', 'in', [awaitingAcceptance, awaitingPayment, awaitingReview])
     .groupBy('state')
     .execute();
-  const count = (state: number) => Number(rows.find((row) => row.state === state)?.count ?? 0);
-  return { dfk: count(2), dsh: count(1), dpj: count(3) };
+  const count = (wanted: number) => Number(rows.find((row) => row.state === wanted)?.count ?? 0);
+  return { dfk: count(awaitingPayment), dsh: count(awaitingAcceptance), dpj: count(awaitingReview) };
 }
 
 /** What the account home shows beside the counters. */

@@ -1,4 +1,5 @@
 import { openDatabase } from '../../db/connect';
+import { roomOrderRequest } from '../../test/catalogue';
 import { Refusal } from '../refusal';
 import { placeOrder } from './store';
 
@@ -12,20 +13,14 @@ async function main(): Promise<void> {
   for (let i = 1; i <= Number(count); i++) {
     const stamp = `${prefix}${i}`;
     try {
-      const reply = await placeOrder(db, {
-        customerId: Number(customer),
-        kind: 4,
-        roomTypeId: Number(roomType),
-        activityId: null,
-        checkIn: checkIn ?? '',
-        checkOut: checkOut ?? '',
-        roomCount: 1,
-        arriveTime: '18:00以前',
-        payOnline: false,
-        guestNames: ['张三'],
-        phone: '13800138000',
+      const request = roomOrderRequest(
+        Number(customer),
+        Number(roomType),
+        checkIn ?? '',
+        checkOut ?? '',
         stamp,
-      });
+      );
+      const reply = await placeOrder(db, request);
       process.stdout.write(`ack ${reply.orderId} ${stamp}\n`);
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
