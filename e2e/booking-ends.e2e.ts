@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { expectShownPanel, openScreen } from './helpers';
-import { bookableRoom, loginFresh, placeByApi } from './wire';
+import { bookableRoom, placeByApi } from './wire';
 
 // These book in a city of their own, so that the other booking suites keep their rooms.
 const CITY = '广州';
@@ -33,9 +34,8 @@ test.describe('after booking, the guest always has somewhere to go', () => {
   });
 
   test('the confirmation names the order by its number and leads to it in the order list', async ({
-    page,
+    loggedInPage: page,
   }) => {
-    await loginFresh(page);
     await roomForm(page);
     await page.locator('#nameList input').first().fill('张三');
     await page.locator('#bookTelPhone').fill('13800138000');
@@ -54,9 +54,8 @@ test.describe('after booking, the guest always has somewhere to go', () => {
     ['取消支付', '订单状态：待付款'],
   ] as const) {
     test(`the payment page ends after "${choice}" with a link that opens the order list in the app`, async ({
-      page,
+      loggedInPage: page,
     }) => {
-      await loginFresh(page);
       await placeByApi(page, await bookableRoom(page.request, '', CITY), '', true);
       await openScreen(page, '/custBase/roomOrder.html?orderStatus=-1');
       await page

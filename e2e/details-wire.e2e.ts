@@ -1,5 +1,6 @@
-import { expect, type Page, type Route, test } from '@playwright/test';
-import { expectShownPanel, fulfilJsonp, openHome, pageDate, sentParams, swipe } from './helpers';
+import { expect, type Page, test } from '@playwright/test';
+import { type FakeReply, fakeJsonp } from './fixtures';
+import { expectShownPanel, openHome, pageDate, sentParams, swipe } from './helpers';
 
 const PICTURE =
   '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="#9bc"/></svg>';
@@ -54,25 +55,16 @@ type Answer =
   | { envelope: Record<string, unknown> };
 
 /** Answers one endpoint with `answer` (a result, an HTTP status, a dropped connection, a bad body or a refusal). */
-async function serve(page: Page, endpoint: string, answer: Answer): Promise<string[]> {
-  const sent: string[] = [];
-  await page.route(`**/vantorApp/${endpoint}?*`, async (route: Route) => {
-    sent.push(route.request().url());
-    if (answer === 'abort') return route.abort('connectionreset');
-    if (answer === 'garbled')
-      return route.fulfill({ contentType: 'application/javascript', body: 'alert(1)' });
-    if (typeof answer === 'number') return route.fulfill({ status: answer, body: 'busy' });
-    if ('refused' in answer)
-      return fulfilJsonp(route, {
-        code: 404,
-        message: answer.refused,
-        data: {},
-        result: answer.result ?? {},
-      });
-    if ('envelope' in answer) return fulfilJsonp(route, answer.envelope);
-    return fulfilJsonp(route, { code: 0, message: '', data: {}, result: answer });
-  });
-  return sent;
+function serve(page: Page, endpoint: string, answer: Answer): Promise<string[]> {
+  return fakeJsonp(page, `**/vantorApp/${endpoint}?*`, replyOf(answer));
+}
+
+function replyOf(answer: Answer): FakeReply {
+  if (typeof answer !== 'object') return answer;
+  if ('refused' in answer)
+    return { code: 404, message: answer.refused, data: {}, result: answer.result ?? {} };
+  if ('envelope' in answer) return answer.envelope;
+  return { code: 0, message: '', data: {}, result: answer };
 }
 
 /** Every alert box message, accepted at once. */

@@ -65,10 +65,15 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 /** Answers a JSONP request with `body` wrapped in the callback that the request names. */
-export async function fulfilJsonp(route: Route, body: unknown): Promise<void> {
+export async function fulfilJsonp(
+  route: Route,
+  body: unknown,
+  headers?: Record<string, string>,
+): Promise<void> {
   const callback = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
   await route.fulfill({
     contentType: 'application/javascript',
+    headers,
     body: `/**/${callback}(${JSON.stringify(body)});`,
   });
 }

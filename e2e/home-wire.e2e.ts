@@ -1,4 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { fakeJsonp } from './fixtures';
 import { expectShownPanel, fulfilJsonp, openHome, pageDate, popup, pullUp, sentParams } from './helpers';
 
 function hotel(id: number, extra: Record<string, unknown> = {}) {
@@ -21,14 +22,11 @@ function hotel(id: number, extra: Record<string, unknown> = {}) {
 
 /** Serves crafted hotel pages and records every request the page sends. */
 async function fakeHotels(page: Page, pages: (ReturnType<typeof hotel>[] | number)[]) {
-  const sent: string[] = [];
-  await page.route('**/vantorApp/queryHotelAPI.do?*', async (route) => {
-    sent.push(route.request().url());
-    const next = pages[Math.min(sent.length - 1, pages.length - 1)];
-    if (typeof next === 'number') await route.fulfill({ status: next, body: 'busy' });
-    else await fulfilJsonp(route, { code: 0, message: '', data: {}, result: { data: next } });
+  let answered = 0;
+  return fakeJsonp(page, '**/vantorApp/queryHotelAPI.do?*', () => {
+    const next = pages[Math.min(answered++, pages.length - 1)];
+    return typeof next === 'number' ? next : { code: 0, message: '', data: {}, result: { data: next } };
   });
-  return sent;
 }
 
 async function searchShenzhen(page: Page) {

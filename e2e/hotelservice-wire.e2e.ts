@@ -1,5 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { expectShownPanel, sentParams } from './helpers';
+import { expectShownPanel, fulfilJsonp, sentParams } from './helpers';
 
 const SERVICE = '/hotelservice/index.html';
 const RELAY = `${process.env.E2E_RELAY_URL}/TransitServer`;
@@ -42,15 +42,10 @@ interface Relay {
 }
 
 /** Answers the relay's JSONP with the CORS grant that the real relay gives the page. */
-async function answer(route: Route, body: unknown): Promise<void> {
-  const callback = new URL(route.request().url()).searchParams.get('callback');
-  await route.fulfill({
-    contentType: 'application/javascript',
-    headers: {
-      'Access-Control-Allow-Origin': process.env.E2E_BASE_URL ?? '',
-      'Access-Control-Allow-Credentials': 'true',
-    },
-    body: `/**/${callback}(${JSON.stringify(body)});`,
+function answer(route: Route, body: unknown): Promise<void> {
+  return fulfilJsonp(route, body, {
+    'Access-Control-Allow-Origin': process.env.E2E_BASE_URL ?? '',
+    'Access-Control-Allow-Credentials': 'true',
   });
 }
 

@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { tonightInShenzhen } from '../scripts/tonight';
+import { expect, test } from './fixtures';
 import { expectShownPanel } from './helpers';
 import { call, loginFresh, placeByApi } from './wire';
 
@@ -181,8 +182,7 @@ test.describe('hotel services against the real relay', () => {
   });
 
   test.describe('refusals shown in the relay words', () => {
-    test('a guest with no stay at the hotel', async ({ page }) => {
-      await loginFresh(page);
+    test('a guest with no stay at the hotel', async ({ loggedInPage: page }) => {
       await page.goto(SERVICE);
       await tile(page, '餐厅加座').click();
       await page.getByLabel('加座数量').fill('2');

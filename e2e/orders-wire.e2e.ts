@@ -1,24 +1,15 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { type FakeReply, fakeJsonp } from './fixtures';
 import { expectShownPanel, fulfilJsonp, popup, pressBack, sentParams } from './helpers';
 
 const ROOM_FORM = '/hotelhtml/submitRoomOrder.html';
 const ACTIVITY_FORM = '/hotelhtml/submitActivityOrder.html';
 const ORDER_LIST = '/custBase/roomOrder.html';
 
-type Reply = unknown | ((url: string) => unknown);
+type Reply = FakeReply;
 
 /** Answers every JSONP request under `path` with `reply` and records the addresses sent. */
-async function answer(page: Page, path: string, reply: Reply): Promise<string[]> {
-  const sent: string[] = [];
-  await page.route(`**${path}?*`, async (route: Route) => {
-    const url = route.request().url();
-    sent.push(url);
-    const body = typeof reply === 'function' ? (reply as (u: string) => unknown)(url) : reply;
-    if (typeof body === 'number') await route.fulfill({ status: body, body: 'busy' });
-    else await fulfilJsonp(route, body);
-  });
-  return sent;
-}
+const answer = (page: Page, path: string, reply: Reply) => fakeJsonp(page, `**${path}?*`, reply);
 
 const envelope = (result: unknown) => ({ code: 0, message: '', data: {}, result });
 const room = (roomPrice: number | string = 199.5) => envelope({ roomTypeName: '标准大床房', roomPrice });

@@ -1,11 +1,8 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import SqliteDatabase from 'better-sqlite3';
+import { expect, test } from './fixtures';
 import { expectShownPanel, openHome, pageDate, popup, pressBack } from './helpers';
 import { bookableRoom, call, loginFresh, placeByApi } from './wire';
 
@@ -23,8 +20,9 @@ async function fillAndSubmit(page: Page, names: string[], submit = true) {
 }
 
 test.describe('booking against the real server', () => {
-  test('the typical road: home, search, hotel, room, order form, confirmation', async ({ page }) => {
-    await loginFresh(page);
+  test('the typical road: home, search, hotel, room, order form, confirmation', async ({
+    loggedInPage: page,
+  }) => {
     await openHome(page);
     await page.locator('#jdyd').click();
     await page.locator('#queryHotel').click();
@@ -47,8 +45,9 @@ test.describe('booking against the real server', () => {
     await expect(page.locator('#donePrice')).toHaveText(/^\d+(\.\d+)?$/);
   });
 
-  test('a late arrival ends on the payment page; paid, the order awaits acceptance', async ({ page }) => {
-    await loginFresh(page);
+  test('a late arrival ends on the payment page; paid, the order awaits acceptance', async ({
+    loggedInPage: page,
+  }) => {
     const room = await bookableRoom(page.request);
     await page.goto(
       `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${room.today}&departureTime=${room.tomorrow}&srcNum=${room.srcNum}`,
@@ -79,9 +78,8 @@ test.describe('booking against the real server', () => {
   });
 
   test('the same form sent again after going back is the same order; a changed one is a new order', async ({
-    page,
+    loggedInPage: page,
   }) => {
-    await loginFresh(page);
     const room = await bookableRoom(page.request);
     const ordersNow = async () =>
       (
@@ -150,8 +148,7 @@ test.describe('booking against the real server', () => {
     await expect(page).toHaveURL(/\/custBase\/login\.html$/);
   });
 
-  test('an order awaiting acceptance is cancelled from the list', async ({ page }) => {
-    await loginFresh(page);
+  test('an order awaiting acceptance is cancelled from the list', async ({ loggedInPage: page }) => {
     const orderId = await placeByApi(page, await bookableRoom(page.request));
     await page.goto(`${ORDER_LIST}?orderStatus=-1`);
     await expect(page.locator(rows)).toHaveCount(1);
@@ -170,85 +167,43 @@ test.describe('booking against the real server', () => {
 
 const run = promisify(execFile);
 
-/** A Booking server of this file's own, whose database the operator command can reach. */
-async function ownServer(): Promise<{ base: string; databaseUrl: string; stop(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-orders-e2e-'));
-  const databaseUrl = `sqlite:${join(dir, 'orders.db')}`;
-  const port = await new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'booking'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATABASE_URL: databaseUrl,
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    const up = await fetch(`${base}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return {
-    base,
-    databaseUrl,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 test.describe('a stay through the hotel’s steps to the review', () => {
-  test('accepted, over by the daily rule, then reviewed with four stars', async ({ page }) => {
+  test('accepted, over by the daily rule, then reviewed with four stars', async ({
+    page,
+    ownServer: server,
+  }) => {
     test.setTimeout(90_000);
-    const server = await ownServer();
-    try {
-      const ops = (...args: string[]) =>
-        run(process.execPath, ['--import', 'tsx', 'server/ops.ts', ...args], {
-          env: { ...process.env, DATABASE_URL: server.databaseUrl },
-        });
-      await loginFresh(page, server.base);
-      const room = await bookableRoom(page.request, server.base);
-      const orderId = await placeByApi(page, room, server.base);
-      await ops('accept', String(orderId));
-      // The daily rule runs for today only: the stay is moved to have ended two days ago.
-      const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
-      const file = new SqliteDatabase(server.databaseUrl.slice('sqlite:'.length));
-      file
-        .prepare('update room_order set check_in = ?, check_out = ? where id = ?')
-        .run(daysAgo(4), daysAgo(2), orderId);
-      file.close();
-      expect((await ops('daily')).stdout).toContain('1 stays now await a review');
+    const ops = (...args: string[]) =>
+      run(process.execPath, ['--import', 'tsx', 'server/ops.ts', ...args], {
+        env: { ...process.env, DATABASE_URL: server.databaseUrl },
+      });
+    await loginFresh(page, server.base);
+    const room = await bookableRoom(page.request, server.base);
+    const orderId = await placeByApi(page, room, server.base);
+    await ops('accept', String(orderId));
+    // The daily rule runs for today only: the stay is moved to have ended two days ago.
+    const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
+    const file = new SqliteDatabase(server.databaseUrl.slice('sqlite:'.length));
+    file
+      .prepare('update room_order set check_in = ?, check_out = ? where id = ?')
+      .run(daysAgo(4), daysAgo(2), orderId);
+    file.close();
+    expect((await ops('daily')).stdout).toContain('1 stays now await a review');
 
-      await page.goto(`${server.base}${ORDER_LIST}?orderStatus=3`);
-      await expect(page.locator(rows)).toHaveCount(1);
-      await page.locator(rows).first().getByRole('button', { name: '评价' }).click();
-      await expectShownPanel(page, 'feed');
-      await page.locator('#stars2 .four-stars').click({ position: { x: 85, y: 10 } });
-      await expect(page.locator('#stars2-tips')).toHaveText('4分-优秀');
-      await page.locator('#comment').fill('干净整洁，服务周到。');
-      await page.locator('#sendReview').click();
-      await expect(popup(page).locator('.popup-message')).toHaveText('评论成功');
-      await popup(page).getByRole('button').click();
-      await expectShownPanel(page, 'main');
-      await expect(page.locator('#zwdd')).toHaveText('暂无订单');
-      await page.goto(`${server.base}${ORDER_LIST}?orderStatus=-1`);
-      await expect(page.locator(rows).first().locator('.state')).toHaveText('订单状态：已完成');
-      expect(await pageDate(page)).toBe(room.today);
-    } finally {
-      await server.stop();
-    }
+    await page.goto(`${server.base}${ORDER_LIST}?orderStatus=3`);
+    await expect(page.locator(rows)).toHaveCount(1);
+    await page.locator(rows).first().getByRole('button', { name: '评价' }).click();
+    await expectShownPanel(page, 'feed');
+    await page.locator('#stars2 .four-stars').click({ position: { x: 85, y: 10 } });
+    await expect(page.locator('#stars2-tips')).toHaveText('4分-优秀');
+    await page.locator('#comment').fill('干净整洁，服务周到。');
+    await page.locator('#sendReview').click();
+    await expect(popup(page).locator('.popup-message')).toHaveText('评论成功');
+    await popup(page).getByRole('button').click();
+    await expectShownPanel(page, 'main');
+    await expect(page.locator('#zwdd')).toHaveText('暂无订单');
+    await page.goto(`${server.base}${ORDER_LIST}?orderStatus=-1`);
+    await expect(page.locator(rows).first().locator('.state')).toHaveText('订单状态：已完成');
+    expect(await pageDate(page)).toBe(room.today);
   });
 });

@@ -1,11 +1,7 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, type Request, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { freePort, stopGroup, waitForHealth } from '../scripts/serverProcess';
+import { startOwnServer } from './fixtures';
 import { FROM_APP, openScreen } from './helpers';
 import { bookableRoom, call, loginFresh, placeByApi } from './wire';
 
@@ -27,26 +23,10 @@ let attackPage = '';
 
 test.beforeAll(async () => {
   test.setTimeout(90_000);
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-same-site-'));
-  dbFile = join(dir, 'booking.db');
-  const port = await freePort();
-  const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts', 'booking'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATABASE_URL: `sqlite:${dbFile}`,
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-    detached: true,
-  });
-  base = `http://127.0.0.1:${port}`;
-  stopServer = async () => {
-    await stopGroup(child);
-    rmSync(dir, { recursive: true, force: true });
-  };
-  await waitForHealth(base, child);
+  const own = await startOwnServer('same-site');
+  base = own.base;
+  dbFile = own.dbFile;
+  stopServer = own.stop;
   for (const host of ['127.0.0.1', '127.0.0.2']) {
     const server = createServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
