@@ -56,6 +56,25 @@ export class HashPool {
     return this.queue.length + this.threads.filter((t) => t.current).length;
   }
 
+  private reserved = 0;
+
+  /**
+   * Holds a place for a hash that a request will ask for after some work of its own, so that requests
+   * arriving all at once are refused before that work rather than after it; null when there is none. The
+   * place is given up by `release()` (at the latest when the hash is asked for).
+   */
+  reserve(): { release(): void } | null {
+    if (this.load + this.reserved >= this.size + this.queueLimit) return null;
+    this.reserved++;
+    let held = true;
+    return {
+      release: () => {
+        if (held) this.reserved--;
+        held = false;
+      },
+    };
+  }
+
   run(job: HashJob): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const waiting = { job, resolve, reject };

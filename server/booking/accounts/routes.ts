@@ -5,7 +5,7 @@ import type { Settings } from '../../settings';
 import { validationMessage } from '../errors';
 import { HashingBusy } from '../hashPool';
 import { codes, ok, sendEnvelope } from '../jsonp';
-import { hashUnlessBusy, SERVER_BUSY, verifyNothing, verifyPassword } from '../passwords';
+import { hashPool, hashUnlessBusy, SERVER_BUSY, verifyNothing, verifyPassword } from '../passwords';
 import { callbackParam } from '../queryParams';
 import { countHit, windowLeft } from '../rateCounter';
 import { endSession, startSession } from '../session';
@@ -13,7 +13,14 @@ import { issueCode, type Purpose, purposes, verifyCode } from '../sms/codes';
 import { outboxGateway, type SmsGateway } from '../sms/gateway';
 import { paths } from '../wire';
 import { isMobile, isPassword } from './rules';
-import { findByLogin, findByPhone, insertCustomer, numberTaken, replacePassword } from './store';
+import {
+  findByLogin,
+  findByPhone,
+  insertCustomer,
+  numberTaken,
+  replacePassword,
+  type StoredCustomer,
+} from './store';
 import { claimAttempt, noteSuccess, releaseAttempt, subjectsOf } from './throttle';
 
 /** `result.code` values the login screen tells apart; `sendSms.do` knows only 1 (refused) and the rest. */
@@ -86,20 +93,27 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   app.get<Query>(paths.login, route(schemas.login), async (request, reply) => {
     if (request.validationError) return invalid(request, reply, outcomes.refused);
     const { j_username: account = '', j_password: password = '' } = request.query;
+    // A place in the hashing pool is held from the start: a flood beyond it is refused before anything
+    // is counted or written.
+    const place = hashPool.reserve();
+    if (!place) return answer(request, reply, outcomes.refused, SERVER_BUSY);
     const now = new Date();
-    const customer = await findByLogin(db, account.trim());
-    const subjects = subjectsOf(customer?.loginName ?? account.trim(), request.ip);
-    const wait = await claimAttempt(db, subjects, now);
-    if (wait > 0) {
-      return answer(
-        request,
-        reply,
-        outcomes.loginLocked,
-        `登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`,
-      );
-    }
-    let right: boolean;
+    let customer: StoredCustomer | null = null;
+    let subjects = subjectsOf(account.trim(), request.ip);
+    let right = false;
     try {
+      customer = await findByLogin(db, account.trim());
+      subjects = subjectsOf(customer?.loginName ?? account.trim(), request.ip);
+      const wait = await claimAttempt(db, subjects, now);
+      if (wait > 0) {
+        return answer(
+          request,
+          reply,
+          outcomes.loginLocked,
+          `登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`,
+        );
+      }
+      place.release();
       right = customer
         ? await verifyPassword(password, customer.passwordHash)
         : await verifyNothing(password);
@@ -107,6 +121,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       if (!(error instanceof HashingBusy)) throw error;
       await releaseAttempt(db, subjects);
       return answer(request, reply, outcomes.refused, SERVER_BUSY);
+    } finally {
+      place.release();
     }
     if (!customer || !right) return answer(request, reply, outcomes.loginRefused, '账号或密码错误');
     await noteSuccess(db, subjects);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { writeTransaction } from '../../db/writeTransaction';
 import { clearHits, countHit, takeBackHit, windowLeft } from '../rateCounter';
 
 /** Login attempts are counted over this window, which opens at the first attempt. */
@@ -23,11 +24,14 @@ export function subjectsOf(accountName: string, address: string): Subjects {
  * A locked address does not count against the account it names.
  */
 export async function claimAttempt(db: Kysely<Database>, subjects: Subjects, now: Date): Promise<number> {
-  const address = await countHit(db, subjects.address, FAILURE_WINDOW_MS, now);
-  if (address.hits > ADDRESS_LIMIT) return windowLeft(address, FAILURE_WINDOW_MS, now);
-  const account = await countHit(db, subjects.account, FAILURE_WINDOW_MS, now);
-  if (account.hits > ACCOUNT_LIMIT) return windowLeft(account, FAILURE_WINDOW_MS, now);
-  return 0;
+  // One transaction for both counters: on SQLite one commit (one flush to disk) instead of two.
+  return writeTransaction(db, async (trx) => {
+    const address = await countHit(trx, subjects.address, FAILURE_WINDOW_MS, now);
+    if (address.hits > ADDRESS_LIMIT) return windowLeft(address, FAILURE_WINDOW_MS, now);
+    const account = await countHit(trx, subjects.account, FAILURE_WINDOW_MS, now);
+    if (account.hits > ACCOUNT_LIMIT) return windowLeft(account, FAILURE_WINDOW_MS, now);
+    return 0;
+  });
 }
 
 /**
@@ -41,6 +45,8 @@ export async function noteSuccess(db: Kysely<Database>, subjects: Subjects): Pro
 
 /** An attempt whose password could not be checked (the server was busy) counts for nothing. */
 export async function releaseAttempt(db: Kysely<Database>, subjects: Subjects): Promise<void> {
-  await takeBackHit(db, subjects.account);
-  await takeBackHit(db, subjects.address);
+  await writeTransaction(db, async (trx) => {
+    await takeBackHit(trx, subjects.account);
+    await takeBackHit(trx, subjects.address);
+  });
 }
