@@ -275,6 +275,30 @@ test.describe('replies and pages of a list that is no longer shown', () => {
     const names = await rowNames(page);
     expect(new Set(names).size).toBe(18);
   });
+
+  test('a page still on its way when the panel is left is given up, and back on the panel it is asked again', async ({
+    page,
+  }) => {
+    await page.route('**/vantorApp/queryActivity.do?*', (route) =>
+      fulfilJsonp(route, { code: 0, result: { data: [] } }),
+    );
+    const hotels = await holdHotels(page);
+    await searchShenzhen(page);
+    await hotels.answer(0);
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect.poll(hotels.asked).toEqual(['null:1', 'null:2']);
+    await page.locator('#tuangou').click();
+    await expectShownPanel(page, 'queryActivteshow');
+    await hotels.answer(1);
+    await page.goBack();
+    await expectShownPanel(page, 'showid');
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(6);
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect.poll(hotels.asked).toEqual(['null:1', 'null:2', 'null:2']);
+    await hotels.answer(2);
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(12);
+    expect(new Set(await rowNames(page)).size).toBe(12);
+  });
 });
 
 test('the activity list too: away to the hotel tab and back, a pull-up asks for page 3', async ({ page }) => {

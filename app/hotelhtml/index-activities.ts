@@ -2,26 +2,16 @@ import type { ActivityListItem as Activity } from '../../server/booking/wire';
 import { isNull, pageAddress } from '../js/dateUtils';
 import { h, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
-import type { Params } from '../platform/transport';
 import { openScreen, showMask } from '../platform/ui';
 import { cutHeader, searchCity, searchFields } from './index-form';
 import type { SortKey } from './index-hotels';
-import {
-  createResultList,
-  loadFirstPage,
-  loadNextPage,
-  markSort,
-  PAGE_SIZE,
-  type PageRequest,
-  type ResultList,
-} from './index-list';
+import { markSort, resultPanel } from './index-list';
 
 const activities = {
   type: 1,
   sort: '' as SortKey | '',
   /** The type handed to the activity detail and back, kept as the tab or the restore gave it. */
   backquerytype: '',
-  list: null as ResultList | null,
   guard: createGuard(),
 };
 
@@ -42,46 +32,33 @@ export function queryActivity(type: number, sort?: SortKey | null, city?: string
   if (type !== 0) activities.type = type;
   markSort('activitySorts', activities.sort);
   searchCity(city);
-  loadFirstPage(activityPage());
+  activityPanel.first();
 }
 
 export function pullUpAction1(): void {
   cutHeader();
-  loadNextPage(activityPage());
+  activityPanel.next();
 }
 
 export function loadedquery1(): void {
-  activities.list = createResultList('activityList', 'activityWrapper', 'pullUp1', pullUpAction1, {
-    selector: 'li.activity-row',
-    open: openActivity,
-  });
+  activityPanel.setup();
 }
 
-function activityPage(): PageRequest<Activity> {
-  if (!activities.list) loadedquery1();
-  return {
-    list: activities.list as ResultList,
-    path: '/vantorApp/queryActivity.do',
-    params: activityParams,
-    callback: 'success_jsonpCallback2',
-    row: activityRow,
-  };
+/** Leaving the panel `queryActivteshow`: as `unloadquery` for the hotel list. */
+export function unloadquery1(): void {
+  activityPanel.leave();
 }
 
-function activityParams(pageNo: number): Params {
+function activityFields(): [string, string][] {
   const form = searchFields();
-  const params: [string, string][] = [
+  return [
     ['typeid', String(activities.type)],
     ['city', form.city],
     ['queryType', activities.sort],
     ['jd', form.jd],
     ['wd', form.wd],
     ['hotelName', form.hotelName],
-    ['pageNo', String(pageNo)],
-    ['pageSize', PAGE_SIZE],
   ];
-  if (pageNo > 1) params.push(['ifPage', '1']);
-  return params;
 }
 
 function activityRow(activity: Activity): HTMLElement {
@@ -106,9 +83,7 @@ function activityRow(activity: Activity): HTMLElement {
   );
 }
 
-function openActivity(event: Event): void {
-  const row = (event.target as Element).closest<HTMLElement>('li.activity-row');
-  if (!row || !activities.guard.take()) return;
+function openActivity(row: HTMLElement): void {
   const id = row.dataset.id ?? '';
   if (isNull(id)) return;
   const form = searchFields();
@@ -125,3 +100,19 @@ function openActivity(event: Event): void {
     }),
   );
 }
+
+const activityPanel = resultPanel<Activity>(
+  {
+    listId: 'activityList',
+    wrapperId: 'activityWrapper',
+    indicatorId: 'pullUp1',
+    selector: 'li.activity-row',
+    path: '/vantorApp/queryActivity.do',
+    callback: 'success_jsonpCallback2',
+    fields: activityFields,
+    row: activityRow,
+    open: openActivity,
+    guard: activities.guard,
+  },
+  pullUpAction1,
+);

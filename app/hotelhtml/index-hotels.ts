@@ -6,29 +6,20 @@ import zhiBadge from '../images/badge-zhi.svg';
 import { isNull, pageAddress } from '../js/dateUtils';
 import { h, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
-import type { Params } from '../platform/transport';
 import { currentPanel, hideMask, openScreen, showMask, showPanel } from '../platform/ui';
 import { datesAreValid, searchCity, searchFields } from './index-form';
-import {
-  createResultList,
-  loadFirstPage,
-  loadNextPage,
-  markSort,
-  PAGE_SIZE,
-  type PageRequest,
-  type ResultList,
-} from './index-list';
+import { markSort, resultPanel } from './index-list';
 
 export type SortKey = 'bestPrice' | 'starNum' | 'distance';
 
 /** Shared by the hotel rows and the tiles that are not yet available. */
 export const hotelGuard = createGuard();
 
-const hotels = { sort: null as SortKey | null, list: null as ResultList | null };
+const hotels = { sort: null as SortKey | null };
 
-function hotelParams(pageNo: number): Params {
+function hotelFields(): [string, string][] {
   const form = searchFields();
-  const params: [string, string][] = [
+  return [
     ['tag', hotels.sort ?? 'null'],
     ['indate', form.checkTime],
     ['outdate', form.departureTime],
@@ -36,11 +27,7 @@ function hotelParams(pageNo: number): Params {
     ['city', form.city],
     ['jd', form.jd],
     ['wd', form.wd],
-    ['pageNo', String(pageNo)],
-    ['pageSize', PAGE_SIZE],
   ];
-  if (pageNo > 1) params.push(['ifPage', '1']);
-  return params;
 }
 
 /** The first page of a hotel search; with `show` 1 the result panel is shown once the reply is. */
@@ -53,33 +40,24 @@ export function query(sort?: SortKey | null, city?: string | null, show?: number
   }
   markSort('hotelSorts', hotels.sort);
   searchCity(city);
-  loadFirstPage(hotelPage(), () => {
+  hotelPanel.first(() => {
     if (show === 1 && currentPanel() !== 'showid') showPanel('showid');
   });
   markHomeTab();
 }
 
 export function pullUpAction(): void {
-  loadNextPage(hotelPage());
+  hotelPanel.next();
   markHomeTab();
 }
 
 export function loadedquery(): void {
-  hotels.list = createResultList('hotelList', 'hotelWrapper', 'pullUp', pullUpAction, {
-    selector: 'li.hotel-row',
-    open: openHotel,
-  });
+  hotelPanel.setup();
 }
 
-function hotelPage(): PageRequest<Hotel> {
-  if (!hotels.list) loadedquery();
-  return {
-    list: hotels.list as ResultList,
-    path: '/vantorApp/queryHotelAPI.do',
-    params: hotelParams,
-    callback: 'success_jsonpCallback',
-    row: hotelRow,
-  };
+/** Leaving the panel `showid`: a page still on its way is given up, the rows and their page count stay. */
+export function unloadquery(): void {
+  hotelPanel.leave();
 }
 
 function markHomeTab(): void {
@@ -119,9 +97,7 @@ function hotelRow(hotel: Hotel): HTMLElement {
   );
 }
 
-function openHotel(event: Event): void {
-  const row = (event.target as Element).closest<HTMLElement>('li.hotel-row');
-  if (!row || !hotelGuard.take()) return;
+function openHotel(row: HTMLElement): void {
   row.style.background = '#F0F0F0';
   const form = searchFields();
   const id = row.dataset.id ?? '';
@@ -137,3 +113,19 @@ function openHotel(event: Event): void {
     }),
   );
 }
+
+const hotelPanel = resultPanel<Hotel>(
+  {
+    listId: 'hotelList',
+    wrapperId: 'hotelWrapper',
+    indicatorId: 'pullUp',
+    selector: 'li.hotel-row',
+    path: '/vantorApp/queryHotelAPI.do',
+    callback: 'success_jsonpCallback',
+    fields: hotelFields,
+    row: hotelRow,
+    open: openHotel,
+    guard: hotelGuard,
+  },
+  pullUpAction,
+);

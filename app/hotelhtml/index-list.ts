@@ -2,6 +2,7 @@ import type { ListPage } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { setupPullUp } from '../js/indexscrollbottom';
 import { activateByKey, byId, h } from '../platform/dom';
+import type { Guard } from '../platform/guard';
 import { jsonp, type Params } from '../platform/transport';
 import { hideMask, messageBox } from '../platform/ui';
 
@@ -29,6 +30,10 @@ export interface ResultList {
   showNext(list: number, rows: HTMLElement[]): boolean;
   /** Whether `list` is the newest asked for. */
   isNewest(list: number): boolean;
+  /** The visit of the panel on show; a page asked for on an earlier one is not shown. */
+  visit(): number;
+  /** The panel is left: a page still on its way is given up and the pull-up is ready again. */
+  leave(): void;
 }
 
 export function createResultList(
@@ -42,7 +47,7 @@ export function createResultList(
   list.addEventListener('click', rows.open);
   activateByKey(list, rows.selector);
   const pullUp = setupPullUp(byId(wrapperId), byId(indicatorId), onPullUp);
-  const paging = { asked: 0, shown: 0, pages: 0, finished: false };
+  const paging = { asked: 0, shown: 0, pages: 0, finished: false, visit: 0 };
   const replace = (rows: HTMLElement[]) =>
     list.replaceChildren(...(rows.length ? rows : [h('li', { class: 'empty' }, '暂无数据')]));
   const append = (rows: HTMLElement[]) => {
@@ -81,6 +86,11 @@ export function createResultList(
       return true;
     },
     isNewest: (asked) => asked === paging.asked,
+    visit: () => paging.visit,
+    leave() {
+      paging.visit += 1;
+      pullUp.refresh();
+    },
   };
 }
 
@@ -130,13 +140,15 @@ export function loadNextPage<T>(request: PageRequest<T>): void {
     return;
   }
   const asked = request.list.shown();
+  const visit = request.list.visit();
   jsonp<ListReply<T>>(`${ipPort}${request.path}`, request.params(pageNo), request.callback, {
     success(reply) {
+      if (request.list.visit() !== visit) return;
       if (!request.list.showNext(asked, pageItems(reply).map(request.row))) return;
       request.list.refresh();
     },
     failure({ status }) {
-      if (!request.list.isNewest(asked)) return;
+      if (request.list.visit() !== visit || !request.list.isNewest(asked)) return;
       reportListFailure(status);
       request.list.refresh();
     },
@@ -147,4 +159,60 @@ export function loadNextPage<T>(request: PageRequest<T>): void {
 export function markSort(sortsId: string, sort: string | null): void {
   for (const button of byId(sortsId).querySelectorAll<HTMLElement>('[data-sort]'))
     button.setAttribute('aria-pressed', String(button.dataset.sort === sort));
+}
+
+/** What tells the hotel and the activity result panels apart. */
+export interface ResultPanel<T> {
+  listId: string;
+  wrapperId: string;
+  indicatorId: string;
+  /** The rows a tap opens. */
+  selector: string;
+  path: string;
+  callback: string;
+  /** The search fields of a page request, before the paging fields. */
+  fields: () => [string, string][];
+  row: (item: T) => HTMLElement;
+  /** Opens a tapped row once the guard has let the tap through. */
+  open: (row: HTMLElement) => void;
+  guard: Guard;
+}
+
+/** A result list behind its panel's operations: set up on first use, a first page, the next one, leaving. */
+export function resultPanel<T>(panel: ResultPanel<T>, pullUpAction: () => void) {
+  const state = { list: null as ResultList | null };
+  const setup = () => {
+    state.list = createResultList(panel.listId, panel.wrapperId, panel.indicatorId, pullUpAction, {
+      selector: panel.selector,
+      open: (event) => {
+        const row = (event.target as Element).closest<HTMLElement>(panel.selector);
+        if (row && panel.guard.take()) panel.open(row);
+      },
+    });
+  };
+  const request = (): PageRequest<T> => {
+    if (!state.list) setup();
+    return {
+      list: state.list as ResultList,
+      path: panel.path,
+      params: (pageNo) => [...panel.fields(), ...pagingFields(pageNo)],
+      callback: panel.callback,
+      row: panel.row,
+    };
+  };
+  return {
+    setup,
+    first: (shown?: () => void) => loadFirstPage(request(), shown),
+    next: () => loadNextPage(request()),
+    leave: () => state.list?.leave(),
+  };
+}
+
+function pagingFields(pageNo: number): [string, string][] {
+  const fields: [string, string][] = [
+    ['pageNo', String(pageNo)],
+    ['pageSize', PAGE_SIZE],
+  ];
+  if (pageNo > 1) fields.push(['ifPage', '1']);
+  return fields;
 }

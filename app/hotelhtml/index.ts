@@ -12,13 +12,20 @@ import {
   currentPanel,
   forward,
   messageBox,
+  onPanelLeave,
   openScreen,
   popup,
   showPanel,
 } from '../platform/ui';
-import { loadedquery1, queryActivity, queryActivityType, setBackquerytype } from './index-activities';
+import {
+  loadedquery1,
+  queryActivity,
+  queryActivityType,
+  setBackquerytype,
+  unloadquery1,
+} from './index-activities';
 import { cutHeader, dateOperate, field, fullHeader, mapcity, setupForm } from './index-form';
-import { hotelGuard, loadedquery, query, type SortKey } from './index-hotels';
+import { hotelGuard, loadedquery, query, type SortKey, unloadquery } from './index-hotels';
 
 const HOME = 'index.html';
 const TABS: Record<string, string> = { '1': 'tuangou', '2': 'yyms', '3': 'ldtj', '4': 'shouye' };
@@ -152,6 +159,8 @@ function bind(): void {
   setupForm();
   loadedquery();
   loadedquery1();
+  onPanelLeave('showid', unloadquery);
+  onPanelLeave('queryActivteshow', unloadquery1);
   bindControls();
   bindSwipes();
 }
