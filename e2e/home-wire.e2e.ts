@@ -250,55 +250,48 @@ test.describe('replies and pages of a list that is no longer shown', () => {
     expect((await rowNames(page)).every((name) => name.startsWith('distance-'))).toBe(true);
   });
 
-  test('away to a tab and back through the history, a pull-up asks for the page after those shown', async ({
-    page,
-  }) => {
-    await page.route('**/vantorApp/queryActivity.do?*', (route) =>
-      fulfilJsonp(route, { code: 0, result: { data: [] } }),
-    );
-    const hotels = await holdHotels(page);
-    await searchShenzhen(page);
-    await hotels.answer(0);
-    await pullUp(page, page.locator('#hotelWrapper'));
-    await expect.poll(hotels.asked).toEqual(['null:1', 'null:2']);
-    await hotels.answer(1);
-    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(12);
-    await page.locator('#tuangou').click();
-    await expectShownPanel(page, 'queryActivteshow');
-    await page.goBack();
-    await expectShownPanel(page, 'showid');
-    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(12);
-    await pullUp(page, page.locator('#hotelWrapper'));
-    await expect.poll(hotels.asked).toEqual(['null:1', 'null:2', 'null:3']);
-    await hotels.answer(2);
-    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(18);
-    const names = await rowNames(page);
-    expect(new Set(names).size).toBe(18);
-  });
-
-  test('a page still on its way when the panel is left is given up, and back on the panel it is asked again', async ({
-    page,
-  }) => {
-    await page.route('**/vantorApp/queryActivity.do?*', (route) =>
-      fulfilJsonp(route, { code: 0, result: { data: [] } }),
-    );
-    const hotels = await holdHotels(page);
-    await searchShenzhen(page);
-    await hotels.answer(0);
-    await pullUp(page, page.locator('#hotelWrapper'));
-    await expect.poll(hotels.asked).toEqual(['null:1', 'null:2']);
-    await page.locator('#tuangou').click();
-    await expectShownPanel(page, 'queryActivteshow');
-    await hotels.answer(1);
-    await page.goBack();
-    await expectShownPanel(page, 'showid');
-    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(6);
-    await pullUp(page, page.locator('#hotelWrapper'));
-    await expect.poll(hotels.asked).toEqual(['null:1', 'null:2', 'null:2']);
-    await hotels.answer(2);
-    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(12);
-    expect(new Set(await rowNames(page)).size).toBe(12);
-  });
+  for (const trip of [
+    {
+      title: 'away to a tab and back through the history, a pull-up asks for the page after those shown',
+      answeredBeforeLeaving: true,
+      back: 12,
+      next: 'null:3',
+    },
+    {
+      title:
+        'a page still on its way when the panel is left is given up, and back on the panel it is asked again',
+      answeredBeforeLeaving: false,
+      back: 6,
+      next: 'null:2',
+    },
+  ]) {
+    test(trip.title, async ({ page }) => {
+      await page.route('**/vantorApp/queryActivity.do?*', (route) =>
+        fulfilJsonp(route, { code: 0, result: { data: [] } }),
+      );
+      const hotels = await holdHotels(page);
+      await searchShenzhen(page);
+      await hotels.answer(0);
+      await pullUp(page, page.locator('#hotelWrapper'));
+      await expect.poll(hotels.asked).toEqual(['null:1', 'null:2']);
+      if (trip.answeredBeforeLeaving) {
+        await hotels.answer(1);
+        await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(12);
+      }
+      await page.locator('#tuangou').click();
+      await expectShownPanel(page, 'queryActivteshow');
+      if (!trip.answeredBeforeLeaving) await hotels.answer(1);
+      await page.goBack();
+      await expectShownPanel(page, 'showid');
+      await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(trip.back);
+      await pullUp(page, page.locator('#hotelWrapper'));
+      await expect.poll(hotels.asked).toEqual(['null:1', 'null:2', trip.next]);
+      await hotels.answer(2);
+      await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(trip.back + 6);
+      const names = await rowNames(page);
+      expect(new Set(names).size).toBe(trip.back + 6);
+    });
+  }
 });
 
 test('the activity list too: away to the hotel tab and back, a pull-up asks for page 3', async ({ page }) => {
