@@ -56,6 +56,21 @@ export function weighScreen(dist: string, html: string): ScreenWeight {
   return { screen: relative(dist, html), files: seen.size, rawBytes, gzipBytes, paths, missing };
 }
 
+/** Big data that loads apart, on the one screen that needs it: the built files whose names match. */
+export function weighApart(
+  dist: string,
+  name: RegExp,
+): { file: string; rawBytes: number; gzipBytes: number }[] {
+  const assets = join(dist, 'assets');
+  if (!existsSync(assets)) return [];
+  return readdirSync(assets)
+    .filter((file) => name.test(file))
+    .map((file) => {
+      const content = readFileSync(join(assets, file));
+      return { file: `assets/${file}`, rawBytes: content.length, gzipBytes: gzipSync(content).length };
+    });
+}
+
 /** The addresses of `<script src>` and of `<link rel=modulepreload|stylesheet href>` in a page. */
 export function referencesOfHtml(html: string): string[] {
   const urls: string[] = [];

@@ -6,7 +6,7 @@ import type { Browser } from '@playwright/test';
 import { chinaDate, daysAfter } from '../server/calendar';
 import { openDatabase } from '../server/db/connect';
 import { type FeltCase, feltSpeed, openBrowser, repeatVisit, targetUsefulMs } from './browser';
-import { budgetBytes, buildIsStale, weighScreens } from './bundle';
+import { budgetBytes, buildIsStale, weighApart, weighScreens } from './bundle';
 import { type RunningServer, run, startBookingServer, tool } from './child';
 import { loadOrders, type OrderRun, stageOrders } from './orders';
 import {
@@ -80,6 +80,11 @@ async function screensReport(base: string, browser: Browser): Promise<void> {
     ]);
   }
   printTable(['screen', 'files', 'wire B', 'of budget', 'of raw', 'again: js/css', 'again B', ''], rows);
+  for (const apart of weighApart('dist', /region-table/)) {
+    console.log(
+      `  region table, loaded apart by the address form: ${apart.file} ${apart.rawBytes} B, ${apart.gzipBytes} B gzipped`,
+    );
+  }
 }
 
 function feltCases(hotelId: number): FeltCase[] {

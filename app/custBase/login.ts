@@ -2,7 +2,7 @@ import '../css/base.css';
 import './login.css';
 import type { Outcome } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
-import { isMobile, isNull } from '../js/dateUtils';
+import { isMobile, isNull, isPassword } from '../js/dateUtils';
 import { setAbis } from '../js/smsButton';
 import { byId } from '../platform/dom';
 import { startScreen } from '../platform/screen';
@@ -26,9 +26,6 @@ const HOME = '../hotelhtml/index.html';
 const PANELS = ['main', 'register', 'rePassword', 'reSetPassword'];
 
 type OperationReply = { result?: Partial<Outcome> };
-
-/** 6 to 12 ASCII letters or digits. */
-export const isPassword = (text: string): boolean => /^[A-Za-z0-9]{6,12}$/.test(text);
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 

@@ -143,6 +143,9 @@ export function getUrlRequest(href: string = location.href): Record<string, stri
 /** A mobile number: exactly 11 characters, "1" and ten ASCII digits. */
 export const isMobile = (value: string): boolean => /^1[0-9]{10}$/.test(value);
 
+/** 6 to 12 ASCII letters or digits. */
+export const isPassword = (value: string): boolean => /^[A-Za-z0-9]{6,12}$/.test(value);
+
 /**
  * One page parameter value as `getUrlRequest` reads it back unchanged: encoded on its own, so that an
  * "&", "#", "=" or "?" inside it stays inside it, and its "%" escaped once more for the reader's second

@@ -1,0 +1,273 @@
+import '../css/base.css';
+import './login.css';
+import './address.css';
+import { ipPort } from '../js/config';
+import { isMobile, isNull, isPassword, validateData } from '../js/dateUtils';
+import { setAbis } from '../js/smsButton';
+import { onBackButton, onDeviceReady } from '../platform/bridge';
+import { byId } from '../platform/dom';
+import { getItem, removeItem } from '../platform/storage';
+import { onSwipe } from '../platform/swipe';
+import { jsonp, type Params } from '../platform/transport';
+import {
+  actionSheet,
+  addressPanel,
+  back,
+  forward,
+  hideMask,
+  initPanels,
+  messageBox,
+  openScreen,
+  popup,
+  reloadScreen,
+  showMask,
+  showPanel,
+} from '../platform/ui';
+import { loadAddress, setupAddressBook } from './accountDetail-addresses';
+
+const CALLBACK = 'success_jsonpCallback';
+const ACCOUNT = 'myAccount.html';
+const LOGIN = 'login.html';
+/** Logout waits this long at most for the save and the server's logout before it leaves. */
+const LOGOUT_WAIT_MS = 5000;
+
+interface OperationReply {
+  code?: unknown;
+  result?: { code?: unknown; message?: unknown; byName?: unknown; sex?: unknown; phoneNumber?: unknown };
+}
+
+const screen = { loginName: getItem('loginName') ?? '' };
+
+const field = (id: string) => byId<HTMLInputElement>(id);
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const endpoint = (name: string) => `${ipPort}/vantorApp/customer/custBaseApp/${name}`;
+const withLogin = (params: Params): Params => [['loginName', screen.loginName], ...params];
+
+/**
+ * An operation of this screen: the busy mask while it runs, the shared check of the reply, then
+ * `result.code` 0 to `done` and anything else shown in the server's words.
+ */
+function operate(name: string, mask: string, params: Params, done: () => void): void {
+  showMask(mask);
+  jsonp<OperationReply>(endpoint(name), withLogin(params), CALLBACK, {
+    success(reply) {
+      hideMask();
+      if (!validateData(reply)) return;
+      if (text(reply?.result?.code) === '0') done();
+      else messageBox(text(reply?.result?.message));
+    },
+    failure() {
+      hideMask();
+      messageBox('网络繁忙');
+    },
+  });
+}
+
+export function init(): void {
+  jsonp<OperationReply>(
+    endpoint('getCustomerInfo.do'),
+    withLogin([['phoneNumber', screen.loginName]]),
+    CALLBACK,
+    {
+      success(reply) {
+        if (!validateData(reply)) return;
+        field('txt_custName').value = text(reply?.result?.byName);
+        byId('custSex').textContent = text(reply?.result?.sex);
+        byId('phoneNumber').textContent = text(reply?.result?.phoneNumber);
+      },
+      failure: () => messageBox('网络繁忙'),
+    },
+  );
+  loadAddress(false);
+}
+
+export function choessSex(): void {
+  const choose = (sex: string) => () => {
+    byId('custSex').textContent = sex;
+  };
+  actionSheet([
+    { text: '男', action: choose('男') },
+    { text: '女', action: choose('女') },
+  ]);
+}
+
+/** The name and sex as they would be saved, or the message of the first check they fail. */
+function baseInfo(): { name: string; sex: string } | string {
+  const name = field('txt_custName').value;
+  const sex = byId('custSex').textContent ?? '';
+  if (isNull(name) || [...name].length > 10) return '用户名不能为空且长度不能超过10个字符！';
+  if (isNull(sex)) return '性别不能为空！';
+  return { name, sex };
+}
+
+const baseInfoParams = ({ name, sex }: { name: string; sex: string }): Params => [
+  ['j_cust_name', name],
+  ['j_sex', sex],
+];
+
+/** Saves name and sex; true once the request is on its way. With `leave`, a saved reply opens the account home. */
+export function goBackToSaveCustBaseInfo(leave: boolean): boolean {
+  const info = baseInfo();
+  if (typeof info === 'string') {
+    messageBox(info);
+    return false;
+  }
+  operate('resetCustBaseInfo.do', '保存更改中……', baseInfoParams(info), () => {
+    if (leave) openScreen(ACCOUNT);
+  });
+  return true;
+}
+
+/** The first failed check of the password change, with the field it concerns. */
+function passwordFault(): [string, string] | null {
+  const [old, next, again] = ['old_password', 'new_password', 're_new_password'].map((id) => field(id).value);
+  if (isNull(old)) return ['旧密码不能为空！', 'old_password'];
+  if (!isPassword(old as string)) return ['密码为6-12位数字与字母！', 'old_password'];
+  if (isNull(next)) return ['新密码不能为空！', 'new_password'];
+  if (!isPassword(next as string)) return ['密码为6-12位数字与字母！', 'new_password'];
+  if (isNull(again)) return ['确认密码不能为空！', 're_new_password'];
+  if (!isPassword(again as string)) return ['密码为6-12位数字与字母！', 're_new_password'];
+  if (next !== again) return ['两次密码不匹配！', 're_new_password'];
+  if (old === again) return ['新密码不能与旧密码相同！', 'new_password'];
+  return null;
+}
+
+function refuse([message, focus]: [string, string]): void {
+  messageBox(message);
+  field(focus).focus();
+}
+
+export function resetPasswordCilck(): void {
+  const fault = passwordFault();
+  if (fault) {
+    refuse(fault);
+    return;
+  }
+  const params: Params = ['old_password', 'new_password', 're_new_password'].map((id) => [
+    id,
+    field(id).value,
+  ]);
+  operate('resetPassword.do', '提交修改中……', params, () =>
+    popup({ title: '提示', message: '密码修改已成功', buttons: [{ text: 'OK', action: () => back() }] }),
+  );
+}
+
+function phoneFault(): [string, string] | null {
+  const phone = field('new_phoneNumber').value;
+  if (isNull(phone)) return ['手机号码不能为空', 'new_phoneNumber'];
+  if (!isMobile(phone)) return ['请输入有效的手机号码！', 'new_phoneNumber'];
+  if (isNull(field('code_new').value)) return ['验证码输入不正确！', 'code_new'];
+  return null;
+}
+
+export function reSetPhoneNum(): void {
+  const fault = phoneFault();
+  if (fault) {
+    refuse(fault);
+    return;
+  }
+  const params: Params = [
+    ['code_new', field('code_new').value],
+    ['new_phoneNumber', field('new_phoneNumber').value],
+  ];
+  operate('resetCustPhoneNum.do', '提交中……', params, () =>
+    popup({
+      title: '提示',
+      message: '修改手机号码成功',
+      buttons: [{ text: 'OK', action: () => reloadScreen('accountDetail.html') }],
+    }),
+  );
+}
+
+/** A request whose reply only needs to have arrived (or failed, or taken too long). */
+function settled(name: string, params: Params): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+    const finish = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    jsonp(endpoint(name), params, CALLBACK, { success: finish, failure: finish });
+  });
+}
+
+/**
+ * Leaves only once the save that logout starts has landed and the server has ended the session, so that
+ * neither is cut off by the page change. A name that fails its check is simply not saved.
+ */
+async function logoutNow(): Promise<void> {
+  const info = baseInfo();
+  const saved =
+    typeof info === 'string'
+      ? Promise.resolve()
+      : settled('resetCustBaseInfo.do', withLogin(baseInfoParams(info)));
+  removeItem('loginName');
+  await saved;
+  await settled('loginout.do', []);
+  openScreen(LOGIN);
+}
+
+export function loginOut(): void {
+  popup({
+    title: '退出提示',
+    message: '是否确认退出？',
+    buttons: [{ text: '取消' }, { text: '确定', action: () => void logoutNow() }],
+  });
+}
+
+/** The rows that open a panel save name and sex first, and stay when they fail their check. */
+function savingThen(open: () => void): () => void {
+  return () => {
+    if (goBackToSaveCustBaseInfo(false)) open();
+  };
+}
+
+function bindControls(): void {
+  byId('mainBack').addEventListener('click', () => goBackToSaveCustBaseInfo(true));
+  byId('sexDiv').addEventListener('click', choessSex);
+  byId('phoneDiv').addEventListener(
+    'click',
+    savingThen(() => showPanel('reSetPhoneNumber')),
+  );
+  byId('ggmmDiv').addEventListener(
+    'click',
+    savingThen(() => showPanel('reSetPassword')),
+  );
+  byId('dzDiv').addEventListener(
+    'click',
+    savingThen(() => loadAddress(true)),
+  );
+  byId('btnLoginOut').addEventListener('click', loginOut);
+  byId('btnResetpassword').addEventListener('click', resetPasswordCilck);
+  byId('btnResetPhone').addEventListener('click', reSetPhoneNum);
+  byId('getCodeForNew').addEventListener('click', () => setAbis('getCodeForNew', 'new_phoneNumber'));
+  byId('getCodeForOld').addEventListener('click', () => setAbis('getCodeForOld', 'check_phoneNum'));
+  byId('btnCheckOld').addEventListener('click', checkOldNumber);
+  for (const id of ['reSetPhoneNumber', 'reSetPassword', 'modPhoneNumber'])
+    byId(id)
+      .querySelector('.back')
+      ?.addEventListener('click', () => back());
+  for (const id of ['main', 'reSetPhoneNumber', 'addressManager'])
+    onSwipe(byId(id), { right: () => back(), left: () => forward() });
+}
+
+/** The step that proves the current number before a new one; no control of the screen leads to it. */
+function checkOldNumber(): void {
+  const params: Params = [
+    ['check_code_phoneNum', field('check_code_phoneNum').value],
+    ['check_phoneNum', field('check_phoneNum').value],
+  ];
+  operate('checkCustPhoneNum.do', '提交中……', params, () => showPanel('reSetPhoneNumber'));
+}
+
+/** The phone's back button: back through the panels; from the first one, save and leave. */
+function backButton(): void {
+  if (addressPanel()) back();
+  else goBackToSaveCustBaseInfo(true);
+}
+
+initPanels();
+setupAddressBook(screen.loginName);
+bindControls();
+init();
+onDeviceReady(() => onBackButton(backButton));
