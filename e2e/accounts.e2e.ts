@@ -1,56 +1,6 @@
-import { randomInt } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { expectShownPanel, FROM_APP, fulfilJsonp, openHome, popup, pressBack } from './helpers';
-
-const LOGIN = '/custBase/login.html';
-const ACCOUNT = '/custBase/myAccount.html';
-const API = '/vantorApp/customer/custBaseApp';
-
-/** A mobile number that no other test (nor another run on the same database) has used. */
-const freshPhone = () => `15${String(randomInt(0, 1e9)).padStart(9, '0')}`;
-
-interface Sms {
-  code: string;
-  sentAt: string;
-}
-
-/** The newest SMS of a number in the developer outbox, once one newer than `after` has arrived. */
-async function smsFor(page: Page, phone: string, after = ''): Promise<Sms> {
-  let sms: Sms | null = null;
-  await expect
-    .poll(async () => {
-      const reply = await page.request.get(`/dev/sms/latest?phoneNumber=${phone}`);
-      sms = reply.ok() ? await reply.json() : null;
-      return sms !== null && sms.sentAt > after;
-    })
-    .toBe(true);
-  return sms as unknown as Sms;
-}
-
-/** An account made through the endpoints, for the tests whose subject is not registration. */
-async function registered(page: Page, password: string): Promise<{ phone: string; sms: Sms }> {
-  const phone = freshPhone();
-  await page.request.get(`${API}/sendSms.do?phoneNumber=${phone}&idType=getCode`, { headers: FROM_APP });
-  const sms = await smsFor(page, phone);
-  const reply = await page.request.get(
-    `${API}/checkLoginName.do?j_username=${phone}&j_password=${password}&reg_code=${sms.code}`,
-    { headers: FROM_APP },
-  );
-  expect((await reply.json()).result.code).toBe(0);
-  return { phone, sms };
-}
-
-async function closePopup(page: Page, message: string | RegExp): Promise<void> {
-  await expect(popup(page).locator('.popup-message')).toHaveText(message);
-  await popup(page).locator('button').click();
-  await expect(popup(page)).toHaveCount(0);
-}
-
-async function logIn(page: Page, account: string, password: string): Promise<void> {
-  await page.locator('#txtusername').fill(account);
-  await page.locator('#txtpassword').fill(password);
-  await page.locator('#btnLogin').click();
-}
+import { ACCOUNT, API, closePopup, freshPhone, LOGIN, logIn, registered, smsFor } from './accountHelpers';
+import { expectShownPanel, fulfilJsonp, openHome, popup, pressBack } from './helpers';
 
 /** The bridge signals ready just after the load event; the screen's back button rule is set from then on. */
 async function bridgeReady(page: Page): Promise<void> {

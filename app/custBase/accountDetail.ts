@@ -132,9 +132,10 @@ function passwordFault(): [string, string] | null {
   return null;
 }
 
+/** The field at fault keeps the focus under the pop-up and gets it back when the pop-up closes. */
 function refuse([message, focus]: [string, string]): void {
-  messageBox(message);
   field(focus).focus();
+  messageBox(message, () => field(focus).focus());
 }
 
 export function resetPasswordCilck(): void {

@@ -79,8 +79,10 @@ export function submitAddress(): void {
   if (!saveGuard.take()) return;
   const fault = formFault();
   if (fault) {
-    messageBox(fault[0]);
-    field(fault[1]).focus();
+    const target = field(fault[1]);
+    // The field keeps the focus under the pop-up and gets it back when the pop-up closes.
+    target.focus();
+    messageBox(fault[0], () => target.focus());
     return;
   }
   jsonp(

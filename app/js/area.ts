@@ -1,3 +1,5 @@
+import { h } from '../platform/dom';
+
 /**
  * The region picker: three dependent lists (province, city, county) over a table of names. The table is
  * addressed by position: the key of a list is "0" and then, for each level above it, "_" and the position
@@ -51,6 +53,9 @@ export async function loadTable(): Promise<void> {
   fillTable(table);
 }
 
+/** A region is known by its name alone: the option's value is its text. */
+const option = (name: string) => h('option', { value: name }, name);
+
 const list = (level: number) => document.getElementById(LEVELS[level] ?? '') as HTMLSelectElement;
 
 const chosen = (level: number) => list(level).selectedIndex > 0;
@@ -72,9 +77,9 @@ export function change(level: number, province?: string, city?: string, county?:
   for (let above = 0; above < level; above++) key += `_${list(above).selectedIndex - 1}`;
   const target = list(level);
   const placeholder = PLACEHOLDERS[level] ?? '';
-  const options = [new Option(placeholder, placeholder)];
+  const options = [option(placeholder)];
   if ((level === 0 || chosen(level - 1)) && dsy.Exists(key)) {
-    for (const name of dsy.Items[key] ?? []) options.push(new Option(name, name));
+    for (const name of dsy.Items[key] ?? []) options.push(option(name));
   }
   target.replaceChildren(...options);
   const name = [province, city, county][level];

@@ -144,6 +144,15 @@ describe('dialogs', () => {
     expect(document.querySelectorAll('[role=dialog].popup')).toHaveLength(1);
   });
 
+  it('messageBox runs what it is given once its button has closed it', async () => {
+    const ui = await import('./ui');
+    const seen: number[] = [];
+    ui.messageBox('请选择所在地区！', () => seen.push(document.querySelectorAll('[role=dialog].popup').length));
+    expect(seen).toEqual([]);
+    document.querySelector<HTMLButtonElement>('[role=dialog].popup button')!.click();
+    expect(seen).toEqual([0]);
+  });
+
   it('the busy mask is created once, shows its text and hides', async () => {
     const ui = await import('./ui');
     ui.hideMask();

@@ -153,8 +153,9 @@ export function popup(opts: { title?: string; message: string; buttons: PopupBut
   const close = overlay(dialog, 'popup-layer', cancel && (() => cancel.click()));
 }
 
-export function messageBox(message: string): void {
-  popup({ message, buttons: [{ text: '确定' }] });
+/** The short form; `onClose` runs when its button closes it. */
+export function messageBox(message: string, onClose?: () => void): void {
+  popup({ message, buttons: [{ text: '确定', action: onClose }] });
 }
 
 function mask(): HTMLElement {
