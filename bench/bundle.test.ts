@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { referencesOfHtml, staticImports, weighScreen } from './bundle';
+import { referencesOfHtml, staticImports, weighApart, weighScreen } from './bundle';
 
 const files: Record<string, string> = {
   'hotelhtml/index.html':
@@ -54,6 +54,19 @@ describe('weighScreen', () => {
       '<script type="module" src="../assets/gone.js"></script>',
     );
     expect(weighScreen(dist, join(dist, 'hotelhtml/broken.html')).missing).toEqual(['assets/gone.js']);
+  });
+});
+
+describe('weighApart', () => {
+  it('weighs the built files whose names match, each gzipped on its own', () => {
+    expect(weighApart(dist, /later/)).toEqual([
+      {
+        file: 'assets/later.js',
+        rawBytes: files['assets/later.js']!.length,
+        gzipBytes: gzipSync(files['assets/later.js']!).length,
+      },
+    ]);
+    expect(weighApart(dist, /nothing-by-this-name/)).toEqual([]);
   });
 });
 
