@@ -147,7 +147,9 @@ describe('dialogs', () => {
   it('messageBox runs what it is given once its button has closed it', async () => {
     const ui = await import('./ui');
     const seen: number[] = [];
-    ui.messageBox('请选择所在地区！', () => seen.push(document.querySelectorAll('[role=dialog].popup').length));
+    ui.messageBox('请选择所在地区！', () =>
+      seen.push(document.querySelectorAll('[role=dialog].popup').length),
+    );
     expect(seen).toEqual([]);
     document.querySelector<HTMLButtonElement>('[role=dialog].popup button')!.click();
     expect(seen).toEqual([0]);
