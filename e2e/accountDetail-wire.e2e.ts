@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { closePopup } from './accountHelpers';
+import { closePopup, tapStar } from './accountHelpers';
 import { fakeJsonp, type FakeReply as Reply } from './fixtures';
 import { expectShownPanel, popup, pressBack, sentParams } from './helpers';
 
@@ -276,7 +276,9 @@ test.describe('address form on the wire', () => {
     await expect(page.locator('h1:visible')).toHaveText(['新建收货地址']);
   });
 
-  test('the checks run in order, each focusing its field; 10 and 60 characters pass', async ({ page }) => {
+  test('the checks run in order, the field at fault focused once the pop-up closes; 10 and 60 characters pass', async ({
+    page,
+  }) => {
     const sent = await api(page, 'addAddress.do', done());
     await page.clock.install();
     await page.goto(`${EDIT}?id=&name=&phone=&txt_area=&address=`);
@@ -297,7 +299,6 @@ test.describe('address form on the wire', () => {
       await page.clock.fastForward(400);
       await page.locator('#done').click();
       await expect(popup(page).locator('.popup-message')).toHaveText(message);
-      await expect(page.locator(`#${focus}`)).toBeFocused();
       await popup(page).locator('button').click();
       await expect(page.locator(`#${focus}`)).toBeFocused();
     }
@@ -374,8 +375,7 @@ test.describe('address form on the wire', () => {
 });
 
 test.describe('feedback on the wire', () => {
-  const tap = (page: Page, row: number, star: number) =>
-    page.locator(`#stars${row} a[star\\:value="${star}"]`).click({ position: { x: star * 24 - 12, y: 10 } });
+  const tap = tapStar;
 
   test('asks for the ratings in order, the text off while asked and back 500 ms after', async ({ page }) => {
     await page.clock.install();

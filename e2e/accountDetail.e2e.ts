@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { ACCOUNT, closePopup, freshPhone, LOGIN, logIn, registered, smsFor } from './accountHelpers';
+import { ACCOUNT, closePopup, freshPhone, LOGIN, logIn, registered, smsFor, tapStar } from './accountHelpers';
 import { expectShownPanel, FROM_APP, popup } from './helpers';
 
 const DETAIL = '/custBase/accountDetail.html';
@@ -218,10 +218,10 @@ test.describe('account details against the real server', () => {
     await expect(page).toHaveURL(/feedback\.html$/);
     await page.locator('#sub').click();
     await closePopup(page, '请选择功能评分');
-    await page.locator('#stars1 .three-stars').click({ position: { x: 60, y: 10 } });
+    await tapStar(page, 1, 3);
     await expect(page.locator('#stars1-tips')).toHaveText('300分-合格');
-    await page.locator('#stars2 .five-stars').click({ position: { x: 110, y: 10 } });
-    await page.locator('#stars3 .one-star').click({ position: { x: 10, y: 10 } });
+    await tapStar(page, 2, 5);
+    await tapStar(page, 3, 1);
     await page.locator('#email').fill('guest@example.com');
     await page.locator('#contentFb').fill('预订流程很顺畅');
     await page.locator('#sub').click();

@@ -117,6 +117,33 @@ async function travelList(page: Page): Promise<void> {
   await expect(page.locator('#orderList li').first()).toBeVisible();
 }
 
+async function accountDetail(page: Page, address = ''): Promise<void> {
+  await loginFresh(page);
+  await openScreen(page, `/custBase/accountDetail.html${address}`);
+  await expect(page.locator('#txt_custName')).toHaveValue(/用户\d{4}/);
+}
+
+/** The address book with one address in it. */
+async function addressBook(page: Page): Promise<void> {
+  await loginFresh(page);
+  await call(page.request, '/vantorApp/customer/custBaseApp/addAddress.do', {
+    id: '',
+    name: '王小明',
+    phone: '13800138000',
+    txtarea: '广东省 深圳市 南山区',
+    address: '科技园科苑路15号',
+  });
+  await openScreen(page, '/custBase/accountDetail.html');
+  await page.locator('#dzDiv').click();
+  await expectShownPanel(page, 'addressManager');
+  await expect(page.locator('#addressList > li')).toHaveCount(1);
+}
+
+async function feedback(page: Page): Promise<void> {
+  await loginFresh(page);
+  await openScreen(page, '/custBase/feedback.html');
+}
+
 export const SCREENS: ScreenState[] = [
   { name: 'home', open: (page) => openHome(page) },
   {
@@ -355,6 +382,77 @@ export const SCREENS: ScreenState[] = [
     name: 'travel order list not logged in',
     open: async (page) => {
       await openScreen(page, '/custBase/lyOrder.html');
+      await expect(popup(page)).toBeVisible();
+    },
+  },
+  { name: 'account details', open: (page) => accountDetail(page) },
+  {
+    name: 'account details sex sheet',
+    open: async (page) => {
+      await accountDetail(page);
+      await page.locator('#sexDiv').click();
+      await expect(page.locator('[role=dialog].actionsheet')).toBeVisible();
+    },
+  },
+  {
+    name: 'account details new number',
+    open: async (page) => {
+      await accountDetail(page);
+      await page.locator('#phoneDiv').click();
+      await expectShownPanel(page, 'reSetPhoneNumber');
+    },
+  },
+  {
+    name: 'account details password',
+    open: async (page) => {
+      await accountDetail(page);
+      await page.locator('#ggmmDiv').click();
+      await expectShownPanel(page, 'reSetPassword');
+    },
+  },
+  { name: 'account details current number', open: (page) => accountDetail(page, '#modPhoneNumber') },
+  {
+    name: 'account details logout prompt',
+    open: async (page) => {
+      await accountDetail(page);
+      await page.locator('#btnLoginOut').click();
+      await expect(popup(page)).toBeVisible();
+    },
+  },
+  { name: 'address book', open: addressBook },
+  {
+    name: 'address book delete prompt',
+    open: async (page) => {
+      await addressBook(page);
+      await page.locator('#addressList').getByRole('button', { name: '删除' }).click();
+      await expect(popup(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'address form',
+    open: async (page) => {
+      await addressBook(page);
+      await page.locator('#addressList').getByRole('button', { name: '编辑' }).click();
+      await expect(page.locator('#name')).toHaveValue('王小明');
+    },
+  },
+  {
+    name: 'address form region panel',
+    open: async (page) => {
+      await loginFresh(page);
+      await openScreen(page, '/custBase/address_edit.html');
+      await page.locator('#areaRow').click();
+      await expectShownPanel(page, 'chengshi');
+      await page.locator('#province').selectOption('广东省');
+      await page.locator('#city').selectOption('深圳市');
+    },
+  },
+  { name: 'feedback', open: feedback },
+  {
+    name: 'feedback rating prompt',
+    open: async (page) => {
+      await feedback(page);
+      await page.locator('#sub').click();
       await expect(popup(page)).toBeVisible();
     },
   },
