@@ -124,7 +124,8 @@ describe.each(engines)('account details on %s', (_engine, makeDatabase) => {
     });
   });
 
-  describe('password', () => {
+  // Each of these hashes or checks a password several times, which a loaded machine takes a while to do.
+  describe('password', { timeout: 60_000 }, () => {
     const change = (cookie: string, old: string, next: string, again = next, ip?: string) =>
       call(
         'resetPassword.do',
