@@ -56,6 +56,27 @@ function offScreen(page: Page): Promise<string[]> {
   });
 }
 
+/** Texts squeezed so narrow that they stand a character or two per line. */
+function brokenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const chars = Array.from(text).length;
+      if (chars < 4 || node.parentElement?.closest('[hidden], .rich')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = new Set(
+        [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+      );
+      if (lines.size >= 3 && lines.size * 2 >= chars)
+        found.push(`"${text.slice(0, 20)}" in ${lines.size} lines`);
+    }
+    return found;
+  });
+}
+
 /** Tap targets smaller than 44×44 CSS px whose 44 px circle of space overlaps another target. */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -107,9 +128,12 @@ for (const { name, viewport } of NARROW) {
   test.describe(`at ${name}`, () => {
     test.use({ viewport });
     for (const screen of SCREENS) {
-      test(`${screen.name}: every control on the screen, nothing scrolls sideways`, async ({ page }) => {
+      test(`${screen.name}: every control on the screen, nothing scrolls sideways, words kept whole`, async ({
+        page,
+      }) => {
         await screen.open(page);
         expect(await offScreen(page)).toEqual([]);
+        expect(await brokenTexts(page)).toEqual([]);
       });
     }
   });
