@@ -80,7 +80,7 @@ async function screensReport(base: string, browser: Browser): Promise<void> {
     ]);
   }
   printTable(['screen', 'files', 'wire B', 'of budget', 'of raw', 'again: js/css', 'again B', ''], rows);
-  for (const apart of weighApart('dist', /region-table/)) {
+  for (const apart of weighApart('dist', /region-table.*\.js$/)) {
     console.log(
       `  region table, loaded apart by the address form: ${apart.file} ${apart.rawBytes} B, ${apart.gzipBytes} B gzipped`,
     );
