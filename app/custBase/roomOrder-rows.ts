@@ -23,7 +23,7 @@ export const picture = (order: Order): string => text(order.imageFile).replace(/
 export const countLine = (order: Order): string =>
   `数量：${text(order.orderCount)} | ￥${text(order.totalPrice)}`;
 
-export function stateOf(order: Order): { text: string; action?: [Action, string] } {
+function stateOf(order: Order): { text: string; action?: [Action, string] } {
   return STATES[text(order.orderState)] ?? { text: '' };
 }
 

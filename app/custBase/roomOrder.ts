@@ -60,7 +60,7 @@ export function loadList(): void {
 }
 
 /** Empties the list first, so that a changed order shows its new state or leaves the filter. */
-export function reloadList(): void {
+function reloadList(): void {
   showList([]);
   byId('zwdd').textContent = '';
   loadList();

@@ -8,7 +8,7 @@ const PI = Math.PI;
 const BD_FACTOR = (PI * 3000) / 180;
 
 /** GCJ-02 shifts only points in China; elsewhere it equals WGS-84. */
-export function outOfChina([lng, lat]: LngLat): boolean {
+function outOfChina([lng, lat]: LngLat): boolean {
   return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271;
 }
 
@@ -41,7 +41,7 @@ export function wgs84ToGcj02(point: LngLat): LngLat {
   return [lng + dLng, lat + dLat];
 }
 
-/** GCJ-02 to BD-09, the coordinates of Baidu's maps. */
+/** GCJ-02 to BD-09, the coordinates of Baidu's maps; exported so that each step is tested on its own. */
 export function gcj02ToBd09([lng, lat]: LngLat): LngLat {
   const z = Math.sqrt(lng * lng + lat * lat) + 0.00002 * Math.sin(lat * BD_FACTOR);
   const theta = Math.atan2(lat, lng) + 0.000003 * Math.cos(lng * BD_FACTOR);

@@ -13,8 +13,11 @@ import { back, forward, messageBox, popup, showPanel } from '../platform/ui';
 /** What the order endpoint answers inside `result`. */
 export type OrderResult = Partial<OrderReply & Outcome>;
 
-export const MAX_ROOMS = 100;
+const MAX_ROOMS = 100;
 const DAY_MS = 86_400_000;
+
+// `nightsBetween`, `nameLength` and `submitStamp` are exported for their unit tests: rules worth checking
+// against a table without a page.
 
 /** Whole days between two "yyyy-MM-dd" dates read as local midnight, whichever comes first. */
 export function nightsBetween(start: string, end: string): number {

@@ -1,6 +1,6 @@
 import { createScroller, type ScrollState } from '../platform/scroller';
 
-export const PULL_LABELS = {
+const PULL_LABELS = {
   armed: '松手开始更新...',
   idle: '上拉加载更多...',
   loading: '加载中...',

@@ -10,7 +10,7 @@ export interface Shell {
   files: string[];
 }
 
-export const CACHE_PREFIX = 'app-shell-';
+const CACHE_PREFIX = 'app-shell-';
 
 export const cacheName = (shell: Shell): string => `${CACHE_PREFIX}${shell.version}`;
 

@@ -12,7 +12,7 @@ export interface Clock {
   every(ms: number, fn: () => void): () => void;
 }
 
-export const systemClock: Clock = {
+const systemClock: Clock = {
   now: () => Date.now(),
   every: (ms, fn) => {
     const timer = setInterval(fn, ms);

@@ -2,7 +2,7 @@ export interface Guard {
   take(): boolean;
 }
 
-export const GUARD_MS = 400;
+const GUARD_MS = 400;
 
 /**
  * The repeat-tap filter. Every tap, taken or dropped, restarts the quiet time, so a burst of taps

@@ -1,7 +1,7 @@
 import { h } from './dom';
 
 const TILE = 256;
-export const DEFAULT_ZOOM = 16;
+const DEFAULT_ZOOM = 16;
 
 /** What the map shows: one place, its marker at the centre. */
 export interface MapPlace {

@@ -2,7 +2,7 @@
 const TAPPABLE = 'button, a[href], [role=button], [role=link], [tabindex="0"], summary';
 
 /** A tap is over in less time than an eye needs to see a change, so the pressed look lasts at least this. */
-export const PRESS_MS = 100;
+const PRESS_MS = 100;
 
 const PRESSED = 'is-pressed';
 let installed = false;

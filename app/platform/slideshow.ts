@@ -6,8 +6,8 @@ export const DRAG_MS = 800;
 const SPRING_BACK_MS = 300;
 /** While the holder's width is still 0 (not laid out yet), the scaling is tried again this often. */
 export const RETRY_MS = 30;
-export const MIN_WIDTH = 300;
-export const MAX_WIDTH = 800;
+const MIN_WIDTH = 300;
+const MAX_WIDTH = 800;
 /** The automatic transitions move a slide over this share of the slideshow's width. */
 const SHIFT = 0.3;
 /** In transitions 1 and 3 the incoming slide starts to move at this share of the time. */

@@ -39,7 +39,7 @@ function encode(params: Params): URLSearchParams {
  * Sent on every request: a page of another origin cannot add it without the server's CORS grant, and a
  * `<script>`, `<img>` or form cannot add it at all, so the servers take it as a sign of the app's own page.
  */
-export const APP_HEADERS: Readonly<Record<string, string>> = { 'X-Requested-With': 'XMLHttpRequest' };
+const APP_HEADERS: Readonly<Record<string, string>> = { 'X-Requested-With': 'XMLHttpRequest' };
 
 async function fetchText(address: string, init: RequestInit): Promise<Fetched> {
   try {
