@@ -150,7 +150,7 @@ test.describe('account details on the wire', () => {
       await page.locator('#re_new_password').fill(again);
       await page.locator('#btnResetpassword').click();
       await expect(popup(page).locator('.popup-message')).toHaveText(message);
-      await popup(page).locator('button').click();
+      await popup(page).getByRole('button').click();
       await expect(page.locator(`#${focus}`)).toBeFocused();
     }
     expect(sent).toHaveLength(0);
@@ -299,7 +299,7 @@ test.describe('address form on the wire', () => {
       await page.clock.fastForward(400);
       await page.locator('#done').click();
       await expect(popup(page).locator('.popup-message')).toHaveText(message);
-      await popup(page).locator('button').click();
+      await popup(page).getByRole('button').click();
       await expect(page.locator(`#${focus}`)).toBeFocused();
     }
     expect(sent).toHaveLength(0);

@@ -42,7 +42,7 @@ export async function registered(page: Page, password: string): Promise<{ phone:
 
 export async function closePopup(page: Page, message: string | RegExp): Promise<void> {
   await expect(popup(page).locator('.popup-message')).toHaveText(message);
-  await popup(page).locator('button').click();
+  await popup(page).getByRole('button').click();
   await expect(popup(page)).toHaveCount(0);
 }
 

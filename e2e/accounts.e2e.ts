@@ -121,7 +121,7 @@ test.describe('accounts against the real server', () => {
     await page.goto(ACCOUNT);
     await expect(popup(page).locator('.popup-title')).toHaveText('提示信息');
     await expect(popup(page).locator('button')).toHaveText(['取消']);
-    await popup(page).locator('button').click();
+    await popup(page).getByRole('button').click();
     await expect(page).toHaveURL(/\/custBase\/login\.html$/);
     await expectShownPanel(page, 'main');
   });
@@ -191,13 +191,13 @@ test.describe('account home', () => {
     await expectShownPanel(page, 'fx');
     await expect(page).toHaveURL(/#fx$/);
 
-    await page.locator('#shareTiles button', { hasText: '微博' }).click();
+    await page.locator('#shareTiles').getByRole('button', { name: '微博' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
       .toEqual([{ title: '澜星分享', url: new URL('/hotelhtml/index.html', page.url()).href }]);
     expect(opened).toEqual([]);
 
-    await page.locator('#shareTiles button', { hasText: '复制连接' }).click();
+    await page.locator('#shareTiles').getByRole('button', { name: '复制连接' }).click();
     await closePopup(page, '链接已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       new URL('/hotelhtml/index.html', page.url()).href,
@@ -217,7 +217,7 @@ test.describe('account home', () => {
       Object.defineProperty(navigator, 'share', { value: undefined });
     });
     await page.goto(`${ACCOUNT}?ifIndex=1#fx`);
-    await page.locator('#shareTiles button', { hasText: '朋友圈' }).click();
+    await page.locator('#shareTiles').getByRole('button', { name: '朋友圈' }).click();
     await closePopup(page, '链接已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       new URL('/hotelhtml/index.html', page.url()).href,

@@ -26,10 +26,10 @@ test.describe('after booking, the guest always has somewhere to go', () => {
     await expect(page.getByText('酒店受理前可免费取消订单')).toBeVisible();
     await expect(page.locator('#guaranteeRule')).toBeHidden();
     await page.locator('#arriveBox').click();
-    await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
+    await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
     await expect(page.locator('#guaranteeRule')).toBeVisible();
     await page.locator('#arriveBox').click();
-    await page.locator('#arriveList button', { hasText: '18:00以前' }).click();
+    await page.locator('#arriveList').getByRole('button', { name: '18:00以前' }).click();
     await expect(page.locator('#guaranteeRule')).toBeHidden();
   });
 

@@ -20,7 +20,7 @@ test.describe('home screen against the real server', () => {
     await page.locator('#frm_4').click();
     await expectShownPanel(page, 'selectCity');
     await expect(page.locator('#cityList button')).toHaveCount(344);
-    await page.locator('#cityList button', { hasText: /^北京$/ }).click();
+    await page.locator('#cityList').getByRole('button', { name: '北京', exact: true }).click();
     await expectShownPanel(page, 'query');
     await expect(page.locator('#frm_4')).toHaveValue('北京');
     await expect(page.locator('#checkTime')).toHaveValue(await pageDate(page));
@@ -64,7 +64,7 @@ test.describe('home screen against the real server', () => {
     await openHome(page);
     await page.locator('#jdyd').click();
     await page.locator('#frm_4').click();
-    await page.locator('#cityList button', { hasText: /^鞍山$/ }).click();
+    await page.locator('#cityList').getByRole('button', { name: '鞍山', exact: true }).click();
     await page.locator('#queryHotel').click();
     await expectShownPanel(page, 'showid');
     await expect(page.locator('#hotelList')).toHaveText('暂无数据');

@@ -86,7 +86,7 @@ test.describe('room order form', () => {
       await openRoomForm(page, stay('2030-05-01', end), room(price));
       await tapGuarded(page, '#plus', rooms - 1);
       await page.locator('#arriveBox').click();
-      await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
+      await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
       await expect(page.locator('#total')).toHaveText(`¥${total}`);
       await expect(page.locator('#dbts p')).toHaveText(`因当前房源紧张，澜星智旅需要冻结你${total}`);
     });
@@ -215,7 +215,7 @@ test.describe('room order form', () => {
     await tapGuarded(page, '#plus');
     await page.locator('#arriveBox').click();
     await expectShownPanel(page, 'ddsj');
-    await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
+    await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
     await expectShownPanel(page, 'fxyd');
     await expect(page.locator('#arriveBox')).toHaveValue('22:00以后');
     await expect(page.locator('#totalLabel')).toHaveText('担保');
@@ -223,7 +223,7 @@ test.describe('room order form', () => {
     await expect(page.locator('#dbts')).toBeVisible();
     await expect(page.locator('#dbts p')).toHaveText('因当前房源紧张，澜星智旅需要冻结你798');
     await page.locator('#arriveBox').click();
-    await page.locator('#arriveList button', { hasText: '18:00以前' }).click();
+    await page.locator('#arriveList').getByRole('button', { name: '18:00以前' }).click();
     await expect(page.locator('#totalLabel')).toHaveText('总额');
     await expect(page.locator('#submitOrder')).toHaveText('提交订单');
     await expect(page.locator('#dbts')).toBeHidden();
@@ -246,7 +246,7 @@ test.describe('room order form', () => {
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p id="fake">支付页</p>' }),
     );
     await page.locator('#arriveBox').click();
-    await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
+    await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
     await fillGuests(page, ['张三']);
     await tapGuarded(page, '#submitOrder');
     await expectShownPanel(page, 'ddzf');
@@ -283,7 +283,7 @@ test.describe('room order form', () => {
     await fillGuests(page, ['张三']);
     await tapGuarded(page, '#submitOrder');
     await expect(popup(page).locator('.popup-message')).toHaveText('您还没有登录，请先登录');
-    await popup(page).locator('button', { hasText: '取消' }).click();
+    await popup(page).getByRole('button', { name: '取消' }).click();
     await expect(page).toHaveURL(/\/custBase\/login\.html$/);
   });
 
@@ -344,7 +344,7 @@ test.describe('activity order form', () => {
     await tapGuarded(page, '#plus');
     await expect(page.locator('#total')).toHaveText('¥399.6');
     await page.locator('#arriveBox').click();
-    await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
+    await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
     await expectShownPanel(page, 'hdyd');
     await expect(page.locator('#totalLabel')).toHaveText('总额:');
     await expect(page.locator('#submitOrder')).toHaveText('提交订单');
@@ -382,7 +382,7 @@ test.describe('activity order form', () => {
     await fillGuests(page, ['张三', '欧阳诸葛司马懿']);
     await tapGuarded(page, '#submitOrder');
     await expect(popup(page).locator('.popup-message')).toHaveText('入住人应小于六个字符！');
-    await popup(page).locator('button').click();
+    await popup(page).getByRole('button').click();
     await expect(page.locator('#nameList input').nth(1)).toBeFocused();
     expect(orders).toEqual([]);
   });
@@ -500,10 +500,10 @@ test.describe('room order list', () => {
     await page.locator(rows).first().locator('button').click();
     await expect(popup(page).locator('.popup-title')).toHaveText('确认提示框');
     await expect(popup(page).locator('.popup-message')).toHaveText('确认取消订单吗？');
-    await popup(page).locator('button', { hasText: '取消' }).click();
+    await popup(page).getByRole('button', { name: '取消' }).click();
     expect(cancels).toEqual([]);
     await page.locator(rows).first().locator('button').click();
-    await popup(page).locator('button', { hasText: '确定' }).click();
+    await popup(page).getByRole('button', { name: '确定' }).click();
     await expect(page.locator(rows).first().locator('.state')).toHaveText('订单状态：取消');
     expect(sentParams(cancels[0] as string)).toEqual([
       ['loginName', '13800138000'],
@@ -524,7 +524,7 @@ test.describe('room order list', () => {
       envelope({ code: 1, message: '该订单不能取消' }),
     );
     await page.locator(rows).first().locator('button').click();
-    await popup(page).locator('button', { hasText: '确定' }).click();
+    await popup(page).getByRole('button', { name: '确定' }).click();
     await expect(page.locator('#busy-mask')).toBeHidden();
     await expect(popup(page).locator('.popup-message')).toHaveText('该订单不能取消');
     await expect(page.locator(rows).first().locator('.state')).toHaveText('订单状态：待评价');
@@ -546,13 +546,13 @@ test.describe('room order list', () => {
     await expectShownPanel(page, 'feed');
     await page.locator('#sendReview').click();
     await expect(popup(page).locator('.popup-message')).toHaveText('请打分');
-    await popup(page).locator('button').click();
+    await popup(page).getByRole('button').click();
     expect(reviews).toEqual([]);
     await page.locator('#stars2 .four-stars').click({ position: { x: 85, y: 10 } });
     await expect(page.locator('#stars2-tips')).toHaveText('4分-优秀');
     await page.locator('#sendReview').click();
     await expect(popup(page).locator('.popup-message')).toHaveText('评论成功');
-    await popup(page).locator('button').click();
+    await popup(page).getByRole('button').click();
     await expectShownPanel(page, 'main');
     expect(sentParams(reviews[0] as string)).toEqual([
       ['loginName', '13800138000'],
@@ -590,7 +590,7 @@ test.describe('room order list', () => {
     await page.route('**/vantorApp/alipay/toAlipayOrderPage.do?*', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>pay</p>' }),
     );
-    await page.locator(rows).first().locator('button', { hasText: '付款' }).click();
+    await page.locator(rows).first().getByRole('button', { name: '付款' }).click();
     await expectShownPanel(page, 'zf');
     await expect(page.locator('#zf iframe')).toHaveAttribute('src', /toAlipayOrderPage\.do\?orderId=21$/);
   });

@@ -54,7 +54,7 @@ test.describe('booking against the real server', () => {
     );
     await expect(page.locator('#unitPrice')).not.toBeEmpty();
     await page.locator('#arriveBox').click();
-    await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
+    await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
     await expect(page.locator('#submitOrder')).toHaveText('去担保');
     await fillAndSubmit(page, ['张三', '李四'], false);
     const guarantee = await page.locator('#guarantee').textContent();
@@ -116,7 +116,7 @@ test.describe('booking against the real server', () => {
     await page.goBack();
     await expectShownPanel(page, 'fxyd');
     await page.locator('#arriveBox').click();
-    await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
+    await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
     await submit();
     const late = await paymentOrder();
     expect(late).not.toBe(first?.id);
@@ -144,7 +144,7 @@ test.describe('booking against the real server', () => {
     await expect(page.locator('#unitPrice')).not.toBeEmpty();
     await fillAndSubmit(page, ['张三']);
     await expect(popup(page).locator('.popup-title')).toHaveText('提示信息');
-    await popup(page).locator('button', { hasText: '取消' }).click();
+    await popup(page).getByRole('button', { name: '取消' }).click();
     await expect(page).toHaveURL(/\/custBase\/login\.html$/);
   });
 

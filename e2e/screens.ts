@@ -56,7 +56,7 @@ async function roomForm(page: Page, late = false): Promise<void> {
   await expect(page.locator('#unitPrice')).toHaveText(/\d/);
   if (!late) return;
   await page.locator('#arriveBox').click();
-  await page.locator('#arriveList button', { hasText: '22:00以后' }).click();
+  await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
   await expectShownPanel(page, 'fxyd');
 }
 
