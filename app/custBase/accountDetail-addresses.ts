@@ -1,25 +1,16 @@
+import type { AddressList, ListedAddress } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { pageAddress, validateData } from '../js/dateUtils';
-import { byId, h } from '../platform/dom';
+import { byId, h, list, text } from '../platform/dom';
 import { createScroller, type Scroller } from '../platform/scroller';
 import { jsonp, type Params } from '../platform/transport';
 import { hideMask, messageBox, openScreen, popup, showMask, showPanel } from '../platform/ui';
 
 /** One address of the list reply, every field shown as the server sends it. */
-export interface Address {
-  id?: unknown;
-  name?: unknown;
-  phone?: unknown;
-  province?: unknown;
-  city?: unknown;
-  county?: unknown;
-  address?: unknown;
-  isDefault?: unknown;
-}
+export type Address = Partial<ListedAddress>;
 
 const book = { loginName: '', addresses: [] as Address[], scroller: null as Scroller | null };
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const endpoint = (name: string) => `${ipPort}/vantorApp/customer/custBaseApp/${name}`;
 /** Six blanks between receiver and number that the browser keeps as they are. */
 const GAP = '\u00a0'.repeat(6);
@@ -59,7 +50,7 @@ function draw(addresses: Address[]): void {
 
 /** Fetches and draws the list; `show` then shows the panel. */
 export function loadAddress(show: boolean): void {
-  jsonp<{ result?: { dzlist?: unknown } }>(
+  jsonp<{ result?: Partial<AddressList> }>(
     endpoint('getAddressList.do'),
     [['loginName', book.loginName]],
     // In flight together with the account request at start, so it answers under a name of its own.
@@ -67,8 +58,7 @@ export function loadAddress(show: boolean): void {
     {
       success(reply) {
         if (!validateData(reply)) return;
-        const list = reply?.result?.dzlist;
-        draw(Array.isArray(list) ? list : []);
+        draw(list<Address>(reply?.result?.dzlist));
         if (show) showPanel('addressManager');
       },
       failure: () => messageBox('网络繁忙'),

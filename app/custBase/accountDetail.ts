@@ -1,11 +1,12 @@
 import '../css/base.css';
 import './login.css';
 import './address.css';
+import type { CustomerDetails, Outcome } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { isMobile, isNull, isPassword, validateData } from '../js/dateUtils';
 import { setAbis } from '../js/smsButton';
-import { onBackButton, onDeviceReady } from '../platform/bridge';
-import { byId } from '../platform/dom';
+import { byId, setText, text } from '../platform/dom';
+import { startScreen } from '../platform/screen';
 import { getItem, removeItem } from '../platform/storage';
 import { onSwipe } from '../platform/swipe';
 import { jsonp, type Params } from '../platform/transport';
@@ -15,7 +16,6 @@ import {
   back,
   forward,
   hideMask,
-  initPanels,
   messageBox,
   openScreen,
   popup,
@@ -31,15 +31,11 @@ const LOGIN = 'login.html';
 /** Logout waits this long at most for the save and the server's logout before it leaves. */
 const LOGOUT_WAIT_MS = 5000;
 
-interface OperationReply {
-  code?: unknown;
-  result?: { code?: unknown; message?: unknown; byName?: unknown; sex?: unknown; phoneNumber?: unknown };
-}
+type OperationReply = { code?: unknown; result?: Partial<Outcome & CustomerDetails> };
 
 const screen = { loginName: getItem('loginName') ?? '' };
 
 const field = (id: string) => byId<HTMLInputElement>(id);
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const endpoint = (name: string) => `${ipPort}/vantorApp/customer/custBaseApp/${name}`;
 const withLogin = (params: Params): Params => [['loginName', screen.loginName], ...params];
 
@@ -72,8 +68,8 @@ export function init(): void {
       success(reply) {
         if (!validateData(reply)) return;
         field('txt_custName').value = text(reply?.result?.byName);
-        byId('custSex').textContent = text(reply?.result?.sex);
-        byId('phoneNumber').textContent = text(reply?.result?.phoneNumber);
+        setText('custSex', reply?.result?.sex);
+        setText('phoneNumber', reply?.result?.phoneNumber);
       },
       failure: () => messageBox('网络繁忙'),
     },
@@ -267,8 +263,11 @@ function backButton(): void {
   else goBackToSaveCustBaseInfo(true);
 }
 
-initPanels();
-setupAddressBook(screen.loginName);
-bindControls();
-init();
-onDeviceReady(() => onBackButton(backButton));
+startScreen({
+  start: () => {
+    setupAddressBook(screen.loginName);
+    bindControls();
+    init();
+  },
+  backButton,
+});

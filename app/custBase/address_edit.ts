@@ -6,9 +6,10 @@ import { ipPort } from '../js/config';
 import { getUrlRequest, isMobile, isNull, validateData } from '../js/dateUtils';
 import { byId } from '../platform/dom';
 import { createGuard } from '../platform/guard';
+import { startScreen } from '../platform/screen';
 import { getItem } from '../platform/storage';
 import { jsonp } from '../platform/transport';
-import { back, initPanels, messageBox, onPanelShow, openScreen, showPanel } from '../platform/ui';
+import { back, messageBox, onPanelShow, openScreen, showPanel } from '../platform/ui';
 
 const params = getUrlRequest();
 const screen = { loginName: getItem('loginName') ?? '', regionShownHere: false };
@@ -129,16 +130,19 @@ function startPicker(): void {
   );
 }
 
-function init(): void {
-  fillForm();
-  initPanels();
+function bindControls(): void {
   onPanelShow('main', setTitle);
   byId('backAddress').addEventListener('click', backAddress);
   byId('areaRow').addEventListener('click', selectAddress);
   byId('done').addEventListener('click', submitAddress);
   byId('regionSure').addEventListener('click', onSure);
   byId('regionBack').addEventListener('click', leaveRegion);
-  startPicker();
 }
 
-init();
+startScreen({
+  bind: fillForm,
+  start: () => {
+    bindControls();
+    startPicker();
+  },
+});

@@ -3,11 +3,12 @@ import './login.css';
 import './feedback.css';
 import { ipPort } from '../js/config';
 import { validateData } from '../js/dateUtils';
-import { byId } from '../platform/dom';
+import { byId, setText } from '../platform/dom';
+import { startScreen } from '../platform/screen';
 import { Stars } from '../platform/stars';
 import { getItem } from '../platform/storage';
 import { jsonp } from '../platform/transport';
-import { back, initPanels, messageBox, onPanelShow, openScreen, popup } from '../platform/ui';
+import { back, messageBox, onPanelShow, openScreen, popup } from '../platform/ui';
 
 export const PROMPT = '写下您对我们产品的意见，我们将不断提升我们的质量...';
 const FUNCTION_TIPS = ['100分-严重不合格', '200分-不合格', '300分-合格', '400分-优秀', '500分-完美'];
@@ -91,10 +92,11 @@ function bindPrompt(): void {
   });
 }
 
-onPanelShow('wrapper', () => {
-  byId('title').textContent = byId('wrapper').dataset.title ?? '';
+startScreen({
+  bind: () => onPanelShow('wrapper', () => setText('title', byId('wrapper').dataset.title)),
+  start: () => {
+    bindPrompt();
+    byId('sub').addEventListener('click', submitFb);
+    byId('fbBack').addEventListener('click', () => back());
+  },
 });
-initPanels();
-bindPrompt();
-byId('sub').addEventListener('click', submitFb);
-byId('fbBack').addEventListener('click', () => back());
