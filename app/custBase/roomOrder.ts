@@ -1,8 +1,8 @@
 import '../css/base.css';
 import './roomOrder.css';
-import { ipPort } from '../js/config';
+import { paymentPage } from '../js/config';
 import { getUrlRequest, validateData } from '../js/dateUtils';
-import { activateByKey, byId, setText, text } from '../platform/dom';
+import { activateByKey, byId, list, setText, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
 import { startScreen } from '../platform/screen';
 import { createScroller } from '../platform/scroller';
@@ -52,7 +52,7 @@ export function loadList(): void {
     {
       success(reply) {
         if (!validateData(reply)) return;
-        showList(Array.isArray(reply.result) ? reply.result : []);
+        showList(list<Order>(reply.result));
       },
       failure: () => messageBox('网络繁忙'),
     },
@@ -117,10 +117,7 @@ function cancelOrder(order: Order): void {
 /** The guarantee of a late arrival is paid on the same payment page that the order form shows. */
 function payOrder(order: Order): void {
   showPanel('zf');
-  loadPanelContent(
-    'zf',
-    `${ipPort}/vantorApp/alipay/toAlipayOrderPage.do?orderId=${encodeURIComponent(text(order.id))}`,
-  );
+  loadPanelContent('zf', paymentPage(text(order.id)));
 }
 
 const ACTIONS: Record<Action, (order: Order) => void> = {

@@ -1,7 +1,7 @@
 import type { ListPage } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { setupPullUp } from '../js/indexscrollbottom';
-import { activateByKey, byId, h } from '../platform/dom';
+import { activateByKey, byId, h, list } from '../platform/dom';
 import type { Guard } from '../platform/guard';
 import { jsonp, type Params } from '../platform/transport';
 import { hideMask, messageBox } from '../platform/ui';
@@ -95,8 +95,7 @@ export function createResultList(
 }
 
 function pageItems<T>(reply: ListReply<T>): T[] {
-  const items = reply?.result?.data;
-  return Array.isArray(items) ? items : [];
+  return list<T>(reply?.result?.data);
 }
 
 /** A list request that failed with an HTTP status other than 200 is reported; a 200 is not. */

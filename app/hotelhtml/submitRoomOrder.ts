@@ -1,7 +1,7 @@
 import '../css/base.css';
 import './submitRoomOrder.css';
 import type { RoomDetail } from '../../server/booking/wire';
-import { ipPort } from '../js/config';
+import { paymentPage } from '../js/config';
 import { byId, setText } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { loadPanelContent, onPanelShow, showPanel } from '../platform/ui';
@@ -65,10 +65,7 @@ function submitOrder(): void {
 
 /** The payment page fills the panel below its header once it has loaded. */
 function showPayment(): void {
-  loadPanelContent(
-    'ddzf',
-    `${ipPort}/vantorApp/alipay/toAlipayOrderPage.do?orderId=${encodeURIComponent(order.orderId)}`,
-  );
+  loadPanelContent('ddzf', paymentPage(order.orderId));
   const frame = byId('ddzf').querySelector<HTMLIFrameElement>('iframe.panel-frame');
   frame?.addEventListener('load', () => {
     frame.style.height = `${byId('payContent').clientHeight}px`;

@@ -37,3 +37,7 @@ export const shareAddress = setting(
  * shut down.
  */
 export const shareService = setting(env.VITE_SHARE_SERVICE, '');
+
+/** The payment page of an order, which the order form and the order list show in a panel's frame. */
+export const paymentPage = (orderId: string | number): string =>
+  `${ipPort}/vantorApp/alipay/toAlipayOrderPage.do?orderId=${encodeURIComponent(orderId)}`;
