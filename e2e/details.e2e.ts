@@ -360,6 +360,15 @@ test.describe('hotel details against the real server', () => {
     await expect(map).toContainText(hotel.hotelAddress);
     await expect(map).toContainText('东经');
     expect((await map.boundingBox())?.height).toBe(500);
+    // Below the map the screen is not left blank: the place is written out under it.
+    const place = page.locator('#place');
+    await expect(place).toContainText(hotel.hotelName);
+    await expect(place).toContainText(hotel.hotelAddress);
+    const [mapBox, placeBox] = [await map.boundingBox(), await place.boundingBox()];
+    expect(placeBox?.y).toBeGreaterThanOrEqual((mapBox?.y ?? 0) + 500);
+    expect((placeBox?.y ?? 0) + (placeBox?.height ?? 0)).toBeGreaterThanOrEqual(
+      page.viewportSize()!.height - 1,
+    );
     await page.locator('#mainBack').click();
     await expect(page).toHaveURL(/hotelDetail\.html/);
   });

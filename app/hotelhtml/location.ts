@@ -41,6 +41,9 @@ function showBaidu(el: HTMLElement, hotel: MapPlace): void {
 function showHotel(): void {
   const hotel = place();
   byId('hotelName').textContent = hotel.name;
+  // The map keeps its fixed height; the rest of the screen repeats the place in type a thumb can read.
+  byId('placeName').textContent = hotel.name;
+  byId('placeAddress').textContent = hotel.address;
   const el = byId('allmap');
   if (mapService === 'baidu') showBaidu(el, hotel);
   else showBuiltin(el, hotel);
