@@ -38,6 +38,8 @@ export async function startBookingServer(databaseUrl: string, workers = 1): Prom
       NODE_ENV: 'production',
       LOG_LEVEL: 'warn',
       WORKERS: String(workers),
+      // A few bench customers buy the whole stock, far more orders each than a guest may hold.
+      MAX_OPEN_ORDERS: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
