@@ -1,4 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { tapStar } from './accountHelpers';
 import { type FakeReply, fakeJsonp } from './fixtures';
 import { expectShownPanel, fulfilJsonp, popup, pressBack, sentParams } from './helpers';
 
@@ -548,7 +549,7 @@ test.describe('room order list', () => {
     await expect(popup(page).locator('.popup-message')).toHaveText('请打分');
     await popup(page).getByRole('button').click();
     expect(reviews).toEqual([]);
-    await page.locator('#stars2 .four-stars').click({ position: { x: 85, y: 10 } });
+    await tapStar(page, 2, 4);
     await expect(page.locator('#stars2-tips')).toHaveText('4分-优秀');
     await page.locator('#sendReview').click();
     await expect(popup(page).locator('.popup-message')).toHaveText('评论成功');
@@ -577,7 +578,7 @@ test.describe('room order list', () => {
       envelope({ code: 2, message: '该订单不能评价' }),
     );
     await page.locator(rows).first().locator('button').click();
-    await page.locator('#stars2 .two-stars').click({ position: { x: 40, y: 10 } });
+    await tapStar(page, 2, 2);
     await page.locator('#comment').fill('很好');
     await page.locator('#sendReview').click();
     await expect(popup(page).locator('.popup-message')).toHaveText('该订单不能评价');

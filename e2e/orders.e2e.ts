@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import SqliteDatabase from 'better-sqlite3';
+import { tapStar } from './accountHelpers';
 import { expect, test } from './fixtures';
 import { expectShownPanel, openHome, pageDate, popup, pressBack } from './helpers';
 import { bookableRoom, call, loginFresh, placeByApi } from './wire';
@@ -194,7 +195,7 @@ test.describe('a stay through the hotel’s steps to the review', () => {
     await expect(page.locator(rows)).toHaveCount(1);
     await page.locator(rows).first().getByRole('button', { name: '评价' }).click();
     await expectShownPanel(page, 'feed');
-    await page.locator('#stars2 .four-stars').click({ position: { x: 85, y: 10 } });
+    await tapStar(page, 2, 4);
     await expect(page.locator('#stars2-tips')).toHaveText('4分-优秀');
     await page.locator('#comment').fill('干净整洁，服务周到。');
     await page.locator('#sendReview').click();

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import SqliteDatabase from 'better-sqlite3';
 import { tonightInShenzhen } from '../scripts/tonight';
 import { expectShownPanel, openHome, openScreen, popup, pressBack } from './helpers';
 import { bookableRoom, call, loginFresh, placeByApi } from './wire';
@@ -82,6 +83,19 @@ async function orderList(page: Page, late = false): Promise<void> {
   await placeByApi(page, await bookableRoom(page.request, '', BOOKING_CITY), '', late);
   await openScreen(page, '/custBase/roomOrder.html?orderStatus=-1');
   await expect(page.locator('#orderList li.order-row')).toHaveCount(1);
+}
+
+/** The order list of a fresh account whose one stay is over and awaits its review. */
+async function orderToReview(page: Page): Promise<void> {
+  await loginFresh(page);
+  const orderId = await placeByApi(page, await bookableRoom(page.request, '', BOOKING_CITY));
+  // The hotel's steps and the daily rule are the operator's; here the stay is simply marked as over.
+  const file = new SqliteDatabase(String(process.env.E2E_DATABASE_URL).slice('sqlite:'.length));
+  file.prepare('update room_order set state = 3 where id = ?').run(orderId);
+  file.close();
+  await openScreen(page, '/custBase/roomOrder.html?orderStatus=3');
+  await page.locator('#orderList li.order-row').first().getByRole('button', { name: '评价' }).click();
+  await expectShownPanel(page, 'feed');
 }
 
 async function account(page: Page): Promise<void> {
@@ -338,6 +352,7 @@ export const SCREENS: ScreenState[] = [
       await expect(page.frameLocator('#zf iframe').locator('h1')).toBeVisible();
     },
   },
+  { name: 'room order review', open: orderToReview },
   {
     name: 'payment page',
     open: async (page) => {
