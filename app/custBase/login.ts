@@ -4,7 +4,7 @@ import type { Outcome } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { isMobile, isNull, isPassword } from '../js/dateUtils';
 import { setAbis } from '../js/smsButton';
-import { byId } from '../platform/dom';
+import { byId, setText } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { setItem } from '../platform/storage';
 import { onSwipe } from '../platform/swipe';
@@ -183,7 +183,7 @@ function bindHeader(): void {
   });
   for (const id of PANELS) {
     onPanelShow(id, () => {
-      byId('loginTitle').textContent = byId(id).dataset.title ?? '';
+      setText('loginTitle', byId(id).dataset.title);
     });
   }
   onPanelShow('main', () => {

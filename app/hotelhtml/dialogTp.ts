@@ -2,7 +2,7 @@ import '../css/base.css';
 import './dialogTp.css';
 import { getUrlRequest } from '../js/dateUtils';
 import { createCarousel } from '../platform/carousel';
-import { byId, h } from '../platform/dom';
+import { byId, h, setText } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { back } from '../platform/ui';
 
@@ -16,7 +16,7 @@ function buildSlides(): void {
 
 function started(): void {
   createCarousel(byId('photos'), byId('dots'));
-  byId('hotelName').textContent = params.hotelName ?? '';
+  setText('hotelName', params.hotelName);
 }
 
 startScreen({
