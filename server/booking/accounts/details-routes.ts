@@ -9,17 +9,9 @@ import { callbackParam } from '../queryParams';
 import { customerOf, endOtherSessions, requireCustomer } from '../session';
 import { verifyCode } from '../sms/codes';
 import { paths } from '../wire';
-import {
-  customerDetails,
-  movePhone,
-  NAME_MAX,
-  passwordHashOf,
-  saveNameAndSex,
-  setPasswordHash,
-  sexes,
-} from './details';
+import { customerDetails, movePhone, NAME_MAX, passwordHashOf, saveNameAndSex, sexes } from './details';
 import { isMobile, isPassword } from './rules';
-import { numberTaken } from './store';
+import { numberTaken, setPasswordHash } from './store';
 import { claimAttempt, noteSuccess, releaseAttempt, subjectsOf } from './throttle';
 
 const DONE = 0;

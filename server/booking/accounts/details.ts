@@ -44,18 +44,6 @@ export async function passwordHashOf(db: Kysely<Database>, customerId: number): 
   return row.password_hash;
 }
 
-export async function setPasswordHash(
-  db: Kysely<Database>,
-  customerId: number,
-  passwordHash: string,
-): Promise<void> {
-  await db
-    .updateTable('customer')
-    .set({ password_hash: passwordHash })
-    .where('id', '=', customerId)
-    .execute();
-}
-
 /**
  * Moves the account to a new number. An account whose login name was its number logs in with the new
  * one; a chosen login name stays. The unique keys refuse a number that another account took meanwhile.

@@ -82,8 +82,7 @@ export async function findByPhone(db: Kysely<Database>, phone: string): Promise<
   return row ? stored(row) : null;
 }
 
-/** Replaces the password and ends every session of the account, since whoever held one may not know it. */
-export async function replacePassword(
+export async function setPasswordHash(
   db: Kysely<Database>,
   customerId: number,
   passwordHash: string,
@@ -93,5 +92,14 @@ export async function replacePassword(
     .set({ password_hash: passwordHash })
     .where('id', '=', customerId)
     .execute();
+}
+
+/** Replaces the password and ends every session of the account, since whoever held one may not know it. */
+export async function replacePassword(
+  db: Kysely<Database>,
+  customerId: number,
+  passwordHash: string,
+): Promise<void> {
+  await setPasswordHash(db, customerId, passwordHash);
   await db.deleteFrom('session').where('customer_id', '=', customerId).execute();
 }
