@@ -13,11 +13,16 @@ export async function forAccount<T>(
   work: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
   return writeTransaction(db, async (trx) => {
-    await trx
-      .updateTable('customer')
-      .set((eb) => ({ points: eb.ref('points') }))
-      .where('id', '=', customerId)
-      .execute();
+    await lockCustomer(trx, customerId);
     return work(trx);
   });
+}
+
+/** Locks the customer's row for the rest of the transaction, with an update that changes nothing. */
+export async function lockCustomer(trx: Kysely<Database>, customerId: number): Promise<void> {
+  await trx
+    .updateTable('customer')
+    .set((eb) => ({ points: eb.ref('points') }))
+    .where('id', '=', customerId)
+    .execute();
 }

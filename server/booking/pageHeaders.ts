@@ -7,6 +7,8 @@ const BAIDU = ['https://api.map.baidu.com', 'https://*.map.baidu.com', 'https://
 // The ports the built client takes for the relay and the travel service when it was given no address.
 const CLIENT_RELAY_PORT = 8081;
 const CLIENT_TRAVEL_PORT = 8082;
+/** Hosts whose page policy is kept ready: the server's own few names, with room to spare. */
+const POLICIES_KEPT = 16;
 
 function origin(address: string): string | null {
   try {
@@ -66,8 +68,19 @@ function setUnlessSet(reply: FastifyReply, name: string, value: string): void {
  * with a stricter policy of its own (the payment page, the drawn pictures) keeps it.
  */
 export function installPageHeaders(app: FastifyInstance, settings: Settings): void {
+  // The policy depends only on the scheme and host a request came by, so it is written once for each;
+  // a Host header is the caller's to choose, hence the bound on how many are kept.
+  const policies = new Map<string, string>();
+  const policyFor = (request: FastifyRequest): string => {
+    const key = `${servedOverHttps(request)} ${request.host}`;
+    const kept = policies.get(key);
+    if (kept !== undefined) return kept;
+    const policy = pagePolicy(settings, request);
+    if (policies.size < POLICIES_KEPT) policies.set(key, policy);
+    return policy;
+  };
   app.addHook('onSend', async (request, reply, payload) => {
-    setUnlessSet(reply, 'Content-Security-Policy', pagePolicy(settings, request));
+    setUnlessSet(reply, 'Content-Security-Policy', policyFor(request));
     setUnlessSet(reply, 'X-Frame-Options', 'SAMEORIGIN');
     setUnlessSet(reply, 'Referrer-Policy', 'strict-origin-when-cross-origin');
     if (servedOverHttps(request)) reply.header('Strict-Transport-Security', 'max-age=31536000');

@@ -1,16 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
+import type { AddressTable, Database } from '../../db/schema';
 import { forAccount } from '../customerLock';
 import type { ListedAddress } from '../wire';
 
-export interface AddressFields {
-  name: string;
-  phone: string;
-  province: string;
-  city: string;
-  county: string;
-  detail: string;
-}
+/** What a guest writes of an address; the rest of its row is the server's. */
+export type AddressFields = Pick<AddressTable, 'name' | 'phone' | 'province' | 'city' | 'county' | 'detail'>;
 
 export async function listAddresses(db: Kysely<Database>, customerId: number): Promise<ListedAddress[]> {
   const rows = await db

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { lockCustomer } from '../customerLock';
 import { Refusal } from '../refusal';
 import { state } from './states';
 
@@ -32,11 +33,7 @@ export async function refuseBeyondHoldings(trx: Kysely<Database>, order: Holding
   const flashSale = order.kind === FLASH_SALE && order.activityId !== null;
   if (!flashSale && order.maxOpenOrders === undefined) return;
   if (flashSale && order.roomCount > 1) throw new Refusal('该活动每人限购1份');
-  await trx
-    .updateTable('customer')
-    .set((eb) => ({ points: eb.ref('points') }))
-    .where('id', '=', order.customerId)
-    .execute();
+  await lockCustomer(trx, order.customerId);
   const mine = trx.selectFrom('room_order').where('customer_id', '=', order.customerId);
   // Only a refusal looks for a repeat, so that the usual order pays for no query of its own here.
   const repeated = async () =>
