@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { chinaDigits, chinaMinute, nightsOf } from '../../calendar';
 import type { Database } from '../../db/schema';
+import { isUniqueViolation } from '../../db/uniqueViolation';
 import { writeTransaction } from '../../db/writeTransaction';
 import { stayPrice, yuan } from '../money';
 import { Refusal } from '../refusal';
@@ -66,15 +67,30 @@ async function priceOf(trx: Kysely<Database>, request: OrderRequest, now: Date) 
   return { ...room, total: stayPrice(activity.sale_price, request.roomCount, nights) };
 }
 
+/** Draws of a new number when the random digits meet another order's: each draw fails one time in a million at most. */
+const NUMBER_DRAWS = 4;
+
 /**
  * Takes an order: the price, the order row and the stock of every night in one transaction. The same
- * account sending the same stamp again meets the unique key and gets its first order back.
+ * account sending the same stamp again meets the unique key and gets its first order back. Orders of
+ * the same second can draw the same random digits (one in a thousand at a thousand orders a second),
+ * so a number already taken rolls the transaction back and draws again.
  */
 export async function placeOrder(
   db: Kysely<Database>,
   request: OrderRequest,
   now: Date = new Date(),
 ): Promise<OrderReply> {
+  for (let draw = 1; ; draw++) {
+    try {
+      return await placeOnce(db, request, now);
+    } catch (error) {
+      if (draw === NUMBER_DRAWS || !isUniqueViolation(error, 'room_order', 'order_number')) throw error;
+    }
+  }
+}
+
+async function placeOnce(db: Kysely<Database>, request: OrderRequest, now: Date): Promise<OrderReply> {
   return writeTransaction(db, async (trx) => {
     const priced = await priceOf(trx, request, now);
     await refuseBeyondHoldings(trx, request);
