@@ -1,17 +1,13 @@
-import { Ajv } from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, envelope, type Running, startApp, type TestDatabase } from '../test/app';
 import { type Catalogue, makeCatalogue } from '../test/catalogue';
 import { makeCustomer, sessionCookie } from '../test/customers';
+import { ajv } from '../test/strictAjv';
 import { type Params, uniquePhone, wireGet } from '../test/wire';
 import { replySchemas } from './replySchemas';
 import { paths } from './wire';
 
 type Path = keyof typeof replySchemas;
-
-// Strict: every field the schema names must be there, nothing it does not name may be, and types are
-// not coerced, so a reply that strays from the contract in any way fails here.
-const ajv = new Ajv({ allErrors: true, strict: true, coerceTypes: false });
 
 const address = {
   name: '张三',

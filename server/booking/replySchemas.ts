@@ -24,21 +24,22 @@ import { paths } from './wire';
 // The schemas of the successful replies, one per endpoint. Fastify compiles each into the serializer that
 // writes the reply (several times faster than JSON.stringify walks it), and the contract suite holds every
 // real reply to them. Each object names exactly the fields of its type in the wire contract, so the two
-// cannot drift apart without the type check saying so.
+// cannot drift apart without the type check saying so. The parts below serve the relay's and the travel
+// service's schemas too.
 
-interface Schema {
+export interface Schema {
   type: string;
   [keyword: string]: unknown;
 }
 
-const integer = { type: 'integer' } as const;
-const number = { type: 'number' } as const;
-const string = { type: 'string' } as const;
-const listOf = (items: Schema) => ({ type: 'array', items }) as const;
-const strings = listOf(string);
+export const integer = { type: 'integer' } as const;
+export const number = { type: 'number' } as const;
+export const string = { type: 'string' } as const;
+export const listOf = (items: Schema) => ({ type: 'array', items }) as const;
+export const strings = listOf(string);
 
 /** An object of exactly the fields of `T`; those in `optional` may be left out. */
-function objectOf<T>(properties: { [K in keyof T]-?: Schema }, optional: ReadonlyArray<keyof T> = []) {
+export function objectOf<T>(properties: { [K in keyof T]-?: Schema }, optional: ReadonlyArray<keyof T> = []) {
   const required = Object.keys(properties).filter((name) => !optional.includes(name as keyof T));
   return { type: 'object', additionalProperties: false, required, properties } as const;
 }

@@ -8,7 +8,9 @@ import { engines, type TestDatabase } from '../test/app';
 import { type Catalogue, makeCatalogue } from '../test/catalogue';
 import { makeCustomer, sessionCookie } from '../test/customers';
 import { testSettings } from '../test/settings';
+import { ajv } from '../test/strictAjv';
 import { buildRelayApp } from './app';
+import { relayReplySchemas } from './routes';
 import { listServices, ORDERS_PER_MINUTE } from './store';
 
 const APP = 'http://127.0.0.1:8080';
@@ -400,6 +402,41 @@ describe.each(engines)('the service relay on %s', (_engine, create) => {
         .execute();
       expect((await order(staying.cookie, { id: String(ids[4]), type: '1' })).body.data.result).toBe(0);
       expect(await ordersOf(staying.id)).toHaveLength(ORDERS_PER_MINUTE + 1);
+    });
+  });
+
+  describe('replies keep to the schemas of their tags', () => {
+    it.each([
+      ['1', expect.any(Array)],
+      ['2', 0],
+      ['3', expect.any(Array)],
+    ] as const)('tag %s', async (tag, result) => {
+      const staying = await guest();
+      const params = { tag, id: String(ids[4]), type: '1' };
+      const { body } = await relay(params, { ...fromApp, cookie: staying.cookie });
+      expect(body.data.result).toEqual(result);
+      const validate = ajv.compile(relayReplySchemas[tag]);
+      expect(validate(body), ajv.errorsText(validate.errors)).toBe(true);
+    });
+
+    it('a services reply with a field its type does not name, without one it names, or of other types is refused', async () => {
+      const { body } = await relay({ tag: '1' });
+      const validate = ajv.compile(relayReplySchemas[1]);
+      expect(validate(body)).toBe(true);
+      const [first, ...rest] = body.data.result as Array<Record<string, unknown>>;
+      const { serviceName: _left, ...without } = first!;
+      const listing = (...services: unknown[]) => ({
+        data: { ...body.data, result: [...services, ...rest] },
+      });
+      const strays: Array<[string, unknown]> = [
+        ['a field more', listing({ ...first, extra: 1 })],
+        ['a field less', listing(without)],
+        ['a number for a text', listing({ ...first, showType: Number(first!.showType) })],
+        ['a choice of another shape', listing({ ...first, shuttleTypeList: ['接机'] })],
+        ['notices for services', listing('早餐')],
+        ['a field more beside the result', { data: { ...body.data, extra: 1 } }],
+      ];
+      for (const [what, stray] of strays) expect(validate(stray), what).toBe(false);
     });
   });
 });

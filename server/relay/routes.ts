@@ -4,8 +4,9 @@ import { fromAppPage } from '../appOrigins';
 import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE } from '../booking/crossSite';
 import { codes, sendJsonp } from '../booking/jsonp';
 import { outcomeOf } from '../booking/refusal';
+import { integer, listOf, objectOf, type Schema, string, strings } from '../booking/replySchemas';
 import { currentCustomer } from '../booking/session';
-import { paths, type RelayReply, type RelayService } from '../booking/wire';
+import { paths, type RelayChoice, type RelayReply, type RelayService } from '../booking/wire';
 import { chinaDate } from '../calendar';
 import type { Database } from '../db/schema';
 import { appOrigins } from '../origins';
@@ -46,15 +47,47 @@ const querystring = {
   },
 } as const;
 
+const choice = objectOf<RelayChoice>({ type: string, name: string });
+
+const service = objectOf<RelayService>({
+  id: integer,
+  serviceName: string,
+  imgFile: string,
+  showType: string,
+  provideGoods: strings,
+  shuttleTypeList: listOf(choice),
+  address: strings,
+  callCarTypeList: listOf(choice),
+});
+
+const relayReplyOf = (result: Schema) =>
+  objectOf<RelayReply<unknown>>({
+    data: objectOf<RelayReply<unknown>['data']>({ result, message: string }),
+  });
+
+/** The successful reply of each tag: the services, an order's outcome, the notices. */
+export const relayReplySchemas = {
+  '1': relayReplyOf(listOf(service)),
+  '2': relayReplyOf(integer),
+  '3': relayReplyOf(strings),
+} as const;
+
+/**
+ * Sends `result` and `message` under `data`. A successful reply names its tag's schema and is written by
+ * the serializer Fastify compiles from it: one route answers all three tags, so a single response schema
+ * cannot describe them, and the route keeps each serializer once compiled. A refusal goes by JSON.stringify.
+ */
 export function sendRelay(
   request: FastifyRequest,
   reply: FastifyReply,
   result: unknown,
   message = '',
+  schema?: Schema,
 ): FastifyReply {
   reply.header('Cache-Control', 'no-store');
   const body: RelayReply<unknown> = { data: { result, message } };
-  return sendJsonp(request, reply, body);
+  const stringify = schema ? reply.compileSerializationSchema(schema) : JSON.stringify;
+  return sendJsonp(request, reply, body, stringify);
 }
 
 /** A service as the service screen reads it. */
@@ -98,15 +131,23 @@ export async function relayRoutes(
       return {};
     });
     if (outcome.code !== 0) return refuse(request, reply, relayCodes.refused, outcome.message);
-    return sendRelay(request, reply, relayCodes.ok, '预定成功，酒店将尽快为您安排');
+    return sendRelay(request, reply, relayCodes.ok, '预定成功，酒店将尽快为您安排', relayReplySchemas[2]);
   }
 
   app.get(paths.relay, { schema: { querystring } }, async (request, reply) => {
     const { tag } = request.query as { tag: '1' | '2' | '3' };
     const hotelId = await relayHotelId(db, settings.relayHotelId);
     if (hotelId === null) return refuse(request, reply, relayCodes.notFound, '本酒店暂未开通服务');
-    if (tag === '1') return sendRelay(request, reply, (await listServices(db, hotelId)).map(listed));
-    if (tag === '3') return sendRelay(request, reply, await listNotices(db, hotelId));
+    if (tag === '1')
+      return sendRelay(
+        request,
+        reply,
+        (await listServices(db, hotelId)).map(listed),
+        '',
+        relayReplySchemas[1],
+      );
+    if (tag === '3')
+      return sendRelay(request, reply, await listNotices(db, hotelId), '', relayReplySchemas[3]);
     return order(request, reply, hotelId);
   });
 }

@@ -6,8 +6,9 @@ import type { Database } from '../db/schema';
 import { engines, type TestDatabase } from '../test/app';
 import { makeCustomer, sessionCookie } from '../test/customers';
 import { testSettings } from '../test/settings';
+import { ajv } from '../test/strictAjv';
 import { buildTravelApp } from './app';
-import { LIST_PATH } from './routes';
+import { LIST_PATH, travelReplySchema } from './routes';
 
 const APP = 'http://127.0.0.1:8080';
 const fromApp = { 'x-requested-with': 'XMLHttpRequest', origin: APP };
@@ -93,6 +94,24 @@ describe.each(engines)('the travel order service on %s', (_engine, create) => {
         orderTime: '2027-01-02 12:05',
       },
     ]);
+  });
+
+  it('writes the list as its schema says, a schema that refuses any other list', async () => {
+    const { json } = await list('loginName=xiaowang', { ...fromApp, cookie: guest.cookie });
+    expect(json.code).toBe(0);
+    const validate = ajv.compile(travelReplySchema[200]);
+    expect(validate(json), ajv.errorsText(validate.errors)).toBe(true);
+    const [first, ...rest] = json.data.result as Array<Record<string, unknown>>;
+    const { orderTime: _left, ...without } = first!;
+    const listing = (order: unknown) => ({ ...json, data: { result: [order, ...rest] } });
+    const strays: Array<[string, unknown]> = [
+      ['a field more', listing({ ...first, extra: 1 })],
+      ['a field less', listing(without)],
+      ['a text for a number', listing({ ...first, orderCount: String(first!.orderCount) })],
+      ['a number for a text', listing({ ...first, orderState: Number(first!.orderState) })],
+      ['a field more beside the list', { ...json, extra: 1 }],
+    ];
+    for (const [what, stray] of strays) expect(validate(stray), what).toBe(false);
   });
 
   it('answers code 10000 and no orders without a session', async () => {

@@ -4,8 +4,9 @@ import { fromAppPage } from '../appOrigins';
 import { findByLogin } from '../booking/accounts/store';
 import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE } from '../booking/crossSite';
 import { codes } from '../booking/jsonp';
+import { integer, listOf, number, objectOf, string } from '../booking/replySchemas';
 import { currentCustomer } from '../booking/session';
-import { paths, type TravelReply } from '../booking/wire';
+import { type ListedTravelOrder, paths, type TravelReply } from '../booking/wire';
 import type { Database } from '../db/schema';
 import { appOrigins } from '../origins';
 import type { Settings } from '../settings';
@@ -16,6 +17,27 @@ export const travelCodes = { ...codes, foreign: CROSS_SITE_CODE } as const;
 
 export const LIST_PATH = paths.travelOrders;
 
+const listedOrder = objectOf<ListedTravelOrder>({
+  orderNumber: string,
+  orderState: string,
+  imageFile: string,
+  roomTypeName: string,
+  orderCount: integer,
+  totalPrice: number,
+  phoneNumber: string,
+  hotelAddress: string,
+  orderTime: string,
+});
+
+/** The list's successful reply, from which Fastify compiles the serializer that writes it. */
+export const travelReplySchema = {
+  200: objectOf<TravelReply>({
+    code: integer,
+    message: string,
+    data: objectOf<TravelReply['data']>({ result: listOf(listedOrder), message: string }, ['message']),
+  }),
+} as const;
+
 export function sendTravel(
   reply: FastifyReply,
   code: number,
@@ -23,12 +45,15 @@ export function sendTravel(
   data: TravelReply['data'] = {},
 ) {
   const body: TravelReply = { code, message, data };
+  // A successful list is written by the serializer compiled from the route's reply schema; a refusal,
+  // whose shape the schema does not describe, by JSON.stringify.
+  const stringify = (code === travelCodes.ok && reply.getSerializationFunction('200')) || JSON.stringify;
   return reply
     .code(200)
     .header('Cache-Control', 'no-store')
     .header('X-Content-Type-Options', 'nosniff')
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify(body));
+    .send(stringify(body));
 }
 
 const body = {
@@ -45,7 +70,7 @@ export async function travelRoutes(
   { db, settings }: { db: Kysely<Database>; settings: Settings },
 ): Promise<void> {
   const origins = appOrigins(settings);
-  app.post(LIST_PATH, { schema: { body } }, async (request, reply) => {
+  app.post(LIST_PATH, { schema: { body, response: travelReplySchema } }, async (request, reply) => {
     if (!fromAppPage(request, origins)) return sendTravel(reply, travelCodes.foreign, CROSS_SITE_MESSAGE);
     const customer = await currentCustomer(db, request);
     if (!customer)
