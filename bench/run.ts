@@ -154,38 +154,44 @@ async function firstHotel(base: string): Promise<number> {
 
 async function searchReport(engine: string, server: RunningServer): Promise<void> {
   const today = chinaDate(new Date());
-  const results: Measured[] = [];
-  for (const item of [ceilingCase, ...searchCases(today, daysAfter(today, 1))]) {
+  const cases = searchCases(today, daysAfter(today, 1));
+  status(`  ${engine}: measuring ${ceilingCase.name}…`);
+  const ceiling = (await measure(server.base, ceilingCase)).requestsPerSecond;
+  const rows: string[][] = [];
+  for (const item of cases) {
     status(`  ${engine}: measuring ${item.name}…`);
-    results.push(await measure(server.base, item));
+    const kept = await measure(server.base, item);
+    const fresh = await measure(server.base, item, { connections: 10, fresh: true });
+    rows.push([
+      item.name,
+      ...figures(kept, ceiling),
+      ...figures(fresh, ceiling),
+      searchVerdict(kept, ceiling),
+    ]);
   }
   status('');
-  const ceiling = results[0]?.requestsPerSecond ?? 0;
   console.log(
-    `\nSearch on ${engine} at ${benchHotels} hotels: requests/s against the same server's ping (targets: ratio ≥ ${targetRatio}, p99 ≤ ${targetP99Ms} ms)`,
+    `\nSearch on ${engine} at ${benchHotels} hotels: requests/s against the same server's ping (${fixed(ceiling, 0)}/s; targets: ratio ≥ ${targetRatio}, p99 ≤ ${targetP99Ms} ms). A repeated search is answered from the replies the server keeps; "fresh" asks for every reply to be built again (Cache-Control: no-cache), which is what a search nobody made a moment before costs`,
   );
-  printTable(
-    ['case', 'req/s', 'p99 ms', 'of ping', ''],
-    results.map((result) => {
-      if (result.failure) return [result.name, '-', '-', '-', verdict([`not measured: ${result.failure}`])];
-      const ratio = ceiling > 0 ? result.requestsPerSecond / ceiling : 0;
-      return [
-        result.name,
-        fixed(result.requestsPerSecond, 0),
-        fixed(result.p99Ms, 1),
-        fixed(ratio),
-        result === results[0]
-          ? ''
-          : verdict(
-              [
-                ratio < targetRatio ? `ratio < ${targetRatio}` : '',
-                result.p99Ms > targetP99Ms ? `p99 > ${targetP99Ms} ms` : '',
-                result.non2xx > 0 ? `${result.non2xx} non-2xx` : '',
-                result.errors > 0 ? `${result.errors} errors` : '',
-              ].filter(Boolean),
-            ),
-      ];
-    }),
+  printTable(['case', 'req/s', 'p99 ms', 'of ping', 'fresh/s', 'p99 ms', 'of ping', ''], rows);
+}
+
+function figures(result: Measured, ceiling: number): string[] {
+  if (result.failure) return ['-', '-', '-'];
+  const ratio = ceiling > 0 ? result.requestsPerSecond / ceiling : 0;
+  return [fixed(result.requestsPerSecond, 0), fixed(result.p99Ms, 1), fixed(ratio)];
+}
+
+function searchVerdict(result: Measured, ceiling: number): string {
+  if (result.failure) return verdict([`not measured: ${result.failure}`]);
+  const ratio = ceiling > 0 ? result.requestsPerSecond / ceiling : 0;
+  return verdict(
+    [
+      ratio < targetRatio ? `ratio < ${targetRatio}` : '',
+      result.p99Ms > targetP99Ms ? `p99 > ${targetP99Ms} ms` : '',
+      result.non2xx > 0 ? `${result.non2xx} non-2xx` : '',
+      result.errors > 0 ? `${result.errors} errors` : '',
+    ].filter(Boolean),
   );
 }
 
@@ -237,7 +243,8 @@ async function ordersReport(databases: [string, string][]): Promise<void> {
 async function scaleReport(url: string): Promise<void> {
   const today = chinaDate(new Date());
   const search = searchCases(today, daysAfter(today, 1))[0]!;
-  const how: Load = { connections: 48, threads: 4 };
+  // Every search built afresh: what is measured is the processes and the database, not the kept replies.
+  const how: Load = { connections: 48, threads: 4, fresh: true };
   const db = openDatabase(url);
   const rows: string[][] = [];
   let single = 0;
@@ -282,7 +289,7 @@ async function scaleReport(url: string): Promise<void> {
     await db.destroy();
   }
   console.log(
-    `\nScale on PostgreSQL: ${search.name} (48 connections) and orders (12 connections a process, 8 room types a process) with WORKERS 1, 2, 4, against WORKERS=1 (target at 4: ≥ ${targetScale4}×)`,
+    `\nScale on PostgreSQL: ${search.name} built afresh (48 connections) and orders (12 connections a process, 8 room types a process) with WORKERS 1, 2, 4, against WORKERS=1 (target at 4: ≥ ${targetScale4}×)`,
   );
   printTable(['WORKERS', 'search/s', 'of 1', 'orders/s', 'of 1', 'sold', 'oversold', 'duplicates', ''], rows);
 }

@@ -87,13 +87,17 @@ export interface Load {
   connections: number;
   /** Threads of the load generator, for servers of several processes that one thread cannot keep busy. */
   threads?: number;
+  /** Asks for every list to be built afresh rather than answered from the replies the server keeps. */
+  fresh?: boolean;
 }
+
+const freshHeaders = { 'cache-control': 'no-cache' };
 
 const oneThread: Load = { connections };
 
 /** One case: a first request must give a usable reply; then a warm-up, then the measured run. */
 export async function measure(base: string, item: SearchCase, how: Load = oneThread): Promise<Measured> {
-  const failure = await probe(base, item);
+  const failure = await probe(base, item, how);
   if (failure) return { name: item.name, requestsPerSecond: 0, p99Ms: 0, non2xx: 0, errors: 0, failure };
   await load(`${base}${item.path}`, warmUpSeconds, how);
   const result = await load(`${base}${item.path}`, measureSeconds, how);
@@ -112,14 +116,15 @@ function load(url: string, duration: number, how: Load): Promise<autocannon.Resu
     connections: how.connections,
     duration,
     pipelining: 1,
+    ...(how.fresh ? { headers: freshHeaders } : {}),
     ...(how.threads && how.threads > 1 ? { workers: how.threads } : {}),
   });
 }
 
-async function probe(base: string, item: SearchCase): Promise<string | undefined> {
+async function probe(base: string, item: SearchCase, how: Load): Promise<string | undefined> {
   let response: Response;
   try {
-    response = await fetch(`${base}${item.path}`);
+    response = await fetch(`${base}${item.path}`, how.fresh ? { headers: freshHeaders } : {});
   } catch (error) {
     return `no reply: ${error instanceof Error ? error.message : String(error)}`;
   }

@@ -40,6 +40,11 @@ export interface Settings {
   clientMapTiles: string;
   /** The hotel whose services the relay offers; null for the first hotel of the catalogue. */
   relayHotelId: number | null;
+  /**
+   * How long a kept hotel or activity list may go unchecked against the database: another process's change
+   * (a review, a tool) reaches the lists of this one within it. 0 checks on every request.
+   */
+  listCheckMs: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -74,6 +79,7 @@ export function loadSettings(env: Env): Settings {
     clientMapService: text(env, 'VITE_MAP_SERVICE', 'builtin'),
     clientMapTiles: text(env, 'VITE_MAP_TILES', ''),
     relayHotelId: optionalWhole(env, 'RELAY_HOTEL_ID', 1, 2_147_483_647),
+    listCheckMs: whole(env, 'LIST_CHECK_MS', 50, 0, 10_000),
   };
 }
 

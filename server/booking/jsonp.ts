@@ -38,6 +38,16 @@ export function sendEnvelope(request: FastifyRequest, reply: FastifyReply, envel
   return sendJsonp(request, reply, envelope, stringifyOf(reply, envelope));
 }
 
+/** The envelope's JSON as `sendEnvelope` writes it, for a reply that is kept to be sent again. */
+export function envelopeJson(reply: FastifyReply, envelope: Envelope): string {
+  return stringifyOf(reply, envelope)(envelope);
+}
+
+/** Sends an envelope's JSON written by `envelopeJson`, by the rules of `sendEnvelope`. */
+export function sendEnvelopeJson(request: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
+  return sendJsonp(request, reply, json, (text) => text);
+}
+
 /**
  * A successful envelope is written by the serializer compiled from its route's reply schema; a refusal or
  * an error, whose `result` is empty, by JSON.stringify.

@@ -29,6 +29,8 @@ export interface Database {
   service_order: ServiceOrderTable;
   service_quota: ServiceQuotaTable;
   travel_order: TravelOrderTable;
+  /** One row, moved on by the database itself whenever what the hotel and activity lists show changes. */
+  list_version: { id: number; version: number | string };
 }
 
 export interface CityTable {

@@ -48,7 +48,14 @@ export interface Running {
 }
 
 export function testSettings(env: Record<string, string> = {}): Settings {
-  return loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'info', STATIC_DIR: tmpdir(), ...env });
+  // Lists checked on every request: a test that changes the catalogue reads the change at once.
+  return loadSettings({
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'info',
+    STATIC_DIR: tmpdir(),
+    LIST_CHECK_MS: '0',
+    ...env,
+  });
 }
 
 /** Starts the Booking server on the database (migrating it), as `main` would, without listening. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { ok, sendEnvelope } from '../jsonp';
+import { type ListCache, sendList } from '../listCache';
 import {
   callbackParam,
   cityParam,
@@ -40,23 +40,27 @@ const querystring = {
   },
 } as const;
 
-export async function activityRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+export async function activityRoutes(
+  app: FastifyInstance,
+  { db, lists }: { db: Kysely<Database>; lists: ListCache },
+): Promise<void> {
   app.get<{ Querystring: ActivityQuery }>(
     paths.activitySearch,
     { schema: { querystring } },
     async (request, reply) => {
       const query = request.query;
       const page = pageOf(query);
-      const activities = await searchActivities(db, {
+      const search = {
         type: query.typeid,
         city: query.city,
         hotelName: query.hotelName ?? '',
         sort: sortOf(query.queryType),
         position: positionOf(query),
         ...page,
-        now: new Date().toISOString(),
-      });
-      return sendEnvelope(request, reply, ok({ data: activities, ...page }));
+      };
+      return sendList(lists, request, reply, ['activities', search], page, (now) =>
+        searchActivities(db, { ...search, now }),
+      );
     },
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { ok, sendEnvelope } from '../jsonp';
+import { type ListCache, sendList } from '../listCache';
 import {
   callbackParam,
   cityParam,
@@ -42,22 +42,26 @@ const querystring = {
   },
 } as const;
 
-export async function searchRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+export async function searchRoutes(
+  app: FastifyInstance,
+  { db, lists }: { db: Kysely<Database>; lists: ListCache },
+): Promise<void> {
   app.get<{ Querystring: HotelQuery }>(
     paths.hotelSearch,
     { schema: { querystring } },
     async (request, reply) => {
       const query = request.query;
       const page = pageOf(query);
-      const hotels = await searchHotels(db, {
+      const search = {
         city: query.city,
         name: query.hotelName ?? '',
         sort: sortOf(query.tag),
         position: positionOf(query),
         ...page,
-        now: new Date().toISOString(),
-      });
-      return sendEnvelope(request, reply, ok({ data: hotels, ...page }));
+      };
+      return sendList(lists, request, reply, ['hotels', search], page, (now) =>
+        searchHotels(db, { ...search, now }),
+      );
     },
   );
 }

@@ -9,6 +9,7 @@ import * as oneFlashSale from './2026-12-29-one-flash-sale';
 import * as addressesFeedback from './2026-12-31-addresses-feedback';
 import * as hotelServices from './2027-01-01-hotel-services';
 import * as travelOrders from './2027-01-01-travel-orders';
+import * as listVersion from './2027-01-02-list-version';
 
 /**
  * Every migration, by name, which is the order they run in on a new database. A landed migration is never
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-31-addresses-feedback': addressesFeedback,
   '2027-01-01-hotel-services': hotelServices,
   '2027-01-01-travel-orders': travelOrders,
+  '2027-01-02-list-version': listVersion,
 };

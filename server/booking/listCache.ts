@@ -1,0 +1,152 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { runPrepared } from '../db/prepared';
+import type { Database } from '../db/schema';
+import { envelopeJson, ok, sendEnvelopeJson } from './jsonp';
+
+export interface ListCacheOptions {
+  /**
+   * How long a read of the list version stands for every process's writes. Writes of this process are seen
+   * at its next check as well; 0 reads it for every request.
+   */
+  checkEveryMs: number;
+  maxEntries?: number;
+  clock?: () => number;
+}
+
+/** However quiet the catalogue, a kept reply is built again after this long. */
+const maxAgeMs = 60_000;
+
+interface Kept {
+  json: string;
+  version: number;
+  expires: number;
+}
+
+interface Seen {
+  version: number;
+  /** The next moment at which an activity starts or ends, which changes badges and the running activities. */
+  boundary: number;
+}
+
+/**
+ * The replies of the hotel and activity lists, kept while nothing that they show has changed. A guest's
+ * search is mostly one of a few hundred (a city, an order, the first pages), and building one costs the
+ * database more than the rest of the request. What a list shows moves the list version in the database
+ * (triggers, so every writer counts) or changes at an activity's start or end, and a kept reply lives
+ * until either happens, or for a minute at most.
+ */
+export class ListCache {
+  readonly #db: Kysely<Database>;
+  readonly #checkEveryMs: number;
+  readonly #maxEntries: number;
+  readonly #clock: () => number;
+  readonly #kept = new Map<string, Kept>();
+  #seen: Seen | undefined;
+  #check: { at: number; done: Promise<Seen> } | undefined;
+
+  constructor(db: Kysely<Database>, options: ListCacheOptions) {
+    this.#db = db;
+    this.#checkEveryMs = options.checkEveryMs;
+    this.#maxEntries = options.maxEntries ?? 2000;
+    this.#clock = options.clock ?? Date.now;
+  }
+
+  /**
+   * The reply kept under `key`, or the one that `build` makes now (always when `fresh`, and kept then too).
+   * A reply is kept with the version read before it was built: if the lists change while it is built, the
+   * next check sees a newer version.
+   */
+  async reply(key: string, build: (now: Date) => Promise<string>, fresh = false): Promise<string> {
+    const at = this.#clock();
+    const seen = await this.#current(at);
+    const kept = fresh ? undefined : this.#kept.get(key);
+    if (kept && kept.version === seen.version && at < kept.expires) {
+      this.#keep(key, kept);
+      return kept.json;
+    }
+    const json = await build(new Date(at));
+    // Built before the boundary, the reply may hold activities that end at it, even when it is kept after it.
+    this.#keep(key, { json, version: seen.version, expires: Math.min(seen.boundary, at + maxAgeMs) });
+    return json;
+  }
+
+  /** Keeps a reply as the one used last, dropping the one used least lately when there are too many. */
+  #keep(key: string, kept: Kept): void {
+    this.#kept.delete(key);
+    if (this.#kept.size >= this.#maxEntries) this.#kept.delete(this.#kept.keys().next().value as string);
+    this.#kept.set(key, kept);
+  }
+
+  /** The version and boundary as of a read no older than the check interval; a new version empties the cache. */
+  async #current(at: number): Promise<Seen> {
+    const seen = this.#seen;
+    if (seen && at < seen.boundary && this.#check && at - this.#check.at < this.#checkEveryMs)
+      return this.#check.done;
+    const done = this.#read(at).then((now) => {
+      if (now !== this.#seen) this.#kept.clear();
+      this.#seen = now;
+      return now;
+    });
+    this.#check = { at, done };
+    // A failed read is not kept: the next request reads again.
+    done.catch(() => {
+      if (this.#check?.done === done) this.#check = undefined;
+    });
+    return done;
+  }
+
+  /** The version, and the boundary unless the last one still holds for it. */
+  async #read(at: number): Promise<Seen> {
+    const [row] = await runPrepared(this.#db, 'list-version', {}, () =>
+      this.#db.selectFrom('list_version').select('version').where('id', '=', 1),
+    );
+    const version = Number(row?.version ?? 0);
+    const last = this.#seen;
+    if (last && last.version === version && at < last.boundary) return last;
+    return { version, boundary: await nextBoundary(this.#db, new Date(at).toISOString()) };
+  }
+}
+
+async function nextBoundary(db: Kysely<Database>, now: string): Promise<number> {
+  const [row] = await runPrepared(db, 'activity-next-boundary', { now }, (p) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom('activity')
+        .select((e) => e.fn.min('starts_at').as('at'))
+        .where('starts_at', '>', p.now)
+        .as('start'),
+      eb
+        .selectFrom('activity')
+        .select((e) => e.fn.min('ends_at').as('at'))
+        .where('ends_at', '>', p.now)
+        .as('end'),
+    ]),
+  );
+  const moments = [row?.start, row?.end].filter((m): m is string => typeof m === 'string').map(Date.parse);
+  return Math.min(Infinity, ...moments);
+}
+
+/**
+ * Sends one page of a list, as kept under `key` or built by `rows` for the moment given (ISO-8601 UTC), in
+ * the envelope of the list endpoints.
+ */
+export async function sendList(
+  lists: ListCache,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: unknown[],
+  page: { pageNo: number; pageSize: number },
+  rows: (now: string) => Promise<unknown[]>,
+): Promise<FastifyReply> {
+  const build = async (now: Date) =>
+    envelopeJson(reply, ok({ data: await rows(now.toISOString()), ...page }));
+  const json = await lists.reply(JSON.stringify(key), build, wantsFresh(request.headers));
+  return sendEnvelopeJson(request, reply, json);
+}
+
+/** Whether the request asks for a reply built afresh, as a browser's reload does (`Cache-Control: no-cache`). */
+export function wantsFresh(headers: Record<string, string | string[] | undefined>): boolean {
+  const asked = `${headers['cache-control'] ?? ''},${headers.pragma ?? ''}`;
+  return /(^|,)\s*no-cache\s*(,|$)/i.test(asked);
+}
