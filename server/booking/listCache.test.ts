@@ -37,8 +37,8 @@ describe.each(engines)('kept list replies on %s', (_engine, create) => {
     builds = 0;
   });
 
-  const cache = (checkEveryMs: number, maxEntries?: number) =>
-    new ListCache(db, { checkEveryMs, maxEntries, clock: () => clock });
+  const cache = (checkEveryMs: number, maxChars?: number) =>
+    new ListCache(db, { checkEveryMs, maxChars, clock: () => clock });
   /** A list as a route builds it: what the database holds now. */
   const build = async (now: Date) => {
     builds += 1;
@@ -158,7 +158,9 @@ describe.each(engines)('kept list replies on %s', (_engine, create) => {
   });
 
   it('keeps only so many lists, dropping the one used least lately', async () => {
-    const lists = cache(0, 2);
+    // Room for two of these replies, and not for three.
+    const lists = cache(0, 2 * (await build(new Date(clock))).length + 1);
+    builds = 0;
     for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await lists.reply(key, build);
     // a, b and c are built; the second "a" and the third are kept replies; "b" was dropped for "c".
     expect(builds).toBe(4);

@@ -10,7 +10,8 @@ export interface ListCacheOptions {
    * at its next check as well; 0 reads it for every request.
    */
   checkEveryMs: number;
-  maxEntries?: number;
+  /** The most characters of replies kept at once: a guest can ask for any number of distinct pages. */
+  maxChars?: number;
   clock?: () => number;
 }
 
@@ -39,16 +40,17 @@ interface Seen {
 export class ListCache {
   readonly #db: Kysely<Database>;
   readonly #checkEveryMs: number;
-  readonly #maxEntries: number;
+  readonly #maxChars: number;
   readonly #clock: () => number;
   readonly #kept = new Map<string, Kept>();
+  #keptChars = 0;
   #seen: Seen | undefined;
   #check: { at: number; done: Promise<Seen> } | undefined;
 
   constructor(db: Kysely<Database>, options: ListCacheOptions) {
     this.#db = db;
     this.#checkEveryMs = options.checkEveryMs;
-    this.#maxEntries = options.maxEntries ?? 2000;
+    this.#maxChars = options.maxChars ?? 8_000_000;
     this.#clock = options.clock ?? Date.now;
   }
 
@@ -71,11 +73,22 @@ export class ListCache {
     return json;
   }
 
-  /** Keeps a reply as the one used last, dropping the one used least lately when there are too many. */
+  /** Keeps a reply as the one used last, dropping those used least lately while there are too many. */
   #keep(key: string, kept: Kept): void {
-    this.#kept.delete(key);
-    if (this.#kept.size >= this.#maxEntries) this.#kept.delete(this.#kept.keys().next().value as string);
+    this.#drop(key);
     this.#kept.set(key, kept);
+    this.#keptChars += kept.json.length;
+    for (const oldest of this.#kept.keys()) {
+      if (this.#keptChars <= this.#maxChars) break;
+      this.#drop(oldest);
+    }
+  }
+
+  #drop(key: string): void {
+    const kept = this.#kept.get(key);
+    if (!kept) return;
+    this.#kept.delete(key);
+    this.#keptChars -= kept.json.length;
   }
 
   /** The version and boundary as of a read no older than the check interval; a new version empties the cache. */
@@ -84,7 +97,10 @@ export class ListCache {
     if (seen && at < seen.boundary && this.#check && at - this.#check.at < this.#checkEveryMs)
       return this.#check.done;
     const done = this.#read(at).then((now) => {
-      if (now !== this.#seen) this.#kept.clear();
+      if (now !== this.#seen) {
+        this.#kept.clear();
+        this.#keptChars = 0;
+      }
       this.#seen = now;
       return now;
     });
