@@ -84,6 +84,27 @@ test.describe('home screen against the real server', () => {
     await expect(page.locator(`${activityRows} .price`).first()).toHaveText('1');
   });
 
+  test('the tab bar follows the list that a step along the history shows', async ({ page }) => {
+    const pressed = () => page.locator('#footer button.pressed');
+    await openHome(page);
+    await page.locator('#jdyd').click();
+    await page.locator('#queryHotel').click();
+    await expectShownPanel(page, 'showid');
+    await page.locator('#tuangou').click();
+    await expectShownPanel(page, 'queryActivteshow');
+    await expect(page.locator(activityRows).first()).toBeVisible();
+
+    await page.goBack();
+    await expectShownPanel(page, 'showid');
+    await expect(pressed()).toHaveCount(1);
+    await expect(pressed()).toHaveAttribute('id', 'shouye');
+
+    await page.goForward();
+    await expectShownPanel(page, 'queryActivteshow');
+    await expect(pressed()).toHaveCount(1);
+    await expect(pressed()).toHaveAttribute('id', 'tuangou');
+  });
+
   test('restores the hotel list and the activity list handed back by a detail screen', async ({ page }) => {
     const checkIn = await pageDate(page, 2);
     const out = await pageDate(page, 4);

@@ -15,6 +15,11 @@ const activities = {
   guard: createGuard(),
 };
 
+/** The type of the activity list on show: 1 团购, 2 一元秒杀, 3 六点特价. */
+export function activityType(): number {
+  return activities.type;
+}
+
 export function setBackquerytype(value: string): void {
   activities.backquerytype = value;
 }

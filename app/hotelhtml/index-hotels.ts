@@ -8,7 +8,7 @@ import { h, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
 import { currentPanel, hideMask, openScreen, showMask, showPanel } from '../platform/ui';
 import { datesAreValid, searchCity, searchFields } from './index-form';
-import { markSort, resultPanel } from './index-list';
+import { markSort, markTab, resultPanel } from './index-list';
 
 export type SortKey = 'bestPrice' | 'starNum' | 'distance';
 
@@ -60,9 +60,8 @@ export function unloadquery(): void {
   hotelPanel.leave();
 }
 
-function markHomeTab(): void {
-  for (const tab of document.querySelectorAll('#footer button'))
-    tab.classList.toggle('pressed', tab.id === 'shouye');
+export function markHomeTab(): void {
+  markTab('shouye');
 }
 
 const BADGES = [

@@ -154,6 +154,12 @@ export function loadNextPage<T>(request: PageRequest<T>): void {
   });
 }
 
+/** Marks one tab of the tab bar as the list on show, and no other. */
+export function markTab(tabId: string): void {
+  for (const tab of document.querySelectorAll('#footer button'))
+    tab.classList.toggle('pressed', tab.id === tabId);
+}
+
 /** The sort a list is in is marked on its header, for the eye and for a screen reader alike. */
 export function markSort(sortsId: string, sort: string | null): void {
   for (const button of byId(sortsId).querySelectorAll<HTMLElement>('[data-sort]'))

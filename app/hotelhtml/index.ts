@@ -13,11 +13,13 @@ import {
   forward,
   messageBox,
   onPanelLeave,
+  onPanelShow,
   openScreen,
   popup,
   showPanel,
 } from '../platform/ui';
 import {
+  activityType,
   loadedquery1,
   queryActivity,
   queryActivityType,
@@ -25,7 +27,8 @@ import {
   unloadquery1,
 } from './index-activities';
 import { cutHeader, dateOperate, field, fullHeader, mapcity, setupForm } from './index-form';
-import { hotelGuard, loadedquery, query, type SortKey, unloadquery } from './index-hotels';
+import { hotelGuard, loadedquery, markHomeTab, query, type SortKey, unloadquery } from './index-hotels';
+import { markTab } from './index-list';
 
 const HOME = 'index.html';
 const TABS: Record<string, string> = { '1': 'tuangou', '2': 'yyms', '3': 'ldtj', '4': 'shouye' };
@@ -37,9 +40,16 @@ export function setFooterClass(code: number | string): void {
   if (id) byId(id).classList.add('pressed');
 }
 
-function markOnly(tabId: string): void {
-  for (const tab of document.querySelectorAll('#footer button'))
-    tab.classList.toggle('pressed', tab.id === tabId);
+/**
+ * A step along the history shows a result list again without a tap on its tab, so the tab bar follows the
+ * list on show. A tab already marked stays as the search that showed the list left it.
+ */
+function followListTabs(): void {
+  onPanelShow('showid', markHomeTab);
+  onPanelShow('queryActivteshow', () => {
+    const id = TABS[String(activityType())];
+    if (id && !byId(id).classList.contains('pressed')) markTab(id);
+  });
 }
 
 function myAccount(): void {
@@ -99,7 +109,7 @@ function bindControls(): void {
   ] as const) {
     byId(id).addEventListener('click', () => {
       showOnce('queryActivteshow');
-      markOnly(id);
+      markTab(id);
       queryActivityType(code);
     });
   }
@@ -161,6 +171,7 @@ function bind(): void {
   loadedquery1();
   onPanelLeave('showid', unloadquery);
   onPanelLeave('queryActivteshow', unloadquery1);
+  followListTabs();
   bindControls();
   bindSwipes();
 }
