@@ -38,6 +38,7 @@ const benchHotels = 100_000;
 /** Scale: the search must grow this much from one process to four. */
 const targetScale4 = 3.2;
 const workerCounts = [1, 2, 4] as const;
+const searchConnections = 96;
 const orderSeconds = 4;
 const orderStock = 1000;
 
@@ -244,7 +245,9 @@ async function scaleReport(url: string): Promise<void> {
   const today = chinaDate(new Date());
   const search = searchCases(today, daysAfter(today, 1))[0]!;
   // Every search built afresh: what is measured is the processes and the database, not the kept replies.
-  const how: Load = { connections: 48, threads: 4, fresh: true };
+  // Four processes each waiting on the database need more requests in flight than 48 to be kept busy
+  // (measured: 48 left them at 60-85 % of a core); one process gives the same figure at 48 and at 96.
+  const how: Load = { connections: searchConnections, threads: 4, fresh: true };
   const db = openDatabase(url);
   const rows: string[][] = [];
   let single = 0;
@@ -289,7 +292,7 @@ async function scaleReport(url: string): Promise<void> {
     await db.destroy();
   }
   console.log(
-    `\nScale on PostgreSQL: ${search.name} built afresh (48 connections) and orders (12 connections a process, 8 room types a process) with WORKERS 1, 2, 4, against WORKERS=1 (target at 4: ≥ ${targetScale4}×)`,
+    `\nScale on PostgreSQL: ${search.name} built afresh (${searchConnections} connections) and orders (12 connections a process, 8 room types a process) with WORKERS 1, 2, 4, against WORKERS=1 (target at 4: ≥ ${targetScale4}×)`,
   );
   printTable(['WORKERS', 'search/s', 'of 1', 'orders/s', 'of 1', 'sold', 'oversold', 'duplicates', ''], rows);
 }
