@@ -155,16 +155,16 @@ async function firstHotel(base: string): Promise<number> {
 
 async function searchReport(engine: string, server: RunningServer): Promise<void> {
   const today = chinaDate(new Date());
-  const cases = searchCases(today, daysAfter(today, 1));
-  status(`  ${engine}: measuring ${ceilingCase.name}…`);
-  const ceiling = (await measure(server.base, ceilingCase)).requestsPerSecond;
   const rows: string[][] = [];
-  for (const item of cases) {
+  for (const item of searchCases(today, daysAfter(today, 1))) {
     status(`  ${engine}: measuring ${item.name}…`);
+    // The ping beside each case: the machine's speed drifts over a run, and a ratio holds only side by side.
+    const ceiling = (await measure(server.base, ceilingCase)).requestsPerSecond;
     const kept = await measure(server.base, item);
     const fresh = await measure(server.base, item, { connections: 10, fresh: true });
     rows.push([
       item.name,
+      fixed(ceiling, 0),
       ...figures(kept, ceiling),
       ...figures(fresh, ceiling),
       searchVerdict(kept, ceiling),
@@ -172,9 +172,9 @@ async function searchReport(engine: string, server: RunningServer): Promise<void
   }
   status('');
   console.log(
-    `\nSearch on ${engine} at ${benchHotels} hotels: requests/s against the same server's ping (${fixed(ceiling, 0)}/s; targets: ratio ≥ ${targetRatio}, p99 ≤ ${targetP99Ms} ms). A repeated search is answered from the replies the server keeps; "fresh" asks for every reply to be built again (Cache-Control: no-cache), which is what a search nobody made a moment before costs`,
+    `\nSearch on ${engine} at ${benchHotels} hotels: requests/s against the same server's ping measured just before each case (targets: ratio ≥ ${targetRatio}, p99 ≤ ${targetP99Ms} ms). A repeated search is answered from the replies the server keeps; "fresh" asks for every reply to be built again (Cache-Control: no-cache), which is what a search nobody made a moment before costs`,
   );
-  printTable(['case', 'req/s', 'p99 ms', 'of ping', 'fresh/s', 'p99 ms', 'of ping', ''], rows);
+  printTable(['case', 'ping/s', 'req/s', 'p99 ms', 'of ping', 'fresh/s', 'p99 ms', 'of ping', ''], rows);
 }
 
 function figures(result: Measured, ceiling: number): string[] {
