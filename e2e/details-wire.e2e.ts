@@ -336,8 +336,11 @@ test.describe('detail screens with crafted replies', () => {
       page,
       `/hotelhtml/activityDetail.html?activityId=7&${STAY}&status=1&city=深圳&jd=&wd=&backquerytype=2`,
     );
+    // The order form asks for the same record: answered, it raises no alert that could hold up the way back.
+    await serve(page, 'activityDetail.do', { activityName: '某活动', nowPrice: 1 });
     await page.locator('#book').click();
     await expect(page).toHaveURL(/submitActivityOrder\.html\?/);
+    await expect(page.locator('#orderName')).toHaveText('某活动');
     expect(params(page)).toEqual({
       roomType: '',
       activityId: '7',
