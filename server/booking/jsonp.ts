@@ -49,12 +49,16 @@ export function sendEnvelopeJson(request: FastifyRequest, reply: FastifyReply, j
 }
 
 /**
- * A successful envelope is written by the serializer compiled from its route's reply schema; a refusal or
- * an error, whose `result` is empty, by JSON.stringify.
+ * A successful reply is written by the serializer compiled from its route's reply schema; a refusal or an
+ * error, whose shape the schema does not describe, by JSON.stringify.
  */
+export function serializerOf<T>(reply: FastifyReply, succeeded: boolean): (value: T) => string {
+  if (!succeeded) return JSON.stringify;
+  return (reply.getSerializationFunction('200') as ((value: T) => string) | undefined) ?? JSON.stringify;
+}
+
 function stringifyOf(reply: FastifyReply, envelope: Envelope): Stringify {
-  if (envelope.code !== codes.ok) return JSON.stringify;
-  return (reply.getSerializationFunction('200') as Stringify | undefined) ?? JSON.stringify;
+  return serializerOf(reply, envelope.code === codes.ok);
 }
 
 /** Sends any JSON value by the rules of `sendEnvelope`, for the services whose replies have shapes of their own. */

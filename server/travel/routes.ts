@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { fromAppPage } from '../appOrigins';
 import { findByLogin } from '../booking/accounts/store';
 import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE } from '../booking/crossSite';
-import { codes } from '../booking/jsonp';
+import { codes, serializerOf } from '../booking/jsonp';
 import { integer, listOf, number, objectOf, string } from '../booking/replySchemas';
 import { currentCustomer } from '../booking/session';
 import { type ListedTravelOrder, paths, type TravelReply } from '../booking/wire';
@@ -45,9 +45,7 @@ export function sendTravel(
   data: TravelReply['data'] = {},
 ) {
   const body: TravelReply = { code, message, data };
-  // A successful list is written by the serializer compiled from the route's reply schema; a refusal,
-  // whose shape the schema does not describe, by JSON.stringify.
-  const stringify = (code === travelCodes.ok && reply.getSerializationFunction('200')) || JSON.stringify;
+  const stringify = serializerOf<TravelReply>(reply, code === travelCodes.ok);
   return reply
     .code(200)
     .header('Cache-Control', 'no-store')

@@ -1,15 +1,9 @@
 import type { Kysely } from 'kysely';
 import { chinaMinute } from '../../calendar';
 import type { Database } from '../../db/schema';
-import { oneDecimal } from '../format';
+import { meanScore } from '../format';
 import { yuan } from '../money';
 import type { ActivityEntry, HotelComments, HotelDetail, HotelTexts, RoomDetail, RoomEntry } from '../wire';
-
-/** The guests' mean score, one decimal; 0 before the first comment. */
-function meanScore(total: number | string, count: number | string): number {
-  const n = Number(count);
-  return n === 0 ? 0 : oneDecimal(Number(total) / n);
-}
 
 /**
  * The photos in their order; a hotel, room or activity listed without photos (a benchmark catalogue) still

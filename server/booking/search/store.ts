@@ -3,7 +3,7 @@ import { containsPattern, like } from '../../db/like';
 import { pageLimit, runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { inStrips, stripsOf, stripValues } from '../../db/strips';
-import { oneDecimal } from '../format';
+import { meanScore, oneDecimal } from '../format';
 import { type Box, distanceKm, nearest, type Point } from '../geo';
 import { yuan } from '../money';
 import type { HotelListItem } from '../wire';
@@ -186,7 +186,7 @@ function toItem(row: HotelRow, from: Point): HotelListItem {
     id: row.id,
     hotelImage: row.image,
     hotelName: row.name,
-    score: count === 0 ? 0 : oneDecimal(Number(row.score_total) / count),
+    score: meanScore(row.score_total, count),
     scoreNum: count,
     hotelCagetory: row.category,
     distance: oneDecimal(distanceKm(from, row)),
