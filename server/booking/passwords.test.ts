@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyNothing, verifyPassword } from './passwords';
+import { HashingBusy } from './hashPool';
+import { HASH_QUEUE, HASH_THREADS, hashPassword, verifyNothing, verifyPassword } from './passwords';
 
 describe('passwords', () => {
+  // First in the file: the check of an unknown account must not depend on an earlier one having worked.
+  it('checks an unknown account again once the pool had no room for its first check', async () => {
+    const flood = Array.from({ length: HASH_THREADS + HASH_QUEUE }, () =>
+      hashPassword('abc123').catch(() => undefined),
+    );
+    await expect(verifyNothing('abc123')).rejects.toBeInstanceOf(HashingBusy);
+    await Promise.all(flood);
+    await expect(verifyNothing('abc123')).resolves.toBe(false);
+  });
+
   it('stores scrypt at N=2^17, r=8, p=1 with a salt of its own per hash, and checks against it', async () => {
     const [first, second] = await Promise.all([hashPassword('abc123'), hashPassword('abc123')]);
     expect(first).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);

@@ -77,14 +77,25 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
 }
 
-let decoy: Promise<string> | null = null;
+/**
+ * A stored hash that no password matches (random salt and key) at the real cost: checking a password
+ * against it takes as long as a real check, without a hash to make first, which could find the pool
+ * full and leave nothing to check against.
+ */
+const decoy = [
+  'scrypt',
+  COST.N,
+  COST.r,
+  COST.p,
+  randomBytes(SALT_BYTES).toString('base64url'),
+  randomBytes(KEY_BYTES).toString('base64url'),
+].join('$');
 
 /**
  * Spends the time of a real check for an account that does not exist, so that the time of the reply does
  * not tell which account names are taken.
  */
 export async function verifyNothing(password: string): Promise<false> {
-  decoy ??= hashPassword(randomBytes(12).toString('base64url'));
-  await verifyPassword(password, await decoy);
+  await verifyPassword(password, decoy);
   return false;
 }
