@@ -39,8 +39,10 @@ export async function claimAttempt(db: Kysely<Database>, subjects: Subjects, now
  * could launder the failures of many.
  */
 export async function noteSuccess(db: Kysely<Database>, subjects: Subjects): Promise<void> {
-  await clearHits(db, subjects.account);
-  await takeBackHit(db, subjects.address);
+  await writeTransaction(db, async (trx) => {
+    await clearHits(trx, subjects.account);
+    await takeBackHit(trx, subjects.address);
+  });
 }
 
 /** An attempt whose password could not be checked (the server was busy) counts for nothing. */

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
 import { countHit, windowLeft } from '../rateCounter';
+import { Refusal } from '../refusal';
 import type { SmsGateway } from './gateway';
 import { activeCode, settleRightTry, storeCode, takeTry } from './store';
 
@@ -34,13 +35,6 @@ export interface CodeRequest {
   address?: { ip: string; dailyCap: number };
 }
 
-/** Unwinds the counters of a send that a limit refused. */
-class Refused extends Error {
-  constructor(readonly outcome: Outcome) {
-    super('refused');
-  }
-}
-
 /**
  * Sends a fresh code, unless the asking address or the number reached its daily cap, or the number had a
  * code for this purpose within 60 s. Each limit is a counter raised by an upsert inside one writing
@@ -65,7 +59,8 @@ export async function issueCode(
         message: (wait: number) => string,
       ) => {
         const hit = await countHit(trx, subject, windowMs, now);
-        if (hit.hits > cap) throw new Refused(refused(message(windowLeft(hit, windowMs, now))));
+        // Thrown, so that the transaction rolls the raised counters back.
+        if (hit.hits > cap) throw new Refusal(message(windowLeft(hit, windowMs, now)));
       };
       if (request.address)
         await limit(
@@ -95,7 +90,7 @@ export async function issueCode(
       });
     });
   } catch (error) {
-    if (error instanceof Refused) return error.outcome;
+    if (error instanceof Refusal) return refused(error.message);
     throw error;
   }
   await gateway.send({ phone, text: smsText(code), code });
