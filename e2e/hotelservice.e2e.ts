@@ -37,6 +37,17 @@ async function checkIn(page: Page): Promise<void> {
   await ops('accept', String(orderId));
 }
 
+/**
+ * The wheel that one step down moves a "yyyy-MM-dd hh:mm" later: the wheels cycle without carrying, so at
+ * 23 o'clock the hour would go back to 0 of the same day, and on a month's last day the day to its first.
+ */
+function laterWheel(time: string): string {
+  const [year, month, day, hour] = time.split(/[- :]/).map(Number) as [number, number, number, number];
+  if (hour < 23) return '时';
+  if (day < new Date(Date.UTC(year, month, 0)).getUTCDate()) return '日';
+  return month < 12 ? '月' : '年';
+}
+
 /** Accepts the next alert box and gives its text. */
 function nextAlert(page: Page): Promise<string> {
   return new Promise((resolve) => {
@@ -110,7 +121,7 @@ test.describe('hotel services against the real relay', () => {
         await field.click();
         const picker = page.locator('[role=dialog].wheelpicker');
         await expect(picker).toBeVisible();
-        await picker.getByRole('spinbutton', { name: '时' }).press('ArrowDown');
+        await picker.getByRole('spinbutton', { name: laterWheel(before) }).press('ArrowDown');
         await picker.getByRole('button', { name: '确定' }).click();
         await expect(picker).toHaveCount(0);
         wakeAt = await field.inputValue();

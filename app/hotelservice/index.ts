@@ -3,7 +3,7 @@ import './index.css';
 import type { RelayChoice, RelayReply, RelayService } from '../../server/booking/wire';
 import { relayAddress } from '../js/config';
 import { getNowTime } from '../js/dateUtils';
-import { byId, h, list, text } from '../platform/dom';
+import { byId, h, list, onEnterOrSpace, text } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { startTicker } from '../platform/ticker';
 import type { Params } from '../platform/transport';
@@ -197,10 +197,9 @@ function bindControls(): void {
     for (const button of form.querySelectorAll<HTMLButtonElement>('.actions button'))
       button.addEventListener('click', () => submitService(showType, button.dataset.type));
     const time = form.querySelector<HTMLInputElement>('input.time');
-    time?.addEventListener('click', () => openWheelPicker(time));
-    time?.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter' || event.key === ' ') openWheelPicker(time);
-    });
+    if (!time) continue;
+    time.addEventListener('click', () => openWheelPicker(time));
+    onEnterOrSpace(time, () => openWheelPicker(time));
   }
 }
 

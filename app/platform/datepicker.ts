@@ -1,4 +1,4 @@
-import { h } from './dom';
+import { h, onEnterOrSpace } from './dom';
 import { openModal } from './modal';
 
 const WEEKDAYS = '日一二三四五六';
@@ -113,9 +113,5 @@ function open(input: HTMLInputElement): void {
 export function attachDatePicker(input: HTMLInputElement): void {
   input.readOnly = true;
   input.addEventListener('click', () => open(input));
-  input.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    open(input);
-  });
+  onEnterOrSpace(input, () => open(input));
 }

@@ -40,6 +40,15 @@ export function activateByKey(container: HTMLElement, selector: string): void {
   });
 }
 
+/** Runs `fn` when Enter or Space is pressed on `target`, instead of what the key would do (Space scrolls). */
+export function onEnterOrSpace(target: HTMLElement, fn: () => void): void {
+  target.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    fn();
+  });
+}
+
 /** What an absent value shows: nothing, rather than "undefined" or "null". */
 export function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

@@ -70,9 +70,11 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
     connectionTimeoutMillis: 5000,
     keepAlive: true,
     types: { getTypeParser: typeParser },
-    // The named statements are shapes whose plan does not depend on their values (a city, a page, a box).
-    // Left to guess, PostgreSQL finds a plan for the values cheaper on paper and plans every run again,
-    // which costs it more than running the query: four processes' searches then hit its CPU, not their own.
+    // The list shapes' plans do not depend on their values (a city, a page, a box). Left to guess,
+    // PostgreSQL finds a plan for the values cheaper on paper and plans every run again, which costs it
+    // more than running the query: four processes' searches then hit its CPU, not their own. The setting
+    // holds for every query with parameters on these connections; the others are lookups by key or by a
+    // range of one index, whose plan is the same for any value.
     options: '-c plan_cache_mode=force_generic_plan',
   });
   const report =
