@@ -1,47 +1,9 @@
 // The replies of every endpoint, as the server sends them and the screens read them, and the endpoints'
-// paths. Types and plain texts only: the client takes it with `import type`, so nothing of the server
-// reaches a screen's bundle.
-
-const customer = '/vantorApp/customer';
-const account = `${customer}/custBaseApp`;
+// paths. Types and plain texts only: a screen takes the replies' types and the paths it names, so nothing
+// of the server reaches a screen's bundle.
 
 /** Where each endpoint answers. */
-export const paths = {
-  ping: '/vantorApp/ping.do',
-  cityByIp: '/vantorApp/getCityByIP.do',
-  hotelSearch: '/vantorApp/queryHotelAPI.do',
-  activitySearch: '/vantorApp/queryActivity.do',
-  hotelDetail: '/vantorApp/hotelInfo.do',
-  hotelTexts: '/vantorApp/gethotelOrderRoomInfo.do',
-  roomDetail: '/vantorApp/hotelRoomDetail.do',
-  hotelComments: '/vantorApp/getCommentList.do',
-  activityDetail: '/vantorApp/activityDetail.do',
-  orderRoom: `${customer}/orderRoom.do`,
-  orderList: `${customer}/roomOrderApp/showRoomOrderList.do`,
-  cancelOrder: `${customer}/roomOrderApp/cancelOrder.do`,
-  orderCount: `${customer}/roomOrderApp/getOrderCount.do`,
-  saveComment: `${customer}/commentApp/saveComment.do`,
-  login: `${account}/custBaseLogin.do`,
-  register: `${account}/checkLoginName.do`,
-  sendSms: `${account}/sendSms.do`,
-  checkPhone: `${account}/checkCustPhoneNum.do`,
-  modifyPassword: `${account}/modifyPassword.do`,
-  logout: `${account}/loginout.do`,
-  customerInfo: `${account}/getCustomerInfo.do`,
-  resetBaseInfo: `${account}/resetCustBaseInfo.do`,
-  resetPassword: `${account}/resetPassword.do`,
-  resetPhone: `${account}/resetCustPhoneNum.do`,
-  addressList: `${account}/getAddressList.do`,
-  defaultAddress: `${account}/setFirstAddress.do`,
-  deleteAddress: `${account}/deleteAddress.do`,
-  addAddress: `${account}/addAddress.do`,
-  saveFeedback: `${account}/saveFeedback.do`,
-  payOrder: '/vantorApp/alipay/toAlipayOrderPage.do',
-  sandboxPay: '/vantorApp/alipay/sandboxPay.do',
-  payNotice: '/vantorApp/alipay/notify.do',
-  relay: '/TransitServer',
-  travelOrders: '/vantorhotelApp/roomOrderApp/showRoomOrderList.do',
-} as const;
+export * as paths from './paths';
 
 /** What every reply of the Booking server carries. */
 export interface Envelope<T = unknown> {
