@@ -46,6 +46,9 @@ export default defineConfig({
     // Pictures stay files of their own, so that no screen's first round trip carries them.
     assetsInlineLimit: 0,
     rollupOptions: {
+      // A constant another module exports (an endpoint's path, an input rule) is written where it is used, so
+      // that each screen carries only the ones it names instead of a shared chunk holding them all.
+      optimization: { inlineConst: true },
       input: screens(root),
       // What nearly every screen loads travels as one file: many small files cost more bytes than they share.
       output: {

@@ -1,4 +1,4 @@
-import type { AddressList, ListedAddress } from '../../server/booking/wire';
+import { type AddressList, type ListedAddress, paths } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { pageAddress, validateData } from '../js/dateUtils';
 import { byId, h, list, text } from '../platform/dom';
@@ -11,7 +11,6 @@ export type Address = Partial<ListedAddress>;
 
 const book = { loginName: '', addresses: [] as Address[], scroller: null as Scroller | null };
 
-const endpoint = (name: string) => `${ipPort}/vantorApp/customer/custBaseApp/${name}`;
 /** Six blanks between receiver and number that the browser keeps as they are. */
 const GAP = '\u00a0'.repeat(6);
 
@@ -51,7 +50,7 @@ function draw(addresses: Address[]): void {
 /** Fetches and draws the list; `show` then shows the panel. */
 export function loadAddress(show: boolean): void {
   jsonp<{ result?: Partial<AddressList> }>(
-    endpoint('getAddressList.do'),
+    `${ipPort}${paths.addressList}`,
     [['loginName', book.loginName]],
     // In flight together with the account request at start, so it answers under a name of its own.
     'success_jsonpCallback1',
@@ -66,8 +65,8 @@ export function loadAddress(show: boolean): void {
   );
 }
 
-function send(name: string, params: Params, accepted: () => void = () => {}): void {
-  jsonp(endpoint(name), params, 'success_jsonpCallback', {
+function send(path: string, params: Params, accepted: () => void = () => {}): void {
+  jsonp(`${ipPort}${path}`, params, 'success_jsonpCallback', {
     success(reply) {
       if (validateData(reply)) accepted();
     },
@@ -78,7 +77,7 @@ function send(name: string, params: Params, accepted: () => void = () => {}): vo
 /** The choice stays as tapped whatever the reply: the list is not fetched again. */
 export function setFirstAddress(address: Address): void {
   showMask('设置中……');
-  send('setFirstAddress.do', [
+  send(paths.defaultAddress, [
     ['loginName', book.loginName],
     ['addressId', text(address.id)],
   ]);
@@ -95,7 +94,7 @@ export function deleteAddress(address: Address): void {
         text: '确认',
         action: () =>
           send(
-            'deleteAddress.do',
+            paths.deleteAddress,
             [
               ['loginName', book.loginName],
               ['addressId', text(address.id)],

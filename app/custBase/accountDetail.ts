@@ -1,7 +1,7 @@
 import '../css/base.css';
 import './login.css';
 import './address.css';
-import type { CustomerDetails, Outcome } from '../../server/booking/wire';
+import { type CustomerDetails, type Outcome, paths } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { isMobile, isNull, isPassword, validateData } from '../js/dateUtils';
 import { setAbis } from '../js/smsButton';
@@ -36,16 +36,15 @@ type OperationReply = { code?: unknown; result?: Partial<Outcome & CustomerDetai
 const screen = { loginName: getItem('loginName') ?? '' };
 
 const field = (id: string) => byId<HTMLInputElement>(id);
-const endpoint = (name: string) => `${ipPort}/vantorApp/customer/custBaseApp/${name}`;
 const withLogin = (params: Params): Params => [['loginName', screen.loginName], ...params];
 
 /**
  * An operation of this screen: the busy mask while it runs, the shared check of the reply, then
  * `result.code` 0 to `done` and anything else shown in the server's words.
  */
-function operate(name: string, mask: string, params: Params, done: () => void): void {
+function operate(path: string, mask: string, params: Params, done: () => void): void {
   showMask(mask);
-  jsonp<OperationReply>(endpoint(name), withLogin(params), CALLBACK, {
+  jsonp<OperationReply>(`${ipPort}${path}`, withLogin(params), CALLBACK, {
     success(reply) {
       hideMask();
       if (!validateData(reply)) return;
@@ -61,7 +60,7 @@ function operate(name: string, mask: string, params: Params, done: () => void): 
 
 export function init(): void {
   jsonp<OperationReply>(
-    endpoint('getCustomerInfo.do'),
+    `${ipPort}${paths.customerInfo}`,
     withLogin([['phoneNumber', screen.loginName]]),
     CALLBACK,
     {
@@ -108,7 +107,7 @@ export function goBackToSaveCustBaseInfo(leave: boolean): boolean {
     messageBox(info);
     return false;
   }
-  operate('resetCustBaseInfo.do', '保存更改中……', baseInfoParams(info), () => {
+  operate(paths.resetBaseInfo, '保存更改中……', baseInfoParams(info), () => {
     if (leave) openScreen(ACCOUNT);
   });
   return true;
@@ -144,7 +143,7 @@ export function resetPasswordCilck(): void {
     id,
     field(id).value,
   ]);
-  operate('resetPassword.do', '提交修改中……', params, () =>
+  operate(paths.resetPassword, '提交修改中……', params, () =>
     popup({ title: '提示', message: '密码修改已成功', buttons: [{ text: 'OK', action: () => back() }] }),
   );
 }
@@ -167,7 +166,7 @@ export function reSetPhoneNum(): void {
     ['code_new', field('code_new').value],
     ['new_phoneNumber', field('new_phoneNumber').value],
   ];
-  operate('resetCustPhoneNum.do', '提交中……', params, () =>
+  operate(paths.resetPhone, '提交中……', params, () =>
     popup({
       title: '提示',
       message: '修改手机号码成功',
@@ -177,14 +176,14 @@ export function reSetPhoneNum(): void {
 }
 
 /** A request whose reply only needs to have arrived (or failed, or taken too long). */
-function settled(name: string, params: Params): Promise<void> {
+function settled(path: string, params: Params): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, LOGOUT_WAIT_MS);
     const finish = () => {
       clearTimeout(timer);
       resolve();
     };
-    jsonp(endpoint(name), params, CALLBACK, { success: finish, failure: finish });
+    jsonp(`${ipPort}${path}`, params, CALLBACK, { success: finish, failure: finish });
   });
 }
 
@@ -197,10 +196,10 @@ async function logoutNow(): Promise<void> {
   const saved =
     typeof info === 'string'
       ? Promise.resolve()
-      : settled('resetCustBaseInfo.do', withLogin(baseInfoParams(info)));
+      : settled(paths.resetBaseInfo, withLogin(baseInfoParams(info)));
   removeItem('loginName');
   await saved;
-  await settled('loginout.do', []);
+  await settled(paths.logout, []);
   openScreen(LOGIN);
 }
 
@@ -254,7 +253,7 @@ function checkOldNumber(): void {
     ['check_code_phoneNum', field('check_code_phoneNum').value],
     ['check_phoneNum', field('check_phoneNum').value],
   ];
-  operate('checkCustPhoneNum.do', '提交中……', params, () => showPanel('reSetPhoneNumber'));
+  operate(paths.checkPhone, '提交中……', params, () => showPanel('reSetPhoneNumber'));
 }
 
 /** The phone's back button: back through the panels; from the first one, save and leave. */

@@ -1,6 +1,7 @@
 import '../css/base.css';
 import './login.css';
 import './address.css';
+import { paths } from '../../server/booking/wire';
 import { _init_area, change, hasCounties, LEVELS, loadTable, PLACEHOLDERS } from '../js/area';
 import { ipPort } from '../js/config';
 import { getUrlRequest, isMobile, isNull, validateData } from '../js/dateUtils';
@@ -87,7 +88,7 @@ export function submitAddress(): void {
     return;
   }
   jsonp(
-    `${ipPort}/vantorApp/customer/custBaseApp/addAddress.do`,
+    `${ipPort}${paths.addAddress}`,
     [
       ['id', field('addressId').value],
       ['name', field('name').value],

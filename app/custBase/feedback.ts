@@ -1,6 +1,7 @@
 import '../css/base.css';
 import './login.css';
 import './feedback.css';
+import { paths } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { validateData } from '../js/dateUtils';
 import { byId, setText } from '../platform/dom';
@@ -57,7 +58,7 @@ export function submitFb(): void {
     return;
   }
   jsonp<{ result?: { code?: unknown; message?: unknown } }>(
-    `${ipPort}/vantorApp/customer/custBaseApp/saveFeedback.do`,
+    `${ipPort}${paths.saveFeedback}`,
     [
       ['loginName', getItem('loginName') ?? ''],
       ['functionScore', stars[0]?.score ?? ''],

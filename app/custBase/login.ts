@@ -1,6 +1,6 @@
 import '../css/base.css';
 import './login.css';
-import type { Outcome } from '../../server/booking/wire';
+import { type Outcome, paths } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { isMobile, isNull, isPassword } from '../js/dateUtils';
 import { setAbis } from '../js/smsButton';
@@ -35,12 +35,8 @@ function outcome(reply: OperationReply): { code: string; message: string } {
 }
 
 /** Sends one request of this screen; a transport failure hides the mask and says "网络繁忙". */
-function send(
-  endpoint: string,
-  params: Params,
-  done: (result: { code: string; message: string }) => void,
-): void {
-  jsonp<OperationReply>(`${ipPort}/vantorApp/customer/custBaseApp/${endpoint}`, params, CALLBACK, {
+function send(path: string, params: Params, done: (result: { code: string; message: string }) => void): void {
+  jsonp<OperationReply>(`${ipPort}${path}`, params, CALLBACK, {
     success(reply) {
       hideMask();
       done(outcome(reply));
@@ -78,7 +74,7 @@ export function loginFun(): void {
     ['j_username', account],
     ['j_password', password],
   ];
-  send('custBaseLogin.do', params, ({ code, message }) => {
+  send(paths.login, params, ({ code, message }) => {
     if (code === '0') {
       setItem('loginName', account);
       openScreen('myAccount.html');
@@ -115,7 +111,7 @@ export function regCustBaseFun(): void {
     ['j_password', field('reg_passwd').value],
     ['reg_code', field('reg_code').value],
   ];
-  send('checkLoginName.do', params, ({ code, message }) => {
+  send(paths.register, params, ({ code, message }) => {
     if (code !== '0') return messageBox(message);
     messageBox('注册成功、即将返回登录！');
     showPanel('main');
@@ -132,7 +128,7 @@ export function checkCode(): void {
     ['check_phoneNum', field('loginName').value],
     ['check_code_phoneNum', code],
   ];
-  send('checkCustPhoneNum.do', params, (result) => {
+  send(paths.checkPhone, params, (result) => {
     if (result.code !== '0') return messageBox(result.message);
     showPanel('reSetPassword');
   });
@@ -159,7 +155,7 @@ export function modifyPassword(): void {
     ['password', field('new_password').value],
     ['code_zhmm', field('code_zhmm').value],
   ];
-  send('modifyPassword.do', params, ({ code, message }) => {
+  send(paths.modifyPassword, params, ({ code, message }) => {
     if (code !== '0') return messageBox(message);
     popup({
       title: '提示信息',

@@ -1,7 +1,7 @@
 import '../css/base.css';
 import './roomOrder.css';
 import './lyOrder.css';
-import type { TravelReply } from '../../server/booking/wire';
+import { paths, type TravelReply } from '../../server/booking/wire';
 import { travelAddress } from '../js/config';
 import { isNull } from '../js/dateUtils';
 import { activateByKey, byId, h, list, setText, text } from '../platform/dom';
@@ -11,7 +11,7 @@ import { postForm } from '../platform/transport';
 import { back, messageBox, onPanelShow, openScreen, popup, showPanel } from '../platform/ui';
 import { countLine, type Order, picture } from './roomOrder-rows';
 
-const LIST = `${travelAddress}/vantorhotelApp/roomOrderApp/showRoomOrderList.do`;
+const LIST = `${travelAddress}${paths.travelOrders}`;
 
 /** The label a row's button shows by the order's state; the buttons only show it. */
 const BUTTONS: Record<string, string> = { '2': '付款', '6': '取消' };

@@ -1,6 +1,6 @@
 import '../css/base.css';
 import './myAccount.css';
-import type { Envelope, OrderCountReply } from '../../server/booking/wire';
+import { type Envelope, type OrderCountReply, paths } from '../../server/booking/wire';
 import { ipPort, shareAddress, shareService } from '../js/config';
 import { getUrlRequest, pageAddress, validateData } from '../js/dateUtils';
 import { byId, setText, text } from '../platform/dom';
@@ -48,7 +48,7 @@ function fill(result: NonNullable<CountReply['result']>): void {
 function loadCounts(): void {
   const params = getUrlRequest();
   jsonp<CountReply>(
-    `${ipPort}/vantorApp/customer/roomOrderApp/getOrderCount.do`,
+    `${ipPort}${paths.orderCount}`,
     [
       ['loginName', getItem('loginName') ?? 'null'],
       ['ifIndex', params.ifIndex ?? ''],

@@ -1,3 +1,4 @@
+import { paths } from '../../server/booking/wire';
 import { validateData } from '../js/dateUtils';
 import { byId, text } from '../platform/dom';
 import { Stars } from '../platform/stars';
@@ -33,7 +34,7 @@ function sendReview(): void {
   }
   showMask('提交中……');
   jsonp<{ result?: { code?: number | string; message?: string } }>(
-    endpoint('commentApp/saveComment.do'),
+    endpoint(paths.saveComment),
     [
       ['loginName', review.loginName],
       ['score', score],

@@ -5,7 +5,7 @@ import { h, text } from '../platform/dom';
 /** One order of the list reply; every field is shown as the server sends it. */
 export type Order = ListedOrder;
 
-export const endpoint = (path: string): string => `${ipPort}/vantorApp/customer/${path}`;
+export const endpoint = (path: string): string => `${ipPort}${path}`;
 
 export type Action = 'cancel' | 'pay' | 'review';
 

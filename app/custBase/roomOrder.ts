@@ -1,5 +1,6 @@
 import '../css/base.css';
 import './roomOrder.css';
+import { paths } from '../../server/booking/wire';
 import { paymentPage } from '../js/config';
 import { getUrlRequest, validateData } from '../js/dateUtils';
 import { activateByKey, byId, list, setText, text } from '../platform/dom';
@@ -43,7 +44,7 @@ function showList(orders: Order[]): void {
 
 export function loadList(): void {
   jsonp<{ result?: Order[] }>(
-    endpoint('roomOrderApp/showRoomOrderList.do'),
+    endpoint(paths.orderList),
     [
       ['orderStatus', orderStatus],
       ['loginName', screen.loginName],
@@ -83,7 +84,7 @@ function openDetail(order: Order): void {
 function sendCancel(order: Order): void {
   showMask('取消中……');
   jsonp<{ result?: { code?: number | string; message?: unknown } }>(
-    endpoint('roomOrderApp/cancelOrder.do'),
+    endpoint(paths.cancelOrder),
     [
       ['loginName', screen.loginName],
       ['orderId', text(order.id)],

@@ -1,6 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
-import type { ActivityDetail as Activity } from '../../server/booking/wire';
+import { type ActivityDetail as Activity, paths } from '../../server/booking/wire';
 import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { byId, list, setText, text } from '../platform/dom';
@@ -36,7 +36,7 @@ function fill(activity: Partial<Activity>): void {
 }
 
 export function initData(): void {
-  requestDetail<Activity>('/vantorApp/activityDetail.do', [['activityId', p('activityId')]], fill);
+  requestDetail<Activity>(paths.activityDetail, [['activityId', p('activityId')]], fill);
 }
 
 export function click_tp(): void {

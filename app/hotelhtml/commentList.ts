@@ -1,7 +1,7 @@
 import '../css/base.css';
 import '../css/detail.css';
 import './commentList.css';
-import type { CommentEntry, HotelComments as Comments } from '../../server/booking/wire';
+import { type CommentEntry, type HotelComments as Comments, paths } from '../../server/booking/wire';
 import { getUrlRequest } from '../js/dateUtils';
 import { byId, h, list, text } from '../platform/dom';
 import { startScreen } from '../platform/screen';
@@ -37,7 +37,7 @@ function fill(reply: Partial<Comments>): void {
 }
 
 export function initData(): void {
-  requestDetail<Comments>('/vantorApp/getCommentList.do', [['hotelId', params.hotelId ?? '']], fill);
+  requestDetail<Comments>(paths.hotelComments, [['hotelId', params.hotelId ?? '']], fill);
 }
 
 startScreen({

@@ -1,6 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
-import type { HotelDetail as Hotel } from '../../server/booking/wire';
+import { type HotelDetail as Hotel, paths } from '../../server/booking/wire';
 import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { activateByKey, byId, list, setText, text } from '../platform/dom';
@@ -50,7 +50,7 @@ function fill(hotel: Partial<Hotel>): void {
 export function initData(): void {
   setText('checkTime', p('checkTime'));
   setText('departureTime', p('departureTime'));
-  requestDetail<Hotel>('/vantorApp/hotelInfo.do', [['hotelId', p('hotelId')]], fill);
+  requestDetail<Hotel>(paths.hotelDetail, [['hotelId', p('hotelId')]], fill);
 }
 
 export function click_tp(): void {

@@ -1,6 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
-import type { HotelTexts } from '../../server/booking/wire';
+import { type HotelTexts, paths } from '../../server/booking/wire';
 import { getUrlRequest } from '../js/dateUtils';
 import { byId, text } from '../platform/dom';
 import { showRichText } from '../platform/richtext';
@@ -23,7 +23,7 @@ function fill(hotel: Partial<HotelTexts>): void {
 }
 
 export function initData(): void {
-  requestDetail<HotelTexts>('/vantorApp/gethotelOrderRoomInfo.do', [['hotelId', params.hotelId ?? '']], fill);
+  requestDetail<HotelTexts>(paths.hotelTexts, [['hotelId', params.hotelId ?? '']], fill);
 }
 
 startScreen({

@@ -1,4 +1,4 @@
-import type { ActivityListItem as Activity } from '../../server/booking/wire';
+import { type ActivityListItem as Activity, paths } from '../../server/booking/wire';
 import { isNull, pageAddress } from '../js/dateUtils';
 import { h, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
@@ -112,7 +112,7 @@ const activityPanel = resultPanel<Activity>(
     wrapperId: 'activityWrapper',
     indicatorId: 'pullUp1',
     selector: 'li.activity-row',
-    path: '/vantorApp/queryActivity.do',
+    path: paths.activitySearch,
     callback: 'success_jsonpCallback2',
     fields: activityFields,
     row: activityRow,

@@ -1,4 +1,4 @@
-import type { HotelListItem as Hotel } from '../../server/booking/wire';
+import { type HotelListItem as Hotel, paths } from '../../server/booking/wire';
 import ldtjBadge from '../images/badge-ldtj.svg';
 import miaoBadge from '../images/badge-miao.svg';
 import tuanBadge from '../images/badge-tuan.svg';
@@ -119,7 +119,7 @@ const hotelPanel = resultPanel<Hotel>(
     wrapperId: 'hotelWrapper',
     indicatorId: 'pullUp',
     selector: 'li.hotel-row',
-    path: '/vantorApp/queryHotelAPI.do',
+    path: paths.hotelSearch,
     callback: 'success_jsonpCallback',
     fields: hotelFields,
     row: hotelRow,

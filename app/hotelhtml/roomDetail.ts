@@ -1,6 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
-import type { RoomDetail as Room } from '../../server/booking/wire';
+import { paths, type RoomDetail as Room } from '../../server/booking/wire';
 import { getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { byId, list, setText, text } from '../platform/dom';
@@ -30,7 +30,7 @@ function fill(room: Partial<Room>): void {
 
 export function initData(): void {
   state.scroller = createScroller(byId('wrapper'), { scrollbar: false });
-  requestDetail<Room>('/vantorApp/hotelRoomDetail.do', [['roomId', p('roomId')]], fill);
+  requestDetail<Room>(paths.roomDetail, [['roomId', p('roomId')]], fill);
 }
 
 export function click_tp(): void {

@@ -1,6 +1,6 @@
 import '../css/base.css';
 import './submitRoomOrder.css';
-import type { ActivityDetail } from '../../server/booking/wire';
+import { type ActivityDetail, paths } from '../../server/booking/wire';
 import { setText } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { createOrderForm } from './order-screen';
@@ -11,7 +11,7 @@ const orderForm = createOrderForm<ActivityDetail>({
   formPanel: 'hdyd',
   fields: ['roomType', 'roomId', 'activityId', 'checkTime', 'departureTime'],
   detail: {
-    path: '/vantorApp/activityDetail.do',
+    path: paths.activityDetail,
     param: 'activityId',
     offer: (activity) => ({ name: activity.activityName, price: activity.nowPrice }),
   },

@@ -1,4 +1,4 @@
-import type { OrderReply, Outcome } from '../../server/booking/wire';
+import { type OrderReply, type Outcome, paths } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { getUrlRequest, isMobile, isNull, validateData } from '../js/dateUtils';
 import { fenOf, yuanText } from '../js/money';
@@ -165,24 +165,19 @@ export function sendOrder(
 ): void {
   if (sending.busy) return;
   sending.busy = true;
-  jsonp<{ result?: OrderResult }>(
-    `${ipPort}/vantorApp/customer/orderRoom.do`,
-    orderParams(form),
-    'success_jsonpCallback',
-    {
-      success(reply) {
-        sending.busy = false;
-        if (!validateData(reply)) return;
-        const result = reply.result ?? {};
-        if (String(result.code) === '0') taken(result);
-        else messageBox(isNull(result.message) ? '下单失败' : String(result.message));
-      },
-      failure() {
-        sending.busy = false;
-        window.alert(failureText);
-      },
+  jsonp<{ result?: OrderResult }>(`${ipPort}${paths.orderRoom}`, orderParams(form), 'success_jsonpCallback', {
+    success(reply) {
+      sending.busy = false;
+      if (!validateData(reply)) return;
+      const result = reply.result ?? {};
+      if (String(result.code) === '0') taken(result);
+      else messageBox(isNull(result.message) ? '下单失败' : String(result.message));
     },
-  );
+    failure() {
+      sending.busy = false;
+      window.alert(failureText);
+    },
+  });
 }
 
 export function showDone(result: OrderResult): void {

@@ -1,6 +1,6 @@
 import '../css/base.css';
 import './submitRoomOrder.css';
-import type { RoomDetail } from '../../server/booking/wire';
+import { paths, type RoomDetail } from '../../server/booking/wire';
 import { paymentPage } from '../js/config';
 import { byId, setText } from '../platform/dom';
 import { startScreen } from '../platform/screen';
@@ -16,7 +16,7 @@ const orderForm = createOrderForm<RoomDetail>({
   formPanel: 'fxyd',
   fields: ['roomType', 'roomId', 'checkTime', 'departureTime'],
   detail: {
-    path: '/vantorApp/hotelRoomDetail.do',
+    path: paths.roomDetail,
     param: 'roomId',
     offer: (room) => ({ name: room.roomTypeName, price: room.roomPrice }),
   },

@@ -1,6 +1,6 @@
 import '../css/base.css';
 import './index.css';
-import type { RelayChoice, RelayReply, RelayService } from '../../server/booking/wire';
+import { paths, type RelayChoice, type RelayReply, type RelayService } from '../../server/booking/wire';
 import { relayAddress } from '../js/config';
 import { getNowTime } from '../js/dateUtils';
 import { byId, h, list, onEnterOrSpace, text } from '../platform/dom';
@@ -31,7 +31,7 @@ const PANELS: Record<string, string> = {
 
 const TIME_PATTERN = 'yyyy-MM-dd hh:mm';
 const NOTICE_GAP = ' \u00a0\u00a0\u00a0';
-const TRANSIT = `${relayAddress}/TransitServer`;
+const TRANSIT = `${relayAddress}${paths.relay}`;
 
 const screen: { services: ServiceEntry[]; ids: Map<string, string>; stopTicker: () => void } = {
   services: [],

@@ -1,3 +1,5 @@
+import { paths } from '../../server/booking/wire';
+
 // Settings are fixed at build time (VITE_* variables); without them the page's own host is used.
 
 const env = import.meta.env;
@@ -40,4 +42,4 @@ export const shareService = setting(env.VITE_SHARE_SERVICE, '');
 
 /** The payment page of an order, which the order form and the order list show in a panel's frame. */
 export const paymentPage = (orderId: string | number): string =>
-  `${ipPort}/vantorApp/alipay/toAlipayOrderPage.do?orderId=${encodeURIComponent(orderId)}`;
+  `${ipPort}${paths.payOrder}?orderId=${encodeURIComponent(orderId)}`;

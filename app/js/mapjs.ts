@@ -1,4 +1,4 @@
-import type { CityAnswer } from '../../server/booking/wire';
+import { type CityAnswer, paths } from '../../server/booking/wire';
 import { getCurrentPosition, type PositionFailure } from '../platform/bridge';
 import { jsonp } from '../platform/transport';
 import { ipPort, mapKey, mapService } from './config';
@@ -63,7 +63,7 @@ function lookUpCity(): void {
     );
     return;
   }
-  jsonp<CityReply>(`${ipPort}/vantorApp/getCityByIP.do`, [], CALLBACK, {
+  jsonp<CityReply>(`${ipPort}${paths.cityByIp}`, [], CALLBACK, {
     success: (reply) => getCityByIP(reply?.result),
     failure: ignore,
   });

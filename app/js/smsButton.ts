@@ -1,4 +1,4 @@
-import type { Outcome } from '../../server/booking/wire';
+import { type Outcome, paths } from '../../server/booking/wire';
 import { byId } from '../platform/dom';
 import { jsonp } from '../platform/transport';
 import { messageBox } from '../platform/ui';
@@ -68,7 +68,7 @@ export function setAbis(buttonId: string, fieldId: string, clock: Clock = system
     return;
   }
   jsonp<SmsReply>(
-    `${ipPort}/vantorApp/customer/custBaseApp/sendSms.do`,
+    `${ipPort}${paths.sendSms}`,
     [
       ['phoneNumber', phone],
       ['idType', buttonId],
