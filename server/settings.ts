@@ -1,4 +1,5 @@
 import { appOriginsSetting, type TrustProxy, trustProxy } from './addressSettings';
+import { isPassword } from './booking/inputRules';
 
 /** Every setting of the servers: one environment variable each, with a default. */
 export interface Settings {
@@ -129,6 +130,6 @@ function optionalWhole(env: Env, name: string, min: number, max: number): number
 // The account's password must pass the same rule as any other, or the demo could never log in.
 function demoPassword(env: Env): string {
   const value = text(env, 'DEMO_PASSWORD', 'demo2026');
-  if (/^[A-Za-z0-9]{6,12}$/.test(value)) return value;
+  if (isPassword(value)) return value;
   throw new Error('DEMO_PASSWORD must be 6 to 12 ASCII letters or digits');
 }

@@ -1,6 +1,7 @@
 import '../css/base.css';
 import './login.css';
 import './address.css';
+import { charCount, MAX_DISPLAY_NAME } from '../../server/booking/inputRules';
 import { type CustomerDetails, type Outcome, paths } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { isMobile, isNull, isPassword, validateData } from '../js/dateUtils';
@@ -90,7 +91,7 @@ export function choessSex(): void {
 function baseInfo(): { name: string; sex: string } | string {
   const name = field('txt_custName').value;
   const sex = byId('custSex').textContent ?? '';
-  if (isNull(name) || [...name].length > 10) return '用户名不能为空且长度不能超过10个字符！';
+  if (isNull(name) || charCount(name) > MAX_DISPLAY_NAME) return '用户名不能为空且长度不能超过10个字符！';
   if (isNull(sex)) return '性别不能为空！';
   return { name, sex };
 }

@@ -1,6 +1,7 @@
 import '../css/base.css';
 import './login.css';
 import './address.css';
+import { charCount, MAX_ADDRESS_DETAIL, MAX_RECEIVER } from '../../server/booking/inputRules';
 import { paths } from '../../server/booking/wire';
 import { _init_area, change, hasCounties, LEVELS, loadTable, PLACEHOLDERS } from '../js/area';
 import { ipPort } from '../js/config';
@@ -18,7 +19,6 @@ const saveGuard = createGuard();
 
 const field = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id);
 const param = (name: string) => (isNull(params[name]) ? '' : (params[name] as string));
-const chars = (text: string) => [...text].length;
 
 export function setTitle(): void {
   byId('title').textContent = isNull(params.id) ? '新建收货地址' : '编辑收货地址';
@@ -68,12 +68,12 @@ function formFault(): [string, string] | null {
   const name = field('name').value;
   const phone = field('phone').value;
   const detail = field('address').value;
-  if (isNull(name) || chars(name) > 10) return ['收货人不能为空且长度不超过10个字符', 'name'];
+  if (isNull(name) || charCount(name) > MAX_RECEIVER) return ['收货人不能为空且长度不超过10个字符', 'name'];
   if (isNull(phone)) return ['手机号码不能为空', 'phone'];
   if (!isMobile(phone)) return ['请输入有效的手机号码！', 'phone'];
   if (isNull(field('area').value)) return ['请选择所在地区！', 'area'];
   if (isNull(detail)) return ['详细地址不能为空', 'address'];
-  if (chars(detail) > 60) return ['详细地址长度不能超过60', 'address'];
+  if (charCount(detail) > MAX_ADDRESS_DETAIL) return ['详细地址长度不能超过60', 'address'];
   return null;
 }
 

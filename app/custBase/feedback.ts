@@ -1,6 +1,7 @@
 import '../css/base.css';
 import './login.css';
 import './feedback.css';
+import { isEmail } from '../../server/booking/inputRules';
 import { paths } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { validateData } from '../js/dateUtils';
@@ -14,13 +15,6 @@ import { back, messageBox, onPanelShow, openScreen, popup } from '../platform/ui
 export const PROMPT = '写下您对我们产品的意见，我们将不断提升我们的质量...';
 const FUNCTION_TIPS = ['100分-严重不合格', '200分-不合格', '300分-合格', '400分-优秀', '500分-完美'];
 const REENABLE_MS = 500;
-
-/**
- * The e-mail rule: before "@" units of a word character, any "-" and then any "."; after it units of a
- * word character with at most one "-"; then one or more "." with two or more word characters.
- */
-export const isEmail = (text: string): boolean =>
-  /^([A-Za-z0-9_]-*\.*)+@([A-Za-z0-9_]-?)+(\.[A-Za-z0-9_]{2,})+$/.test(text);
 
 const stars = [new Stars('stars1', { tipsTxt: FUNCTION_TIPS }), new Stars('stars2'), new Stars('stars3')];
 const content = () => byId<HTMLTextAreaElement>('contentFb');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { nameLength, nightsBetween, submitStamp } from './submitRoomOrder-form';
+import { nightsBetween, submitStamp } from './submitRoomOrder-form';
 
 describe('order form arithmetic', () => {
   it.each([
@@ -12,15 +12,6 @@ describe('order form arithmetic', () => {
     ['', '2030-05-01', 0],
   ])('%s to %s is %i nights', (start, end, nights) => {
     expect(nightsBetween(start, end)).toBe(nights);
-  });
-
-  it.each([
-    ['张三', 2],
-    ['𠀀𠀁𠀂𠀃', 4],
-    ['𠮷野家𠮷野家', 6],
-    ['Zoë', 3],
-  ])('%s is %i characters', (name, length) => {
-    expect(nameLength(name)).toBe(length);
   });
 
   it('stamps the same contents alike and any change anew', () => {

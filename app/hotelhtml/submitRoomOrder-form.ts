@@ -1,3 +1,4 @@
+import { charCount, MAX_GUEST_NAME, MAX_ROOMS } from '../../server/booking/inputRules';
 import { type OrderReply, type Outcome, paths } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { getUrlRequest, isMobile, isNull, validateData } from '../js/dateUtils';
@@ -13,10 +14,9 @@ import { back, forward, messageBox, popup, showPanel } from '../platform/ui';
 /** What the order endpoint answers inside `result`. */
 export type OrderResult = Partial<OrderReply & Outcome>;
 
-const MAX_ROOMS = 100;
 const DAY_MS = 86_400_000;
 
-// `nightsBetween`, `nameLength` and `submitStamp` are exported for their unit tests: rules worth checking
+// `nightsBetween` and `submitStamp` are exported for their unit tests: rules worth checking
 // against a table without a page.
 
 /** Whole days between two "yyyy-MM-dd" dates read as local midnight, whichever comes first. */
@@ -102,9 +102,6 @@ export function setupRoomCount(limit: () => number | null, changed: (count: numb
   };
 }
 
-/** Characters, not UTF-16 units: a rare character outside the BMP counts once, as the server counts it. */
-export const nameLength = (name: string): number => [...name].length;
-
 /** The checks before an order is sent, in their order; the first failure is told and stops them. */
 export function checkGuests(focusTooLong: boolean): boolean {
   for (const field of nameFields()) {
@@ -112,7 +109,7 @@ export function checkGuests(focusTooLong: boolean): boolean {
       messageBox('请输入入住人！');
       return false;
     }
-    if (nameLength(field.value) > 6) {
+    if (charCount(field.value) > MAX_GUEST_NAME) {
       // The cursor goes to the field once the pop-up, which holds the focus while it is open, is closed.
       const action = focusTooLong ? () => field.focus() : undefined;
       popup({ message: '入住人应小于六个字符！', buttons: [{ text: '确定', action }] });

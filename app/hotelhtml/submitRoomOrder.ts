@@ -1,5 +1,6 @@
 import '../css/base.css';
 import './submitRoomOrder.css';
+import { LATE_ARRIVAL } from '../../server/booking/inputRules';
 import { paths, type RoomDetail } from '../../server/booking/wire';
 import { paymentPage } from '../js/config';
 import { byId, setText } from '../platform/dom';
@@ -8,7 +9,6 @@ import { loadPanelContent, onPanelShow, showPanel } from '../platform/ui';
 import { createOrderForm } from './order-screen';
 import { checkGuests, type OrderResult, sendOrder, setValue, showDone } from './submitRoomOrder-form';
 
-const LATE = '22:00以后';
 const order = { orderId: '' };
 
 const orderForm = createOrderForm<RoomDetail>({
@@ -40,7 +40,7 @@ function stockLimit(): number | null {
 
 /** A late arrival is guaranteed by paying online, which the footer and the guarantee note say. */
 function arrivalChosen(time: string): void {
-  const late = time === LATE;
+  const late = time === LATE_ARRIVAL;
   setText('totalLabel', late ? '担保' : '总额');
   setText('submitOrder', late ? '去担保' : '提交订单');
   byId('dbts').hidden = !late;

@@ -1,3 +1,5 @@
+export { isMobile, isPassword } from '../../server/booking/inputRules';
+
 import { text } from '../platform/dom';
 import { onSwipe } from '../platform/swipe';
 import { back, forward, popup, reloadScreen } from '../platform/ui';
@@ -139,12 +141,6 @@ export function getUrlRequest(href: string = location.href): Record<string, stri
   else params[search.slice(0, equalsAt)] = decodeUri(search.slice(equalsAt + 1));
   return params;
 }
-
-/** A mobile number: exactly 11 characters, "1" and ten ASCII digits. */
-export const isMobile = (value: string): boolean => /^1[0-9]{10}$/.test(value);
-
-/** 6 to 12 ASCII letters or digits. */
-export const isPassword = (value: string): boolean => /^[A-Za-z0-9]{6,12}$/.test(value);
 
 /**
  * One page parameter value as `getUrlRequest` reads it back unchanged: encoded on its own, so that an

@@ -1,11 +1,12 @@
 import type { Config } from 'dompurify';
+import { RICH_TEXT_TAGS } from '../../server/booking/inputRules';
 
 /**
  * The same light formatting that the server lets a hotel's long texts keep, and no attribute at all: no
  * link, style or handler survives. Elements whose content is code or form state go with their content.
  */
 const config: Config = {
-  ALLOWED_TAGS: ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'span', 'h4', 'h5'],
+  ALLOWED_TAGS: [...RICH_TEXT_TAGS],
   ALLOWED_ATTR: [],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,

@@ -1,7 +1,6 @@
 /** Rules for the short texts that guests type and the server keeps as plain text. */
 
-/** Length in characters as a guest counts them: a Chinese character or an emoji is one. */
-export const charCount = (text: string): number => [...text].length;
+import { charCount } from './inputRules';
 
 const isControl = (code: number) => code < 0x20 || code === 0x7f;
 // Line breaks and tabs belong in a long text; no other control character belongs in any text.

@@ -1,11 +1,9 @@
 import sanitizeHtml from 'sanitize-html';
+import { RICH_TEXT_TAGS } from './inputRules';
 
-/**
- * What a hotel's long texts (policies, introduction, what an activity contains, notes) may carry: light
- * formatting only. No attribute survives, so there is no place left for a link, a style or a handler.
- */
+/** What a hotel's long texts may carry: the tags of the input rules, and no attribute. */
 const options: sanitizeHtml.IOptions = {
-  allowedTags: ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'span', 'h4', 'h5'],
+  allowedTags: [...RICH_TEXT_TAGS],
   allowedAttributes: {},
   allowedSchemes: [],
   allowProtocolRelative: false,

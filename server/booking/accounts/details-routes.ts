@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { HashingBusy } from '../hashPool';
+import { isMobile, isPassword, MAX_DISPLAY_NAME } from '../inputRules';
 import { ok, sendEnvelope } from '../jsonp';
 import { hashUnlessBusy, SERVER_BUSY, verifyPassword } from '../passwords';
 import { lineFits } from '../plainText';
@@ -9,8 +10,7 @@ import { callbackParam } from '../queryParams';
 import { customerOf, endOtherSessions, requireCustomer } from '../session';
 import { verifyCode } from '../sms/codes';
 import { paths } from '../wire';
-import { customerDetails, movePhone, NAME_MAX, passwordHashOf, saveNameAndSex, sexes } from './details';
-import { isMobile, isPassword } from './rules';
+import { customerDetails, movePhone, passwordHashOf, saveNameAndSex, sexes } from './details';
 import { numberTaken, setPasswordHash } from './store';
 import { claimAttempt, noteSuccess, releaseAttempt, subjectsOf } from './throttle';
 
@@ -70,7 +70,7 @@ export async function accountDetailRoutes(
 
   app.get<Query>(paths.resetBaseInfo, route(schemas.baseInfo), async (request, reply) => {
     const { j_cust_name: name = '', j_sex: sex = '' } = request.query;
-    if (!lineFits(name, NAME_MAX))
+    if (!lineFits(name, MAX_DISPLAY_NAME))
       return answer(request, reply, REFUSED, '用户名不能为空且长度不能超过10个字符！');
     if (!(sexes as readonly string[]).includes(sex)) return answer(request, reply, REFUSED, '性别不能为空！');
     await saveNameAndSex(db, customerOf(request).id, name, sex);

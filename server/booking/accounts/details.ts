@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { charCount } from '../plainText';
+import { charCount, MAX_DISPLAY_NAME } from '../inputRules';
 import type { CustomerDetails } from '../wire';
 
-export const NAME_MAX = 10;
 export const sexes = ['男', '女'] as const;
 
 /**
@@ -12,7 +11,7 @@ export const sexes = ['男', '女'] as const;
  */
 export function byNameOf(displayName: string, phone: string): string {
   const name = displayName.trim() === '' ? `用户${phone.slice(-4)}` : displayName;
-  return charCount(name) <= NAME_MAX ? name : [...name].slice(0, NAME_MAX).join('');
+  return charCount(name) <= MAX_DISPLAY_NAME ? name : [...name].slice(0, MAX_DISPLAY_NAME).join('');
 }
 
 export const sexOf = (sex: string): string => (sex === '女' ? '女' : '男');

@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
 import { validationMessage } from '../errors';
 import { HashingBusy } from '../hashPool';
+import { isMobile, isPassword } from '../inputRules';
 import { codes, ok, sendEnvelope } from '../jsonp';
 import { hashPool, hashUnlessBusy, SERVER_BUSY, verifyNothing, verifyPassword } from '../passwords';
 import { callbackParam } from '../queryParams';
@@ -12,7 +13,6 @@ import { endSession, startSession } from '../session';
 import { issueCode, type Purpose, purposes, verifyCode } from '../sms/codes';
 import { outboxGateway, type SmsGateway } from '../sms/gateway';
 import { paths } from '../wire';
-import { isMobile, isPassword } from './rules';
 import {
   findByLogin,
   findByPhone,

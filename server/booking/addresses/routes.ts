@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { isMobile } from '../accounts/rules';
+import { isMobile, MAX_ADDRESS_DETAIL, MAX_RECEIVER } from '../inputRules';
 import { codes, fail, ok, sendEnvelope } from '../jsonp';
 import { lineFits, textFits } from '../plainText';
 import { callbackParam } from '../queryParams';
@@ -16,8 +16,6 @@ import {
   setDefaultAddress,
 } from './store';
 
-export const NAME_MAX = 10;
-export const DETAIL_MAX = 60;
 const REGION_NAME_MAX = 20;
 
 const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -66,14 +64,14 @@ function regionOf(text: string): Pick<AddressFields, 'province' | 'city' | 'coun
 
 function fieldsOf(query: Record<string, string>): AddressFields | string {
   const { name = '', phone = '', txtarea = '', address = '' } = query;
-  if (!lineFits(name, NAME_MAX)) return '收货人不能为空且长度不超过10个字符';
+  if (!lineFits(name, MAX_RECEIVER)) return '收货人不能为空且长度不超过10个字符';
   if (phone === '') return '手机号码不能为空';
   if (!isMobile(phone)) return '请输入有效的手机号码！';
   if (txtarea === '') return '请选择所在地区！';
   const region = regionOf(txtarea);
   if (!region) return '所在地区格式不正确';
   if (address.trim() === '') return '详细地址不能为空';
-  if (!textFits(address, DETAIL_MAX)) return '详细地址长度不能超过60';
+  if (!textFits(address, MAX_ADDRESS_DETAIL)) return '详细地址长度不能超过60';
   return { name, phone, ...region, detail: address };
 }
 

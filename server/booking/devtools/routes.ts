@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { MOBILE_PATTERN } from '../inputRules';
 import { latestInOutbox } from '../sms/store';
 
 const querystring = {
   type: 'object',
   required: ['phoneNumber'],
-  properties: { phoneNumber: { type: 'string', pattern: '^1[0-9]{10}$' } },
+  properties: { phoneNumber: { type: 'string', pattern: MOBILE_PATTERN.source } },
 } as const;
 
 const loopback = (address: string | undefined): boolean =>

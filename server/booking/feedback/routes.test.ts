@@ -2,29 +2,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engines, envelope, type Running, startApp, type TestDatabase } from '../../test/app';
 import { makeCustomer, sessionCookie } from '../../test/customers';
 import { type Params, uniquePhone, wireGet } from '../../test/wire';
-import { CONTENT_MAX, FEEDBACK_LIMIT, isEmail } from './routes';
+import { MAX_FEEDBACK } from '../inputRules';
+import { FEEDBACK_LIMIT } from './routes';
 
 const path = '/vantorApp/customer/custBaseApp/saveFeedback.do';
 const filled = { functionScore: '3', operateScore: '4', pageScore: '5', email: '', content: '' };
-
-describe('the e-mail rule', () => {
-  it.each([
-    ['a@b.cn', true],
-    ['first.last@mail.example.com', true],
-    ['a-.b@x.com', true],
-    ['a@mail-box.example.org', true],
-    ['a_b@x.co', true],
-    ['a@b.c', false],
-    ['a@b@c.com', false],
-    ['@b.com', false],
-    ['a.-b@x.com', false],
-    ['a@b--c.com', false],
-    ['a@b.com ', false],
-    ['张@b.com', false],
-  ])('%s is %s', (email, accepted) => {
-    expect(isEmail(email)).toBe(accepted);
-  });
-});
 
 describe.each(engines)('feedback on %s', (_engine, makeDatabase) => {
   let database: TestDatabase;
@@ -69,8 +51,12 @@ describe.each(engines)('feedback on %s', (_engine, makeDatabase) => {
 
   it.each([
     ['a bad e-mail', { email: 'a@b.c' }, '*邮箱格式不正确！'],
-    ['a text over the cap', { content: '字'.repeat(CONTENT_MAX + 1) }, `意见内容不能超过${CONTENT_MAX}个字`],
-    ['a control character', { content: 'a\u0007b' }, `意见内容不能超过${CONTENT_MAX}个字`],
+    [
+      'a text over the cap',
+      { content: '字'.repeat(MAX_FEEDBACK + 1) },
+      `意见内容不能超过${MAX_FEEDBACK}个字`,
+    ],
+    ['a control character', { content: 'a\u0007b' }, `意见内容不能超过${MAX_FEEDBACK}个字`],
   ])('refuses %s in the result and stores nothing', async (_case, change, message) => {
     const { id, cookie } = await guest();
     expect((await send(cookie, change)).result).toEqual({ code: 1, message });
@@ -89,7 +75,7 @@ describe.each(engines)('feedback on %s', (_engine, makeDatabase) => {
 
   it('accepts a text of exactly the cap', async () => {
     const { id, cookie } = await guest();
-    expect((await send(cookie, { content: '字'.repeat(CONTENT_MAX) })).result.code).toBe(0);
+    expect((await send(cookie, { content: '字'.repeat(MAX_FEEDBACK) })).result.code).toBe(0);
     expect(await stored(id)).toHaveLength(1);
   });
 

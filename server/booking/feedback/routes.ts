@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { isEmail, MAX_FEEDBACK } from '../inputRules';
 import { ok, sendEnvelope } from '../jsonp';
 import { textFits } from '../plainText';
 import { callbackParam } from '../queryParams';
@@ -8,14 +9,9 @@ import { customerOf, requireCustomer } from '../session';
 import { paths } from '../wire';
 import { saveFeedback } from './store';
 
-export const CONTENT_MAX = 1000;
 const EMAIL_MAX = 100;
 /** Sends of one account within a minute. */
 export const FEEDBACK_LIMIT = { count: 3, windowMs: 60_000 };
-
-/** The e-mail rule of the feedback form, over ASCII word characters. */
-export const isEmail = (text: string): boolean =>
-  /^([A-Za-z0-9_]-*\.*)+@([A-Za-z0-9_]-?)+(\.[A-Za-z0-9_]{2,})+$/.test(text);
 
 const score = { type: 'string', enum: ['1', '2', '3', '4', '5'] } as const;
 
@@ -29,7 +25,7 @@ const querystring = {
     pageScore: score,
     email: { type: 'string', maxLength: EMAIL_MAX },
     // Bounded above the cap so that an oversized text gets the cap's own words.
-    content: { type: 'string', maxLength: CONTENT_MAX * 4 },
+    content: { type: 'string', maxLength: MAX_FEEDBACK * 4 },
     callback: callbackParam,
   },
 } as const;
@@ -46,7 +42,7 @@ export async function feedbackRoutes(app: FastifyInstance, { db }: { db: Kysely<
       const answer = (code: number, message: string) => sendEnvelope(request, reply, ok({ code, message }));
       const { functionScore, operateScore, pageScore, email, content } = request.query;
       if (email !== '' && !isEmail(email)) return answer(1, '*邮箱格式不正确！');
-      if (!textFits(content, CONTENT_MAX)) return answer(1, `意见内容不能超过${CONTENT_MAX}个字`);
+      if (!textFits(content, MAX_FEEDBACK)) return answer(1, `意见内容不能超过${MAX_FEEDBACK}个字`);
       const feedback = {
         functionScore: Number(functionScore),
         operateScore: Number(operateScore),

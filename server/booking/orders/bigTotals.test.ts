@@ -3,7 +3,7 @@ import { daysAfter } from '../../calendar';
 import { engines, envelope, FROM_APP, useApp } from '../../test/app';
 import { makeCatalogue } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
-import { MAX_ROOMS } from './rules';
+import { MAX_ROOMS } from '../inputRules';
 
 // The dearest night a room type can be priced at, for the most rooms an order may take, for 19 nights.
 const highestPrice = 2_147_483_647;

@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
+import { ARRIVAL_TIMES, LATE_ARRIVAL, MAX_ROOMS } from '../inputRules';
 import { ok, sendEnvelope } from '../jsonp';
 import { callbackParam, idParam } from '../queryParams';
 import { outcomeOf, refused } from '../refusal';
 import { customerOf, requireCustomer } from '../session';
 import { paths } from '../wire';
-import { ARRIVAL_TIMES, LATE_ARRIVAL, MAX_ROOMS, type OrderQuery, orderProblem } from './rules';
+import { type OrderQuery, orderProblem } from './rules';
 import { ROOM_KIND } from './states';
 import { cancelOrder, listOrders, placeOrder } from './store';
 
