@@ -5,11 +5,12 @@ import { openModal } from './modal';
 interface Wheel {
   label: string;
   unit: string;
-  values(parts: Parts): number[];
+  values(parts: TimeParts): number[];
   cycles: boolean;
 }
 
-interface Parts {
+/** A time as the wheels show it, one number per wheel; the month counts from 1. */
+interface TimeParts {
   year: number;
   month: number;
   day: number;
@@ -17,19 +18,19 @@ interface Parts {
   minute: number;
 }
 
-type Key = keyof Parts;
+type Key = keyof TimeParts;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();
 
 /** The form the picker writes: "yyyy-MM-dd hh:mm", hours 00 to 23. */
-export function writeTime(parts: Parts): string {
+export function writeTime(parts: TimeParts): string {
   return `${parts.year}-${pad(parts.month)}-${pad(parts.day)} ${pad(parts.hour)}:${pad(parts.minute)}`;
 }
 
 /** The field's time when it holds one of the picker's form, else now. */
-export function readTime(text: string, now: Date = new Date()): Parts {
+export function readTime(text: string, now: Date = new Date()): TimeParts {
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim());
   if (match) {
     const [year, month, day, hour, minute] = match.slice(1).map(Number) as [
@@ -62,7 +63,13 @@ function wheels(firstYear: number, lastYear: number): Record<Key, Wheel> {
 }
 
 /** Turns one wheel by `steps`; a day past the end of a shorter month becomes its last day. */
-export function turn(parts: Parts, key: Key, steps: number, firstYear: number, lastYear: number): Parts {
+export function turn(
+  parts: TimeParts,
+  key: Key,
+  steps: number,
+  firstYear: number,
+  lastYear: number,
+): TimeParts {
   const wheel = wheels(firstYear, lastYear)[key];
   const values = wheel.values(parts);
   const at = Math.max(0, values.indexOf(parts[key]));
