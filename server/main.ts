@@ -6,6 +6,7 @@ import { isBookingWorker, startWorkers } from './cluster';
 import { openDatabase } from './db/connect';
 import { prepareDatabase } from './db/firstStart';
 import type { Database } from './db/schema';
+import { startJobs } from './jobs/serviceJobs';
 import { buildRelayApp } from './relay/app';
 import { loadSettings, type Settings } from './settings';
 import { buildTravelApp } from './travel/app';
@@ -91,7 +92,11 @@ async function main(): Promise<void> {
   if (filled) console.log('The new database was filled with the demo catalogue.');
 }
 
-/** Starts the chosen services in this process and ends them (with `alsoStop`) on SIGINT or SIGTERM. */
+/**
+ * Starts the chosen services in this process, and the scheduled jobs beside them, and ends them (with
+ * `alsoStop`) on SIGINT or SIGTERM. Every serving process runs the scheduler: whichever comes first runs a
+ * job's period, and the jobs go on while any of them is alive.
+ */
 async function serve(
   settings: Settings,
   db: Kysely<Database>,
@@ -101,8 +106,9 @@ async function serve(
 ): Promise<void> {
   const started = chosen.map((service) => build(service, settings, db));
   built(started);
+  const jobs = started[0] ? startJobs(db, settings, started[0].app.log) : undefined;
   const stop = async () => {
-    await Promise.allSettled([...started.map((s) => s.app.close()), alsoStop()]);
+    await Promise.allSettled([...started.map((s) => s.app.close()), jobs?.stop(), alsoStop()]);
     await db.destroy();
     process.exit(0);
   };

@@ -1,12 +1,20 @@
 import type { Kysely } from 'kysely';
 import { yuan } from './booking/money';
-import { acceptOrder, checkOutOrder, refuseOrder, runDailyRule } from './booking/orders/lifecycle';
+import {
+  acceptOrder,
+  checkOutOrder,
+  dailyCountsText,
+  refuseOrder,
+  runDailyRule,
+} from './booking/orders/lifecycle';
 import { state } from './booking/orders/states';
 import { Refusal } from './booking/refusal';
-import { chinaDate, isRealDate } from './calendar';
+import { chinaDate, chinaMinuteOf, isRealDate } from './calendar';
 import { openDatabase } from './db/connect';
 import { pendingMigrations } from './db/migrate';
 import type { Database } from './db/schema';
+import { serviceJobs } from './jobs/serviceJobs';
+import { jobStatus } from './jobs/status';
 import { runServiceCommand, SERVICE_USAGE } from './relay/ops';
 import { loadSettings } from './settings';
 
@@ -20,6 +28,7 @@ const USAGE = `Usage: npm run ops -- <command>
   checkout ORDER_ID              the guest of an accepted stay has left (state 7)
   daily [--today yyyy-MM-dd]     the daily rule: accepted stays whose departure day is over await a review
                                  (state 3); guarantees unpaid after the arrival day void their order
+  jobs                           the jobs the servers run by themselves, with their last and next run
 ${SERVICE_USAGE}`;
 
 const STATE_NAMES: Record<number, string> = {
@@ -84,6 +93,22 @@ async function list(db: Kysely<Database>, args: readonly string[]): Promise<void
   );
 }
 
+/** The scheduled jobs, their times in China. */
+async function jobs(db: Kysely<Database>): Promise<void> {
+  const china = (iso: string) => chinaMinuteOf(new Date(iso));
+  const statuses = await jobStatus(db, serviceJobs, new Date());
+  console.table(
+    statuses.map((job) => ({
+      job: job.name,
+      every: job.every,
+      'last run (China time)': job.lastRun ? china(job.lastRun.finishedAt) : 'never',
+      'of the period from': job.lastRun ? china(job.lastRun.period) : '',
+      'what it did': job.lastRun?.note ?? '',
+      'next run (China time)': china(job.nextRun),
+    })),
+  );
+}
+
 async function run(db: Kysely<Database>, [command, ...args]: readonly string[]): Promise<void> {
   switch (command) {
     case 'list':
@@ -104,10 +129,10 @@ async function run(db: Kysely<Database>, [command, ...args]: readonly string[]):
       // The rule for a day to come would void guarantees that may still be paid and end stays not yet over.
       if (day > now) throw new Refusal(`--today ${day} is in the future: today is ${now} (China time)`);
       const counts = await runDailyRule(db, day);
-      return console.log(
-        `Daily rule for ${day}: ${counts.toReview} stays now await a review, ${counts.expired} unpaid orders voided.`,
-      );
+      return console.log(`Daily rule for ${day}: ${dailyCountsText(counts)}.`);
     }
+    case 'jobs':
+      return jobs(db);
     default:
       if (await runServiceCommand(db, command, args)) return;
       throw new Refusal(USAGE);

@@ -17,6 +17,7 @@ describe('settings', () => {
       smsAddressDailyCap: 20,
       numberChecksPerHour: 60,
       maxOpenOrders: 10,
+      runJobs: true,
     });
   });
 
@@ -35,6 +36,7 @@ describe('settings', () => {
       SMS_ADDRESS_DAILY_CAP: '5',
       NUMBER_CHECKS_PER_HOUR: '30',
       MAX_OPEN_ORDERS: '3',
+      JOBS: 'off',
     };
     expect(loadSettings(env)).toMatchObject({
       port: 9000,
@@ -50,6 +52,7 @@ describe('settings', () => {
       smsAddressDailyCap: 5,
       numberChecksPerHour: 30,
       maxOpenOrders: 3,
+      runJobs: false,
     });
   });
 
@@ -70,6 +73,7 @@ describe('settings', () => {
     ['RELAY_HOTEL_ID', 'first'],
     ['MAX_OPEN_ORDERS', '0'],
     ['SMS_ADDRESS_DAILY_CAP', 'many'],
+    ['JOBS', 'no'],
   ])('stops at %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

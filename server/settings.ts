@@ -46,6 +46,8 @@ export interface Settings {
    * (a review, a tool) reaches the lists of this one within it. 0 checks on every request.
    */
   listCheckMs: number;
+  /** Whether this process runs the service's scheduled jobs (with the other processes on the database). */
+  runJobs: boolean;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -81,6 +83,7 @@ export function loadSettings(env: Env): Settings {
     clientMapTiles: text(env, 'VITE_MAP_TILES', ''),
     relayHotelId: optionalWhole(env, 'RELAY_HOTEL_ID', 1, 2_147_483_647),
     listCheckMs: whole(env, 'LIST_CHECK_MS', 50, 0, 10_000),
+    runJobs: onOrOff(env, 'JOBS', true),
   };
 }
 
@@ -116,6 +119,13 @@ function logLevel(env: Env): LogLevel {
 
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
   return optionalWhole(env, name, min, max) ?? fallback;
+}
+
+function onOrOff(env: Env, name: string, fallback: boolean): boolean {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  if (value === 'on' || value === 'off') return value === 'on';
+  throw new Error(`${name} must be "on" or "off", not "${value}"`);
 }
 
 function optionalWhole(env: Env, name: string, min: number, max: number): number | null {

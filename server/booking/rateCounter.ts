@@ -1,6 +1,15 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 
+/**
+ * A kind of counter: the prefix of its subjects ("login-addr:" and the address, say) and the window its
+ * hits are counted in. A counter whose window is over counts for nothing, so the clean-up drops it.
+ */
+export interface CounterKind {
+  prefix: string;
+  windowMs: number;
+}
+
 export interface Hit {
   /** Hits of the current window, this one included. */
   hits: number;

@@ -31,6 +31,8 @@ export interface Database {
   travel_order: TravelOrderTable;
   /** One row, moved on by the database itself whenever what the hotel and activity lists show changes. */
   list_version: { id: number; version: number | string };
+  job_run: JobRunTable;
+  job_lease: JobLeaseTable;
 }
 
 export interface CityTable {
@@ -313,4 +315,21 @@ export interface TravelOrderTable {
   address: string;
   state: number;
   created_at: string;
+}
+
+export interface JobRunTable {
+  job: string;
+  /** The moment the period began, an ISO moment: one row per job and period. */
+  period: string;
+  started_at: string;
+  finished_at: string;
+  /** What the run did, in a few words. */
+  note: string;
+}
+
+/** Who runs a job at the moment, on SQLite; PostgreSQL holds an advisory lock instead. */
+export interface JobLeaseTable {
+  job: string;
+  holder: string;
+  expires_at: string;
 }

@@ -8,6 +8,8 @@ const SERVER = new URL('./bookingProcess.ts', import.meta.url).pathname;
 export interface Processes {
   /** The base address of each server, "http://127.0.0.1:PORT". */
   bases: string[];
+  /** The processes, in the order of `bases`, each with an IPC channel to this one. */
+  children: readonly ChildProcess[];
   stop(): Promise<void>;
 }
 
@@ -43,13 +45,13 @@ export async function startBookingProcesses(
             ...env,
             DATABASE_URL: databaseUrl,
           },
-          stdio: ['ignore', 'pipe', 'inherit'],
+          stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
         });
         children.push(child);
         return listening(child);
       }),
     );
-    return { bases, stop };
+    return { bases, children, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -21,7 +21,7 @@ import {
   replacePassword,
   type StoredCustomer,
 } from './store';
-import { claimAttempt, noteSuccess, releaseAttempt, subjectsOf } from './throttle';
+import { claimAttempt, noteSuccess, numberCheckCounter, releaseAttempt, subjectsOf } from './throttle';
 
 /** `result.code` values the login screen tells apart; `sendSms.do` knows only 1 (refused) and the rest. */
 export const outcomes = { done: 0, refused: 1, loginRefused: 10000, loginLocked: 10001 } as const;
@@ -64,8 +64,6 @@ function invalid(request: FastifyRequest, reply: FastifyReply, code: number): Fa
   });
 }
 
-const HOUR_MS = 3_600_000;
-
 export interface AccountOptions {
   db: Kysely<Database>;
   settings: Settings;
@@ -81,9 +79,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
    */
   const numberChecks = async (request: FastifyRequest): Promise<string | null> => {
     const now = new Date();
-    const hit = await countHit(db, `number-checks:${request.ip}`, HOUR_MS, now);
+    const { prefix, windowMs } = numberCheckCounter;
+    const hit = await countHit(db, prefix + request.ip, windowMs, now);
     if (hit.hits <= settings.numberChecksPerHour) return null;
-    return `操作过于频繁，请${Math.ceil(windowLeft(hit, HOUR_MS, now) / 60_000)}分钟后再试`;
+    return `操作过于频繁，请${Math.ceil(windowLeft(hit, windowMs, now) / 60_000)}分钟后再试`;
   };
   const route = (schema: object) => ({
     schema: { querystring: schema },

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
-import { clearHits, countHit, takeBackHit, windowLeft } from '../rateCounter';
+import { type CounterKind, clearHits, countHit, takeBackHit, windowLeft } from '../rateCounter';
 
 /** Login attempts are counted over this window, which opens at the first attempt. */
 export const FAILURE_WINDOW_MS = 15 * 60_000;
@@ -9,13 +9,21 @@ export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const ACCOUNT_LIMIT = 5;
 export const ADDRESS_LIMIT = 20;
 
+const byAccount: CounterKind = { prefix: 'login-name:', windowMs: FAILURE_WINDOW_MS };
+const byAddress: CounterKind = { prefix: 'login-addr:', windowMs: FAILURE_WINDOW_MS };
+/** Answers about a mobile number (registered or not, a code right or not) that one client address gets. */
+export const numberCheckCounter: CounterKind = { prefix: 'number-checks:', windowMs: 3_600_000 };
+
+/** The counters kept for the account screens. */
+export const accountCounters: readonly CounterKind[] = [byAccount, byAddress, numberCheckCounter];
+
 export interface Subjects {
   account: string;
   address: string;
 }
 
 export function subjectsOf(accountName: string, address: string): Subjects {
-  return { account: `login-name:${accountName}`, address: `login-addr:${address}` };
+  return { account: byAccount.prefix + accountName, address: byAddress.prefix + address };
 }
 
 /**

@@ -52,6 +52,10 @@ export interface DailyCounts {
   expired: number;
 }
 
+/** What a run of the daily rule did, for the operator. */
+export const dailyCountsText = (counts: DailyCounts): string =>
+  `${counts.toReview} stays now await a review, ${counts.expired} unpaid orders voided`;
+
 /**
  * The rule run once a day: accepted stays (checked out or not) whose departure day is over await the
  * guest's review; a guarantee still unpaid once the arrival day is over voids its order. Every change is

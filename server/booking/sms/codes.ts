@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
-import { countHit, windowLeft } from '../rateCounter';
+import { type CounterKind, countHit, windowLeft } from '../rateCounter';
 import { Refusal } from '../refusal';
 import type { SmsGateway } from './gateway';
 import { activeCode, settleRightTry, storeCode, takeTry } from './store';
@@ -11,6 +11,12 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
 const DAY_MS = 86_400_000;
+
+const byAddress: CounterKind = { prefix: 'sms-addr:', windowMs: DAY_MS };
+const byNumber: CounterKind = { prefix: 'sms-day:', windowMs: DAY_MS };
+const resend: CounterKind = { prefix: 'sms-resend:', windowMs: RESEND_MS };
+/** The counters that limit the codes sent. */
+export const smsCounters: readonly CounterKind[] = [byAddress, byNumber, resend];
 
 /** The code buttons, each a purpose of its own: a code asked for one never completes another. */
 export const purposes = ['getCode', 'getCode_zhmm', 'getCodeForNew'] as const;
@@ -53,31 +59,31 @@ export async function issueCode(
   try {
     await writeTransaction(db, async (trx) => {
       const limit = async (
-        subject: string,
-        windowMs: number,
+        kind: CounterKind,
+        key: string,
         cap: number,
         message: (wait: number) => string,
       ) => {
-        const hit = await countHit(trx, subject, windowMs, now);
+        const hit = await countHit(trx, kind.prefix + key, kind.windowMs, now);
         // Thrown, so that the transaction rolls the raised counters back.
-        if (hit.hits > cap) throw new Refusal(message(windowLeft(hit, windowMs, now)));
+        if (hit.hits > cap) throw new Refusal(message(windowLeft(hit, kind.windowMs, now)));
       };
       if (request.address)
         await limit(
-          `sms-addr:${request.address.ip}`,
-          DAY_MS,
+          byAddress,
+          request.address.ip,
           request.address.dailyCap,
           () => '当前网络今天获取验证码的次数已达上限，请明天再试',
         );
       await limit(
-        `sms-day:${phone}`,
-        DAY_MS,
+        byNumber,
+        phone,
         request.dailyCap,
         () => '该手机号今天获取验证码的次数已达上限，请明天再试',
       );
       await limit(
-        `sms-resend:${phone}:${purpose}`,
-        RESEND_MS,
+        resend,
+        `${phone}:${purpose}`,
         1,
         (wait) => `验证码已发送，请${Math.ceil(wait / 1000)}秒后再获取`,
       );

@@ -1,6 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 
+/**
+ * How long codes and outbox messages are kept after their code ran out: a guest who comes back to an old
+ * code within the day hears that it expired rather than that none was sent, and the developer tool still
+ * shows the day's last message to a number.
+ */
+export const SMS_KEPT_MS = 86_400_000;
+
 export interface ActiveCode {
   id: number;
   codeHash: string;

@@ -10,6 +10,7 @@ import * as addressesFeedback from './2026-12-31-addresses-feedback';
 import * as hotelServices from './2027-01-01-hotel-services';
 import * as travelOrders from './2027-01-01-travel-orders';
 import * as listVersion from './2027-01-02-list-version';
+import * as jobs from './2027-01-03-jobs';
 
 /**
  * Every migration, by name, which is the order they run in on a new database. A landed migration is never
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-hotel-services': hotelServices,
   '2027-01-01-travel-orders': travelOrders,
   '2027-01-02-list-version': listVersion,
+  '2027-01-03-jobs': jobs,
 };
