@@ -66,6 +66,9 @@ describe.each(engines)('several Booking server processes on one %s database', (e
   let base: string;
   /** The process id of every log line the server has written. */
   const pids = new Set<number>();
+  /** Each run of a scheduled job that a process told of: "job period". */
+  const jobRuns: string[] = [];
+  let bothJobsRan: Promise<void>;
 
   beforeAll(async () => {
     database = await createTestDatabase(engine);
@@ -95,11 +98,16 @@ describe.each(engines)('several Booking server processes on one %s database', (e
         if (line.includes(`(${WORKERS} processes)`)) resolve();
       }),
     );
-    lines.on('line', (line) => {
-      if (!line.startsWith('{')) return;
-      const pid = (JSON.parse(line) as { pid?: number }).pid;
-      if (pid !== undefined) pids.add(pid);
-    });
+    bothJobsRan = new Promise<void>((resolve) =>
+      lines.on('line', (line) => {
+        if (!line.startsWith('{')) return;
+        const { pid, msg, job, period } = JSON.parse(line) as Record<string, string | number | undefined>;
+        if (typeof pid === 'number') pids.add(pid);
+        if (msg !== 'job done') return;
+        jobRuns.push(`${job} ${period}`);
+        if (new Set(jobRuns.map((run) => run.split(' ')[0])).size === 2) resolve();
+      }),
+    );
     await waitForHealth(base, server);
     await allListening;
   }, 60_000);
@@ -182,6 +190,15 @@ describe.each(engines)('several Booking server processes on one %s database', (e
     ).toHaveLength(1);
     const sent = await db.selectFrom('sms_outbox').select('phone').where('phone', '=', phone).execute();
     expect(sent).toHaveLength(1);
+  });
+
+  it('runs the scheduled jobs by itself, each period in one of the processes', async () => {
+    await bothJobsRan;
+    expect(new Set(jobRuns).size).toBe(jobRuns.length);
+    const health = JSON.parse((await get(base, '/healthz')).body) as {
+      jobs: Array<{ lastRun: string | null }>;
+    };
+    expect(health.jobs.map((job) => job.lastRun)).toEqual([expect.any(String), expect.any(String)]);
   });
 
   it('replaces a process that dies, and ends them all when it is stopped', async () => {

@@ -41,7 +41,16 @@ describe.each(engines)('the services on %s', (engine) => {
     for (const app of [booking, relay, travel]) {
       const health = await app.inject({ url: '/healthz' });
       expect(health.statusCode).toBe(200);
-      expect(health.json()).toEqual({ status: 'ok', database: 'ok' });
+      // A new database: the jobs never ran, and each is due at once.
+      const due = { lastRun: null, nextRun: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:00\.000Z$/) };
+      expect(health.json()).toEqual({
+        status: 'ok',
+        database: 'ok',
+        jobs: [
+          { name: 'daily-order-rule', ...due },
+          { name: 'clean-up', ...due },
+        ],
+      });
     }
     await Promise.all([relay.close(), travel.close()]);
   });

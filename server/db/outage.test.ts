@@ -32,7 +32,7 @@ async function expectRecovered(running: Running): Promise<void> {
   for (const reply of replies) expect(envelope(reply).code).toBe(0);
   const health = await running.app.inject({ url: '/healthz' });
   expect(health.statusCode).toBe(200);
-  expect(health.json()).toEqual({ status: 'ok', database: 'ok' });
+  expect(health.json()).toEqual({ status: 'ok', database: 'ok', jobs: expect.any(Array) });
 }
 
 /** Lines logged as faults (with a stack) rather than as the database being away. */

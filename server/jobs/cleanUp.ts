@@ -5,7 +5,7 @@ import { CODE_TTL_MS, smsCounters } from '../booking/sms/codes';
 import { SMS_KEPT_MS } from '../booking/sms/store';
 import { like, startsWithPattern } from '../db/like';
 import type { Database } from '../db/schema';
-import { forgetRunsBefore } from './runs';
+import { forgetOldRuns } from './runs';
 
 /** Every kind of rate counter the service keeps; a counter of no kind here is never dropped. */
 export const counterKinds: readonly CounterKind[] = [...accountCounters, ...smsCounters];
@@ -87,6 +87,6 @@ export async function cleanUp(db: Kysely<Database>, now: Date): Promise<string> 
   // Ended sessions, which no request finds any more.
   const sessions = await deleteSpent(db, 'session', sql`expires_at <= ${now.toISOString()}`);
   const tokens = await spentPaymentTokens(db, now);
-  const runs = await forgetRunsBefore(db, before(now, RUNS_KEPT_MS));
+  const runs = await forgetOldRuns(db, before(now, RUNS_KEPT_MS));
   return `removed ${counters} rate counters, ${codes} SMS codes, ${outbox} outbox messages, ${sessions} sessions, ${tokens} payment tokens, ${runs} job runs`;
 }

@@ -7,12 +7,12 @@ import type { Clock } from './clock';
 export const LEASE_MS = 5 * 60_000;
 const renewEveryMs = LEASE_MS / 3;
 
-// Advisory locks of jobs are taken as two 32-bit keys, a space apart from the one-key start lock: this
+// Advisory locks of jobs are taken with two 32-bit keys, a space apart from the one-key start lock: this
 // class, and the job's name hashed.
 const lockClass = 7_320_103;
 
-/** The second key of a job's advisory lock. */
-export const lockKeyOf = (job: string): number => seedOf(job) | 0;
+/** The two keys of a job's advisory lock. */
+export const advisoryLockOf = (job: string): readonly [number, number] => [lockClass, seedOf(job) | 0];
 
 /**
  * Runs `work` while this process alone holds the job: true when it ran, false when another process holds
@@ -47,16 +47,16 @@ async function underAdvisoryLock(
   job: string,
   work: () => Promise<void>,
 ): Promise<boolean> {
-  const key = lockKeyOf(job);
+  const [group, key] = advisoryLockOf(job);
   return db.connection().execute(async (conn) => {
     const { rows } = await sql<{ taken: boolean }>`
-      select pg_try_advisory_lock(${sql.lit(lockClass)}, ${sql.lit(key)}) as taken`.execute(conn);
+      select pg_try_advisory_lock(${sql.lit(group)}, ${sql.lit(key)}) as taken`.execute(conn);
     if (!rows[0]?.taken) return false;
     try {
       await work();
       return true;
     } finally {
-      await sql`select pg_advisory_unlock(${sql.lit(lockClass)}, ${sql.lit(key)})`.execute(conn);
+      await sql`select pg_advisory_unlock(${sql.lit(group)}, ${sql.lit(key)})`.execute(conn);
     }
   });
 }

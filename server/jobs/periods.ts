@@ -40,7 +40,6 @@ export function nextPeriodStart(period: Period, now: Date): Date {
 
 /** The period in words, for the operator. */
 export function describePeriod(period: Period): string {
-  return 'dailyAt' in period
-    ? `daily at ${period.dailyAt} China time`
-    : `every ${period.everyMinutes} minute${period.everyMinutes === 1 ? '' : 's'}`;
+  if ('dailyAt' in period) return `daily at ${period.dailyAt} China time`;
+  return period.everyMinutes === 1 ? 'every minute' : `every ${period.everyMinutes} minutes`;
 }

@@ -41,13 +41,13 @@ export async function latestRun(db: Kysely<Database>, job: string): Promise<Run 
 }
 
 /**
- * Forgets runs of periods that began before `before`, but the latest of each job: only a job's latest
- * period is ever looked at again (a period is due while none at or after its start is written down).
+ * Forgets the runs of periods that began at `upTo` or before, but the latest of each job: only a job's
+ * latest period is ever looked at again (a period is due while none at or after its start is written down).
  */
-export async function forgetRunsBefore(db: Kysely<Database>, before: string): Promise<number> {
+export async function forgetOldRuns(db: Kysely<Database>, upTo: string): Promise<number> {
   const result = await db
     .deleteFrom('job_run')
-    .where('period', '<', before)
+    .where('period', '<=', upTo)
     .where('period', '<', (eb) =>
       eb
         .selectFrom('job_run as latest')
