@@ -3,7 +3,7 @@ import type { Database } from '../db/schema';
 import { seedOf } from '../random';
 import type { Clock } from './clock';
 
-/** How long a SQLite lease holds without being renewed: long past any run, short enough to outlive a dead holder. */
+/** How long a SQLite lease holds unrenewed: renewed thrice meanwhile, and a dead holder keeps its job only minutes. */
 export const LEASE_MS = 5 * 60_000;
 const renewEveryMs = LEASE_MS / 3;
 
