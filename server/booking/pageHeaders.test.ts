@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +11,26 @@ import { buildBookingApp } from './app';
 const staticDir = mkdtempSync(join(tmpdir(), 'vantor-static-'));
 mkdirSync(join(staticDir, 'hotelhtml'));
 writeFileSync(join(staticDir, 'hotelhtml', 'index.html'), '<title>首页</title>');
+mkdirSync(join(staticDir, 'assets'));
+writeFileSync(join(staticDir, 'assets', 'core-AbCd1234.js'), 'export {};');
+writeFileSync(join(staticDir, 'assets', 'base-AbCd1234.css'), 'body{}');
+writeFileSync(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+
+/** Sends `request` as raw bytes to a listening app and gives back the reply's status line and headers. */
+async function rawReply(app: FastifyInstance, request: string): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('The app listens on no port.');
+  return new Promise((resolve, reject) => {
+    const socket = connect(address.port, '127.0.0.1', () => socket.end(request));
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk.toString('latin1');
+    });
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
 
 describe('page headers', () => {
   const db = useTestDatabase('sqlite');
@@ -19,9 +40,13 @@ describe('page headers', () => {
     rmSync(staticDir, { recursive: true, force: true });
   });
 
-  function booking(env: Record<string, string> = {}): FastifyInstance {
-    const settings = loadSettings({ LOG_LEVEL: 'silent', NODE_ENV: 'test', STATIC_DIR: staticDir, ...env });
-    const app = buildBookingApp(settings, db());
+  /** The Booking server; its log lines, from `info` up, go to `lines` when a test reads them. */
+  function booking(env: Record<string, string> = {}, lines?: string[]): FastifyInstance {
+    const level = lines ? 'info' : 'silent';
+    const settings = loadSettings({ LOG_LEVEL: level, NODE_ENV: 'test', STATIC_DIR: staticDir, ...env });
+    const app = buildBookingApp(settings, db(), {
+      logDestination: { write: (line) => lines?.push(line) },
+    });
     apps.push(app);
     return app;
   }
@@ -59,9 +84,9 @@ describe('page headers', () => {
 
   it.each([
     [
-      'services on other ports, as the client reaches them unless built with addresses',
+      'the ports the client was built for and nothing else',
       { RELAY_PORT: '9101', TRAVEL_PORT: '9102' },
-      ['http://127.0.0.1:8081', 'http://127.0.0.1:9101', 'http://127.0.0.1:8082', 'http://127.0.0.1:9102'],
+      ['http://127.0.0.1:9101', 'http://127.0.0.1:9102'],
     ],
     [
       'the addresses the client was built with',
@@ -118,5 +143,56 @@ describe('page headers', () => {
     const picture = await app.inject({ url: '/images/gen/hotel/7-1.svg' });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+  });
+
+  it.each([
+    ['a page', '/hotelhtml/index.html'],
+    ['a script', '/assets/core-AbCd1234.js'],
+    ['a style', '/assets/base-AbCd1234.css'],
+    ['the service worker', '/sw.js'],
+    ['the health check', '/healthz'],
+  ])('tells the browser never to guess the type of %s', async (_case, url) => {
+    const reply = await booking().inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  const unreadableHosts = ['x y', '[::1', '127.0.0.1:99999', '%00', 'evil.example:1; script-src *'];
+
+  it.each(unreadableHosts)(
+    'answers every route under the Host %j as usual, without our host in the policy and without an error line',
+    async (host) => {
+      const lines: string[] = [];
+      const app = booking({}, lines);
+      const health = await app.inject({ url: '/healthz', headers: { host } });
+      expect(health.statusCode).toBe(200);
+      expect(health.json()).toEqual({ status: 'ok', database: 'ok' });
+      const page = await app.inject({ url: '/hotelhtml/index.html', headers: { host } });
+      expect(page.statusCode).toBe(200);
+      expect(directives(page.headers['content-security-policy'])['connect-src']).toEqual(["'self'"]);
+      const api = await app.inject({ url: '/vantorApp/ping.do?callback=cb', headers: { host } });
+      expect(api.body).toBe('/**/cb({"code":0,"message":"","data":{},"result":{}});');
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.filter((line) => JSON.parse(line).level >= 40)).toEqual([]);
+    },
+  );
+
+  it('keeps the addresses the client was built with under an unreadable Host', async () => {
+    const page = await booking({ VITE_RELAY_ADDRESS: 'https://relay.example' }).inject({
+      url: '/hotelhtml/index.html',
+      headers: { host: 'x y' },
+    });
+    expect(directives(page.headers['content-security-policy'])['connect-src']).toEqual([
+      "'self'",
+      'https://relay.example',
+    ]);
+  });
+
+  it('answers a health check of HTTP/1.0 that names no host', async () => {
+    const lines: string[] = [];
+    const reply = await rawReply(booking({}, lines), 'GET /healthz HTTP/1.0\r\n\r\n');
+    expect(reply).toMatch(/^HTTP\/1\.[01] 200 /);
+    expect(reply).toContain('{"status":"ok","database":"ok"}');
+    expect(lines.filter((line) => JSON.parse(line).level >= 40)).toEqual([]);
   });
 });
