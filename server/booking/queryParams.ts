@@ -4,8 +4,11 @@ import type { Point } from './geo';
 
 export const maxPageSize = 50;
 
+/** The largest row id: PostgreSQL's `integer`, which SQLite's wider integers are held to as well. */
+export const MAX_ID = 2147483647;
+
 /** A row id as a query parameter. */
-export const idParam = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+export const idParam = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 
 /** Checked by the reply helper, which answers a bad name with a 400 rather than an envelope. */
 export const callbackParam = { type: 'string' } as const;

@@ -364,6 +364,16 @@ describe.each(engines)('the service relay on %s', (_engine, create) => {
       expect(await ordersOf(staying.id)).toEqual([]);
     });
 
+    it('bounds the service id by what the id column holds', async () => {
+      for (const id of ['2147483648', '9999999999', '99999999999999999999']) {
+        const { body } = await order(staying.cookie, { id, type: '1' });
+        expect(body.data).toEqual({ result: 400, message: '参数 id 超出范围' });
+      }
+      const { body } = await order(staying.cookie, { id: '2147483647', type: '1' });
+      expect(body.data).toEqual({ result: 1, message: '该服务不存在' });
+      expect(await ordersOf(staying.id)).toEqual([]);
+    });
+
     it('refuses a value too long for any field before looking at it', async () => {
       const { body } = await order(staying.cookie, {
         id: String(ids[7]),

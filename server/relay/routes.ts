@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { fromAppPage } from '../appOrigins';
 import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE } from '../booking/crossSite';
 import { codes, sendJsonp } from '../booking/jsonp';
+import { MAX_ID } from '../booking/queryParams';
 import { outcomeOf } from '../booking/refusal';
 import { integer, listOf, objectOf, type Schema, string, strings } from '../booking/replySchemas';
 import { currentCustomer } from '../booking/session';
@@ -119,7 +120,10 @@ export async function relayRoutes(
     if (!customer) return refuse(request, reply, relayCodes.notLoggedIn, '请先登录后再预订酒店服务');
     const query = request.query as OrderQuery;
     const id = query.id ?? '';
-    const service = /^[1-9]\d{0,9}$/.test(id) ? await findService(db, hotelId, Number(id)) : null;
+    // The screen sends the id as it stands, so only digits name a service; too many name no row at all.
+    if (/^\d+$/.test(id) && Number(id) > MAX_ID)
+      return refuse(request, reply, relayCodes.badRequest, '参数 id 超出范围');
+    const service = /^[1-9]\d*$/.test(id) ? await findService(db, hotelId, Number(id)) : null;
     if (!service) return refuse(request, reply, relayCodes.refused, '该服务不存在');
     const now = new Date();
     const stay = await currentStay(db, customer.id, hotelId, chinaDate(now));

@@ -125,6 +125,20 @@ describe.each(engines)('address book on %s', (engine, makeDatabase) => {
     expect(await list(cookie)).toEqual([]);
   });
 
+  it.each([
+    ['setFirstAddress.do', 'addressId'],
+    ['deleteAddress.do', 'addressId'],
+    ['addAddress.do', 'id'],
+  ])('bounds the %s parameter %s by what the id column holds', async (endpoint, name) => {
+    const { cookie, ids } = await withAddresses(1);
+    const send = (id: string) => call(endpoint, cookie, { ...home, r: String(Date.now()), [name]: id });
+    for (const wide of ['2147483648', '4294967297', '999999999999', '0'])
+      expect(envelope(await send(wide))).toMatchObject({ code: 400, message: `参数 ${name} 超出范围` });
+    expect(envelope(await send('2147483647'))).toMatchObject({ code: 400, message: '地址不存在' });
+    expect(await list(cookie)).toEqual([expect.objectContaining({ id: ids[0], name: '收货人0' })]);
+    expect(running.lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
+  });
+
   it('accepts a receiver of exactly 10 characters and a detail line of exactly 60', async () => {
     const cookie = await guest();
     expect(

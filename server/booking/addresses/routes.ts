@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema';
 import { isMobile, MAX_ADDRESS_DETAIL, MAX_RECEIVER } from '../inputRules';
 import { codes, fail, ok, sendEnvelope } from '../jsonp';
 import { lineFits, textFits } from '../plainText';
-import { callbackParam } from '../queryParams';
+import { callbackParam, idParam } from '../queryParams';
 import { customerOf, requireCustomer } from '../session';
 import { paths } from '../wire';
 import {
@@ -19,8 +19,6 @@ import {
 const REGION_NAME_MAX = 20;
 
 const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-// An address's id as the list sent it; anything else names no address of the account.
-const idParam = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
 
 const querystring = (required: Record<string, unknown>, optional: Record<string, unknown> = {}) =>
   ({
@@ -34,12 +32,21 @@ const schemas = {
   one: querystring({ addressId: idParam }),
   save: querystring(
     { name: field(100), phone: field(20), txtarea: field(200), address: field(400) },
-    { id: { type: 'string', pattern: '^[0-9]{0,12}$' }, r: field(20) },
+    // Empty for a new address.
+    { id: { ...idParam, type: ['null', 'integer'] }, r: field(20) },
   ),
 };
 
 interface Query {
   Querystring: Record<string, string>;
+}
+
+interface OneQuery {
+  Querystring: { addressId: number };
+}
+
+interface SaveQuery {
+  Querystring: Record<string, string> & { id?: number | null };
 }
 
 /** The address screens read only the shared reply check, so every refusal travels in the envelope. */
@@ -86,30 +93,28 @@ export async function addressRoutes(app: FastifyInstance, { db }: { db: Kysely<D
     return sendEnvelope(request, reply, ok({ dzlist }));
   });
 
-  app.get<Query>(paths.defaultAddress, route(schemas.one), async (request, reply) => {
-    const id = Number(request.query.addressId);
-    if (!(await setDefaultAddress(db, customerOf(request).id, id)))
+  app.get<OneQuery>(paths.defaultAddress, route(schemas.one), async (request, reply) => {
+    if (!(await setDefaultAddress(db, customerOf(request).id, request.query.addressId)))
       return refuse(request, reply, '地址不存在');
     return done(request, reply);
   });
 
-  app.get<Query>(paths.deleteAddress, route(schemas.one), async (request, reply) => {
-    const id = Number(request.query.addressId);
-    if (!(await deleteAddress(db, customerOf(request).id, id))) return refuse(request, reply, '地址不存在');
+  app.get<OneQuery>(paths.deleteAddress, route(schemas.one), async (request, reply) => {
+    if (!(await deleteAddress(db, customerOf(request).id, request.query.addressId)))
+      return refuse(request, reply, '地址不存在');
     return done(request, reply);
   });
 
-  app.get<Query>(paths.addAddress, route(schemas.save), async (request, reply) => {
+  app.get<SaveQuery>(paths.addAddress, route(schemas.save), async (request, reply) => {
     const fields = fieldsOf(request.query);
     if (typeof fields === 'string') return refuse(request, reply, fields);
     const customerId = customerOf(request).id;
-    const id = request.query.id ?? '';
-    if (id === '') {
+    const { id } = request.query;
+    if (id === undefined || id === null) {
       await addAddress(db, customerId, fields);
       return done(request, reply);
     }
-    if (!(await changeAddress(db, customerId, Number(id), fields)))
-      return refuse(request, reply, '地址不存在');
+    if (!(await changeAddress(db, customerId, id, fields))) return refuse(request, reply, '地址不存在');
     return done(request, reply);
   });
 }
