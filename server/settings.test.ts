@@ -18,6 +18,7 @@ describe('settings', () => {
       numberChecksPerHour: 60,
       maxOpenOrders: 10,
       runJobs: true,
+      maxAddresses: 20,
     });
   });
 
@@ -37,6 +38,7 @@ describe('settings', () => {
       NUMBER_CHECKS_PER_HOUR: '30',
       MAX_OPEN_ORDERS: '3',
       JOBS: 'off',
+      MAX_ADDRESSES: '5',
     };
     expect(loadSettings(env)).toMatchObject({
       port: 9000,
@@ -53,6 +55,7 @@ describe('settings', () => {
       numberChecksPerHour: 30,
       maxOpenOrders: 3,
       runJobs: false,
+      maxAddresses: 5,
     });
   });
 
@@ -72,6 +75,7 @@ describe('settings', () => {
     ['RELAY_HOTEL_ID', '0'],
     ['RELAY_HOTEL_ID', 'first'],
     ['MAX_OPEN_ORDERS', '0'],
+    ['MAX_ADDRESSES', '0'],
     ['SMS_ADDRESS_DAILY_CAP', 'many'],
     ['JOBS', 'no'],
   ])('stops at %s=%s, naming the variable', (name, value) => {

@@ -23,6 +23,8 @@ export interface Settings {
   numberChecksPerHour: number;
   /** Orders awaiting the hotel or awaiting payment that one account may hold at once. */
   maxOpenOrders: number;
+  /** Delivery addresses one account may keep. */
+  maxAddresses: number;
   /** The demo account's password (the account is not made in production). */
   demoPassword: string;
   /** Booking server processes sharing its port and the database. */
@@ -72,6 +74,7 @@ export function loadSettings(env: Env): Settings {
     smsAddressDailyCap: whole(env, 'SMS_ADDRESS_DAILY_CAP', 20, 1, 100_000),
     numberChecksPerHour: whole(env, 'NUMBER_CHECKS_PER_HOUR', 60, 1, 100_000),
     maxOpenOrders: whole(env, 'MAX_OPEN_ORDERS', 10, 1, 1000),
+    maxAddresses: whole(env, 'MAX_ADDRESSES', 20, 1, 1000),
     demoPassword: demoPassword(env),
     workers: whole(env, 'WORKERS', 1, 1, 64),
     pgPoolSize: whole(env, 'PG_POOL_SIZE', 10, 2, 100),

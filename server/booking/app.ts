@@ -84,7 +84,7 @@ export function buildBookingApp(
   app.register(picturesRoutes);
   app.register(accountRoutes, { db, settings });
   app.register(accountDetailRoutes, { db });
-  app.register(addressRoutes, { db });
+  app.register(addressRoutes, { db, settings });
   app.register(feedbackRoutes, { db });
   app.register(orderCountRoutes, { db });
   app.register(orderRoutes, { db, settings });

@@ -1,9 +1,10 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, envelope, type Running, startApp, type TestDatabase } from '../../test/app';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { engines, envelope, type Running, startApp, type TestDatabase, testSettings } from '../../test/app';
 import { makeCustomer, sessionCookie } from '../../test/customers';
 import { type Params, uniquePhone, wireGet } from '../../test/wire';
+import { ADDRESS_RATE } from './routes';
 
 const base = '/vantorApp/customer/custBaseApp';
 
@@ -22,8 +23,8 @@ describe.each(engines)('address book on %s', (engine, makeDatabase) => {
   };
   const save = (cookie: string, fields: Params) =>
     call('addAddress.do', cookie, { id: '', ...home, ...fields, r: String(Date.now()) });
-  async function guest(): Promise<string> {
-    return sessionCookie(running.db, await makeCustomer(running.db, uniquePhone('134')));
+  async function guest(app = running): Promise<string> {
+    return sessionCookie(app.db, await makeCustomer(app.db, uniquePhone('134')));
   }
   async function withAddresses(count: number): Promise<{ cookie: string; ids: string[] }> {
     const cookie = await guest();
@@ -145,6 +146,51 @@ describe.each(engines)('address book on %s', (engine, makeDatabase) => {
       envelope(await save(cookie, { name: '一二三四五六七八九十', address: '路'.repeat(60) })).code,
     ).toBe(0);
     expect(await list(cookie)).toEqual([expect.objectContaining({ name: '一二三四五六七八九十' })]);
+  });
+
+  it('keeps at most MAX_ADDRESSES addresses of an account, however many are added at once', async () => {
+    const small = await startApp(database, testSettings({ MAX_ADDRESSES: '3' }));
+    try {
+      const cookie = await guest(small);
+      const adds = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          call('addAddress.do', cookie, { ...home, name: `收货人${i}` }, small),
+        ),
+      );
+      const refusals = adds.map(envelope).filter((reply) => reply.code !== 0);
+      expect(refusals).toHaveLength(5);
+      for (const reply of refusals)
+        expect(reply).toMatchObject({ code: 400, message: '最多保存3个收货地址，请删除不用的地址后再添加' });
+      const ids = (await list(cookie)).map((item) => item.id as string);
+      expect(ids).toHaveLength(3);
+      // A full book still takes changes, and a deletion makes room.
+      expect(envelope(await save(cookie, { id: ids[0] as string, name: '改名' })).code).toBe(0);
+      expect(envelope(await call('deleteAddress.do', cookie, { addressId: ids[1] as string })).code).toBe(0);
+      expect(envelope(await save(cookie, { name: '新来的' })).code).toBe(0);
+      expect((await list(cookie)).map((item) => item.name)).toEqual(['改名', expect.any(String), '新来的']);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it(`takes at most ${ADDRESS_RATE.count} new addresses a minute from one account`, async () => {
+    const cookie = await guest();
+    const adds = await Promise.all(
+      Array.from({ length: ADDRESS_RATE.count + 3 }, (_, i) => save(cookie, { name: `收货人${i}` })),
+    );
+    const refusals = adds.map(envelope).filter((reply) => reply.code !== 0);
+    expect(refusals).toHaveLength(3);
+    for (const reply of refusals)
+      expect(reply).toMatchObject({ code: 400, message: '保存太频繁，请稍后再试' });
+    expect(await list(cookie)).toHaveLength(ADDRESS_RATE.count);
+    expect(envelope(await save(await guest(), {})).code).toBe(0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + ADDRESS_RATE.windowMs + 1000);
+      expect(envelope(await save(cookie, {})).code).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers a guest who is not logged in with code 10000', async () => {

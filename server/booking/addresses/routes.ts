@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import type { Settings } from '../../settings';
 import { isMobile, MAX_ADDRESS_DETAIL, MAX_RECEIVER } from '../inputRules';
 import { codes, fail, ok, sendEnvelope } from '../jsonp';
 import { lineFits, textFits } from '../plainText';
@@ -17,6 +18,8 @@ import {
 } from './store';
 
 const REGION_NAME_MAX = 20;
+/** New addresses of one account within a minute. */
+export const ADDRESS_RATE = { count: 10, windowMs: 60_000 };
 
 const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -82,7 +85,16 @@ function fieldsOf(query: Record<string, string>): AddressFields | string {
   return { name, phone, ...region, detail: address };
 }
 
-export async function addressRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+export async function addressRoutes(
+  app: FastifyInstance,
+  { db, settings }: { db: Kysely<Database>; settings: Settings },
+): Promise<void> {
+  const limits = { most: settings.maxAddresses, rate: ADDRESS_RATE };
+  const addRefusals = {
+    full: `最多保存${limits.most}个收货地址，请删除不用的地址后再添加`,
+    tooFast: '保存太频繁，请稍后再试',
+  } as const;
+
   const route = (schema: object) => ({
     schema: { querystring: schema },
     preHandler: requireCustomer(db),
@@ -111,8 +123,8 @@ export async function addressRoutes(app: FastifyInstance, { db }: { db: Kysely<D
     const customerId = customerOf(request).id;
     const { id } = request.query;
     if (id === undefined || id === null) {
-      await addAddress(db, customerId, fields);
-      return done(request, reply);
+      const added = await addAddress(db, customerId, fields, limits);
+      return added === 'added' ? done(request, reply) : refuse(request, reply, addRefusals[added]);
     }
     if (!(await changeAddress(db, customerId, id, fields))) return refuse(request, reply, '地址不存在');
     return done(request, reply);

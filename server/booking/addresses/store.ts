@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AddressTable, Database } from '../../db/schema';
-import { forAccount } from '../customerLock';
+import { type AccountRate, belowRate, forAccount } from '../customerLock';
 import type { ListedAddress } from '../wire';
 
 /** What a guest writes of an address; the rest of its row is the server's. */
@@ -25,19 +25,38 @@ export async function listAddresses(db: Kysely<Database>, customerId: number): P
   }));
 }
 
+/** What one account may keep and how fast it may add. */
+export interface AddressLimits {
+  most: number;
+  rate: AccountRate;
+}
+
+/**
+ * Adds an address unless the account already keeps `limits.most` or added `limits.rate.count` within the
+ * window. The account's writes run one at a time, so a burst of concurrent adds cannot pass either.
+ */
 export async function addAddress(
   db: Kysely<Database>,
   customerId: number,
   fields: AddressFields,
+  limits: AddressLimits,
   now: Date = new Date(),
-): Promise<number> {
-  const stamp = now.toISOString();
-  const row = await db
-    .insertInto('address')
-    .values({ customer_id: customerId, ...fields, is_default: 0, created_at: stamp, updated_at: stamp })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+): Promise<'added' | 'full' | 'tooFast'> {
+  return forAccount(db, customerId, async (trx) => {
+    const kept = await trx
+      .selectFrom('address')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('customer_id', '=', customerId)
+      .executeTakeFirst();
+    if (Number(kept?.count ?? 0) >= limits.most) return 'full';
+    if (!(await belowRate(trx, 'address', customerId, limits.rate, now))) return 'tooFast';
+    const stamp = now.toISOString();
+    await trx
+      .insertInto('address')
+      .values({ customer_id: customerId, ...fields, is_default: 0, created_at: stamp, updated_at: stamp })
+      .execute();
+    return 'added';
+  });
 }
 
 /** Changes an address of the account in place; false when the account has no address with that id. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { forAccount } from '../customerLock';
+import { type AccountRate, belowRate, forAccount } from '../customerLock';
 
 export interface Feedback {
   functionScore: number;
@@ -18,17 +18,11 @@ export async function saveFeedback(
   db: Kysely<Database>,
   customerId: number,
   feedback: Feedback,
-  limit: { count: number; windowMs: number },
+  limit: AccountRate,
   now: Date = new Date(),
 ): Promise<boolean> {
   return forAccount(db, customerId, async (trx) => {
-    const recent = await trx
-      .selectFrom('feedback')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('customer_id', '=', customerId)
-      .where('created_at', '>', new Date(now.getTime() - limit.windowMs).toISOString())
-      .executeTakeFirst();
-    if (Number(recent?.count ?? 0) >= limit.count) return false;
+    if (!(await belowRate(trx, 'feedback', customerId, limit, now))) return false;
     await trx
       .insertInto('feedback')
       .values({
