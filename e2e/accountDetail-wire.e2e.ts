@@ -195,6 +195,8 @@ test.describe('account details on the wire', () => {
     await page.locator('#btnResetPhone').click();
     await closePopup(page, '修改手机号码成功');
     await expect(page).toHaveURL(/accountDetail\.html$/);
+    // A chosen account name is not the number, so it stays.
+    expect(await page.evaluate(() => localStorage.getItem('loginName'))).toBe('demo');
     expect(sentParams(sent[0] as string)).toEqual([
       ['loginName', 'demo'],
       ['code_new', '123456'],

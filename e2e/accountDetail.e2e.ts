@@ -108,6 +108,12 @@ test.describe('account details against the real server', () => {
     await expectShownPanel(page, 'main');
     await expect(page.locator('#phoneNumber')).toHaveText(fresh);
     expect((await smsFor(page, old)).sentAt).toBe(oldSent);
+    // The guest logged in with the number, so the stored name follows it to the new one.
+    expect(await page.evaluate(() => localStorage.getItem('loginName'))).toBe(fresh);
+    const travel = page.waitForResponse((reply) => reply.url().endsWith('/showRoomOrderList.do'));
+    await page.goto('/custBase/lyOrder.html');
+    expect((await (await travel).json()).code).toBe(0);
+    await page.goto(DETAIL);
 
     await logOut(page);
     await logIn(page, fresh, 'abc123');

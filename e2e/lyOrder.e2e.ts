@@ -46,11 +46,14 @@ test.describe('travel orders against the real service', () => {
     await expectShownPanel(page, 'main');
   });
 
-  test('a stored name of another account than the session gets no orders', async ({ page }) => {
+  test('a stored name that is not the session’s (a number from before a change) lists the session’s own orders', async ({
+    page,
+  }) => {
     await logInDemo(page, '13900000000');
     await page.goto(TRAVEL);
-    await expect(popup(page).locator('.popup-message')).toHaveText('加载数据错误');
-    await expect(page.locator(rows)).toHaveCount(0);
+    await expect(page.locator(rows)).toHaveCount(3);
+    await expect(page.locator(rows).filter({ hasText: '三亚五日游' })).toHaveCount(1);
+    await expect(popup(page)).toHaveCount(0);
   });
 
   test('without a session the service answers code 10000 and the screen lists nothing', async ({ page }) => {

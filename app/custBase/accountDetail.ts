@@ -8,7 +8,7 @@ import { isMobile, isNull, isPassword, validateData } from '../js/dateUtils';
 import { setAbis } from '../js/smsButton';
 import { byId, setText, text } from '../platform/dom';
 import { startScreen } from '../platform/screen';
-import { getItem, removeItem } from '../platform/storage';
+import { getItem, removeItem, setItem } from '../platform/storage';
 import { onSwipe } from '../platform/swipe';
 import { jsonp, type Params } from '../platform/transport';
 import {
@@ -34,7 +34,8 @@ const LOGOUT_WAIT_MS = 5000;
 
 type OperationReply = { code?: unknown; result?: Partial<Outcome & CustomerDetails> };
 
-const screen = { loginName: getItem('loginName') ?? '' };
+/** The stored account name, and the account's number as the server last gave it. */
+const screen = { loginName: getItem('loginName') ?? '', phoneNumber: '' };
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 const withLogin = (params: Params): Params => [['loginName', screen.loginName], ...params];
@@ -69,7 +70,8 @@ export function init(): void {
         if (!validateData(reply)) return;
         field('txt_custName').value = text(reply?.result?.byName);
         setText('custSex', reply?.result?.sex);
-        setText('phoneNumber', reply?.result?.phoneNumber);
+        screen.phoneNumber = text(reply?.result?.phoneNumber);
+        setText('phoneNumber', screen.phoneNumber);
       },
       failure: () => messageBox('网络繁忙'),
     },
@@ -163,17 +165,30 @@ export function reSetPhoneNum(): void {
     refuse(fault);
     return;
   }
+  const phone = field('new_phoneNumber').value;
   const params: Params = [
     ['code_new', field('code_new').value],
-    ['new_phoneNumber', field('new_phoneNumber').value],
+    ['new_phoneNumber', phone],
   ];
-  operate(paths.resetPhone, '提交中……', params, () =>
+  operate(paths.resetPhone, '提交中……', params, () => {
+    keepLoginNameCurrent(phone);
     popup({
       title: '提示',
       message: '修改手机号码成功',
       buttons: [{ text: 'OK', action: () => reloadScreen('accountDetail.html') }],
-    }),
-  );
+    });
+  });
+}
+
+/**
+ * A guest who logged in with the number logs in with the new one from now on, and the screens that send
+ * the stored name (the travel order list among them) must name the account as it now is. A chosen
+ * account name stays as it was.
+ */
+function keepLoginNameCurrent(newPhone: string): void {
+  if (screen.phoneNumber === '' || screen.loginName !== screen.phoneNumber) return;
+  screen.loginName = newPhone;
+  setItem('loginName', newPhone);
 }
 
 /** A request whose reply only needs to have arrived (or failed, or taken too long). */

@@ -124,11 +124,27 @@ describe.each(engines)('the travel order service on %s', (_engine, create) => {
     ['another account', 'loginName=13600000002'],
     ['no account', ''],
     ['an account that does not exist', 'loginName=nobody'],
-  ])('never lists the orders of %s', async (_what, body) => {
+  ])('lists the session account orders, never those of %s', async (_what, body) => {
     const { json } = await list(body, { ...fromApp, cookie: guest.cookie });
-    expect(json.code).not.toBe(0);
-    expect(json.message).toBe('只能查看本人的订单');
-    expect(json.data.result).toBeUndefined();
+    expect(json.code).toBe(0);
+    expect(json.data.result.map((order: { roomTypeName: string }) => order.roomTypeName)).toEqual([
+      '桂林三日游',
+      '三亚五日游',
+    ]);
+  });
+
+  it('lists the orders of an account that changed its number to a phone still sending the old one', async () => {
+    const moved = { id: await makeCustomer(db, '13600000003'), login: '13600000003' };
+    await travelOrder(moved.id, '九寨沟四日游', 1, '2027-01-05T00:00:00.000Z');
+    const cookie = await sessionCookie(db, moved.id);
+    await db
+      .updateTable('customer')
+      .set({ phone: '13600000004', login_name: '13600000004' })
+      .where('id', '=', moved.id)
+      .execute();
+    const { json } = await list(`loginName=${moved.login}`, { ...fromApp, cookie });
+    expect(json.code).toBe(0);
+    expect(json.data.result).toEqual([expect.objectContaining({ roomTypeName: '九寨沟四日游' })]);
   });
 
   it.each([

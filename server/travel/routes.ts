@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { fromAppPage } from '../appOrigins';
-import { findByLogin } from '../booking/accounts/store';
 import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE } from '../booking/crossSite';
 import { codes, serializerOf } from '../booking/jsonp';
 import { integer, listOf, number, objectOf, string } from '../booking/replySchemas';
@@ -12,7 +11,7 @@ import { appOrigins } from '../origins';
 import type { Settings } from '../settings';
 import { listTravelOrders } from './store';
 
-/** The Booking server's codes, and a refusal from another site or for another account. */
+/** The Booking server's codes, and a refusal from another site. */
 export const travelCodes = { ...codes, foreign: CROSS_SITE_CODE } as const;
 
 export const LIST_PATH = paths.travelOrders;
@@ -60,8 +59,8 @@ const body = {
 } as const;
 
 /**
- * The travel order list. The account is the session's: `loginName` only has to name that same account
- * (by its name or its number, as at login), so a typed name never opens another guest's orders.
+ * The travel order list. The account is the session's, as on the Booking server: `loginName` is what the
+ * phone stored, sent along but not trusted, and may still be the number from before a change of number.
  */
 export async function travelRoutes(
   app: FastifyInstance,
@@ -73,9 +72,6 @@ export async function travelRoutes(
     const customer = await currentCustomer(db, request);
     if (!customer)
       return sendTravel(reply, travelCodes.notLoggedIn, '请先登录', { message: '您还没有登录，请先登录' });
-    const { loginName } = (request.body ?? {}) as { loginName?: string };
-    const named = loginName ? await findByLogin(db, loginName) : null;
-    if (named?.id !== customer.id) return sendTravel(reply, travelCodes.foreign, '只能查看本人的订单');
     return sendTravel(reply, travelCodes.ok, '', { result: await listTravelOrders(db, customer.id) });
   });
 }
