@@ -6,16 +6,59 @@ export interface LogDestination {
   write(line: string): void;
 }
 
-// The wire carries passwords and SMS codes in the query string (j_password, old_password, new_password,
-// re_new_password, reg_code, code_zhmm, code_new, check_code_phoneNum, ...): a parameter is a secret when
-// its name, without any "[...]" that a client may add to it, says so. Masking a harmless one costs nothing.
-const secretName = /pass|pwd|code|yzm|token|secret/;
+// The wire carries passwords and SMS codes in the query string (j_password, old_password, reg_code,
+// code_new, ...) and a guest's personal data beside them (loginName, names, numbers, addresses, the
+// phone's position, feedback and reviews). Only parameters that name no person and hold no secret are
+// logged as sent: ids, dates, pages, kinds and choices from the app's own lists. Every other value,
+// whatever its name, is logged as "***", so a new parameter is hidden until it is known to be harmless.
+const harmless = new Set(
+  [
+    'callback',
+    'r',
+    'tag',
+    'typeid',
+    'queryType',
+    'indate',
+    'outdate',
+    'checkTime',
+    'departureTime',
+    'city',
+    'hotelName',
+    'pageNo',
+    'pageSize',
+    'ifPage',
+    'ifIndex',
+    'idType',
+    'id',
+    'hotelId',
+    'roomId',
+    'activityId',
+    'orderId',
+    'addressId',
+    'hotelRoomPo.id',
+    'activityPo.id',
+    'roomType',
+    'orderStatus',
+    'bookRoomCount',
+    'arriveTime',
+    'isPayOnline',
+    'score',
+    'functionScore',
+    'operateScore',
+    'pageScore',
+    'type',
+    'orderServiceTime',
+    'goodsNames',
+    'shuttleType',
+    'shuttleCount',
+    'pedestalCount',
+    'callCarType',
+  ].map((name) => name.toLowerCase()),
+);
 
-/** The name a parameter is read by: "j_password[]", "j_password[0]" and "j_password[a]" are all "j_password". */
-function baseName(name: string): string {
-  const decoded = decodeName(name).toLowerCase();
-  const bracket = decoded.indexOf('[');
-  return bracket < 0 ? decoded : decoded.slice(0, bracket);
+/** A parameter's name as the server reads it, in lower case. */
+function nameOf(name: string): string {
+  return decodeName(name).toLowerCase();
 }
 
 /** Logger options shared by the three services: the level from the settings, request addresses masked. */
@@ -29,7 +72,7 @@ export function loggerOptions(
     serializers: {
       req: (request: { method: string; url: string; hostname?: string; ip?: string }) => ({
         method: request.method,
-        url: maskSecrets(request.url),
+        url: maskQuery(request.url),
         hostname: request.hostname,
         remoteAddress: request.ip,
       }),
@@ -37,15 +80,15 @@ export function loggerOptions(
   };
 }
 
-/** The address with the value of every secret parameter replaced by "***". */
-export function maskSecrets(url: string): string {
+/** The address with the value of every parameter but the harmless ones replaced by "***". */
+export function maskQuery(url: string): string {
   const start = url.indexOf('?');
   if (start < 0) return url;
   const pairs = url.slice(start + 1).split('&');
   const masked = pairs.map((pair) => {
     const eq = pair.indexOf('=');
     const name = eq < 0 ? pair : pair.slice(0, eq);
-    return secretName.test(baseName(name)) ? `${name}=***` : pair;
+    return harmless.has(nameOf(name)) ? pair : `${name}=***`;
   });
   return `${url.slice(0, start)}?${masked.join('&')}`;
 }
