@@ -14,6 +14,9 @@ export interface ActivitySeed {
   salesNumber: number;
   startsAt: string;
   endsAt: string;
+  /** The most rooms and nights one order takes; its nights lie within the activity's days. */
+  maxRooms: number;
+  maxNights: number;
   usePeriod: string;
   contents: string;
   tips: string;
@@ -38,8 +41,9 @@ const typeTips: Record<ActivityType, string> = {
 };
 
 /**
- * One activity on one of the hotel's rooms. A running one started some days ago and ends six to twelve
- * months from now; an ended one lets the rule that only running activities are listed be seen.
+ * One activity on one of the hotel's rooms, one room for one night. A running one started some days ago
+ * and ends six to twelve months from now; an ended one lets the rule that only running activities are
+ * listed be seen. It is used on the days it runs, and its texts say no more than the order keeps to.
  */
 export function activity(
   random: Random,
@@ -61,9 +65,9 @@ export function activity(
     salesNumber: type === 2 ? random.int(0, 120) : random.int(0, 3000),
     startsAt: startOfChinaDay(firstDay),
     endsAt: endOfChinaDay(lastDay),
-    usePeriod: random.chance(0.5)
-      ? `${firstDay}至${lastDay}`
-      : `购买后${random.pick([30, 60, 90])}天内有效，周五、周六不可用`,
+    maxRooms: 1,
+    maxNights: 1,
+    usePeriod: `${firstDay}至${lastDay}`,
     contents: `<p>${room.name}<b>1间1晚</b></p><ul>${random
       .sample(extras, random.int(1, 3))
       .map((extra) => `<li>${extra}</li>`)

@@ -161,6 +161,8 @@ function activityRow(seed: ActivitySeed, image: string, withDetails: boolean): A
     sales_number: seed.salesNumber,
     starts_at: seed.startsAt,
     ends_at: seed.endsAt,
+    max_rooms: seed.maxRooms,
+    max_nights: seed.maxNights,
     use_period: seed.usePeriod,
     contents: withDetails ? sanitizeStock(seed.contents) : '',
     tips: withDetails ? sanitizeStock(seed.tips) : '',

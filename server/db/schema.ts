@@ -115,6 +115,9 @@ export interface ActivityTable {
   use_period: string;
   contents: string;
   tips: string;
+  /** The most rooms and nights one order may take; the nights lie within the activity's own days. */
+  max_rooms: Generated<number>;
+  max_nights: Generated<number>;
 }
 
 export interface CommentTable {

@@ -202,7 +202,7 @@ export interface Catalogue {
   roomId: number;
   /** 268 yuan a night, sold out on the third night. */
   scarceRoomId: number;
-  /** A running group buy of `roomId` at 99 yuan. */
+  /** A running group buy of `roomId` at 99 yuan, for up to 2 rooms and 3 nights an order. */
   activityId: number;
   /** A group buy of `roomId` that ended yesterday. */
   endedActivityId: number;
@@ -254,7 +254,7 @@ export async function makeCatalogue(
         startsAt: starts.toISOString(),
         endsAt: ends.toISOString(),
       },
-      { name: '大床房团购', image: '/images/gen/activity/1-1.svg' },
+      { name: '大床房团购', image: '/images/gen/activity/1-1.svg', max_rooms: 2, max_nights: 3 },
     );
   const tenDaysAgo = new Date(now.getTime() - 10 * dayMs);
   const activityId = await activity(tenDaysAgo, new Date(now.getTime() + 100 * dayMs));

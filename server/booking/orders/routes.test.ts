@@ -1,8 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { daysAfter } from '../../calendar';
+import { daysAfter, endOfChinaDay } from '../../calendar';
 import { engines, envelope, FROM_APP, type Running, startApp, type TestDatabase } from '../../test/app';
-import { type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
+import { addActivity, type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
 
 const STOCK = 10;
@@ -174,6 +174,45 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     expect(((await list('3')).result as unknown as unknown[]).length).toBe(0);
   });
 
+  it('sells a one-yuan flash sale of one room for one night only, on its own days', async () => {
+    const now = Date.now();
+    const sale = await addActivity(running.db, {
+      hotelId: shop.hotelId,
+      cityId: (
+        await running.db
+          .selectFrom('hotel')
+          .select('city_id')
+          .where('id', '=', shop.hotelId)
+          .executeTakeFirstOrThrow()
+      ).city_id,
+      roomTypeId: shop.roomId,
+      type: 2,
+      title: '一元秒杀',
+      salePrice: 100,
+      startsAt: new Date(now - 86_400_000).toISOString(),
+      endsAt: endOfChinaDay(day(5)),
+    });
+    const flash = (over: Record<string, string | number | string[]>) =>
+      place(
+        roomOrder({ roomType: '2', 'activityPo.id': sale, bookRoomCount: 1, bookName: ['张三'], ...over }),
+      );
+    const before = [await nights(shop.roomId, 1, 30), await orderCount()];
+    const refused = [
+      await flash({ checkTime: day(1), departureTime: day(33) }),
+      await flash({ checkTime: day(1), departureTime: day(2), bookRoomCount: 2, bookName: ['张三', '李四'] }),
+      await flash({ checkTime: day(6), departureTime: day(7) }),
+    ];
+    expect(refused.map((reply) => reply.result)).toEqual([
+      { code: 1, message: '该活动每单最多入住1晚' },
+      { code: 1, message: '该活动每单最多预订1间房' },
+      { code: 1, message: `该活动仅限${day(-1)}至${day(5)}入住` },
+    ]);
+    expect([await nights(shop.roomId, 1, 30), await orderCount()]).toEqual(before);
+    const taken = await flash({ checkTime: day(5), departureTime: day(6) });
+    expect(taken.result).toMatchObject({ code: 0, totalPrice: 1 });
+    await cancel(taken.result.orderId);
+  });
+
   it('answers the same stamp of the same account with the first order, once', async () => {
     const params = roomOrder({ bookRoomCount: 1, bookName: ['张三'] });
     const before = await nights(shop.roomId, 1, 4);
@@ -210,6 +249,21 @@ describe.each(engines)('orders on %s', (_engine, create) => {
       'an activity of another room',
       { roomType: '1', 'activityPo.id': 'RUNNING', 'hotelRoomPo.id': 'SCARCE' },
       /活动不存在或已结束/,
+    ],
+    [
+      'more rooms than the activity offers',
+      { roomType: '1', 'activityPo.id': 'RUNNING', bookRoomCount: 3, bookName: ['张三', '李四', '王五'] },
+      /^该活动每单最多预订2间房$/,
+    ],
+    [
+      'more nights than the activity offers',
+      { roomType: '1', 'activityPo.id': 'RUNNING', checkTime: 'D1', departureTime: 'D5' },
+      /^该活动每单最多入住3晚$/,
+    ],
+    [
+      'a night after the activity’s last day',
+      { roomType: '1', 'activityPo.id': 'RUNNING', checkTime: 'D100', departureTime: 'D102' },
+      /^该活动仅限\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}入住$/,
     ],
     ['no rooms', { bookRoomCount: 0 }, /bookRoomCount/],
     ['101 rooms', { bookRoomCount: 101 }, /bookRoomCount/],

@@ -7,6 +7,7 @@ import { writeTransaction } from '../../db/writeTransaction';
 import { stayPrice, yuan } from '../money';
 import { Refusal } from '../refusal';
 import type { ListedOrder, OrderReply } from '../wire';
+import { beyondTerms } from './activityTerms';
 import { refuseBeyondHoldings } from './holdings';
 import { moveOrRefuse, state } from './states';
 import { takeStock } from './stock';
@@ -56,7 +57,7 @@ async function priceOf(trx: Kysely<Database>, request: OrderRequest, now: Date) 
   const moment = now.toISOString();
   const activity = await trx
     .selectFrom('activity')
-    .select('sale_price')
+    .select(['sale_price', 'max_rooms', 'max_nights', 'starts_at', 'ends_at'])
     .where('id', '=', request.activityId)
     .where('type', '=', request.kind)
     .where('room_type_id', '=', request.roomTypeId)
@@ -64,6 +65,14 @@ async function priceOf(trx: Kysely<Database>, request: OrderRequest, now: Date) 
     .where('ends_at', '>', moment)
     .executeTakeFirst();
   if (!activity) throw new Refusal('该活动不存在或已结束');
+  const terms = {
+    maxRooms: activity.max_rooms,
+    maxNights: activity.max_nights,
+    startsAt: activity.starts_at,
+    endsAt: activity.ends_at,
+  };
+  const beyond = beyondTerms(terms, request.checkIn, request.checkOut, request.roomCount);
+  if (beyond) throw new Refusal(beyond);
   return { ...room, total: stayPrice(activity.sale_price, request.roomCount, nights) };
 }
 

@@ -11,6 +11,7 @@ import * as hotelServices from './2027-01-01-hotel-services';
 import * as travelOrders from './2027-01-01-travel-orders';
 import * as listVersion from './2027-01-02-list-version';
 import * as jobs from './2027-01-03-jobs';
+import * as activityTerms from './2027-01-04-activity-terms';
 
 /**
  * Every migration, by name, which is the order they run in on a new database. A landed migration is never
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-travel-orders': travelOrders,
   '2027-01-02-list-version': listVersion,
   '2027-01-03-jobs': jobs,
+  '2027-01-04-activity-terms': activityTerms,
 };
