@@ -157,7 +157,15 @@ describe('page headers', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  const unreadableHosts = ['x y', '[::1', '127.0.0.1:99999', '%00', 'evil.example:1; script-src *'];
+  // Hosts that are no address, and one that would end the policy's directive where it stood.
+  const unreadableHosts = [
+    'x y',
+    '[::1',
+    '127.0.0.1:99999',
+    '%00',
+    'evil.example:1; script-src *',
+    'evil.example;script-src',
+  ];
 
   it.each(unreadableHosts)(
     'answers every route under the Host %j as usual, without our host in the policy and without an error line',
