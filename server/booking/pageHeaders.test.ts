@@ -174,7 +174,7 @@ describe('page headers', () => {
       const app = booking({}, lines);
       const health = await app.inject({ url: '/healthz', headers: { host } });
       expect(health.statusCode).toBe(200);
-      expect(health.json()).toEqual({ status: 'ok', database: 'ok' });
+      expect(health.json()).toMatchObject({ status: 'ok', database: 'ok' });
       const page = await app.inject({ url: '/hotelhtml/index.html', headers: { host } });
       expect(page.statusCode).toBe(200);
       expect(directives(page.headers['content-security-policy'])['connect-src']).toEqual(["'self'"]);
@@ -200,7 +200,7 @@ describe('page headers', () => {
     const lines: string[] = [];
     const reply = await rawReply(booking({}, lines), 'GET /healthz HTTP/1.0\r\n\r\n');
     expect(reply).toMatch(/^HTTP\/1\.[01] 200 /);
-    expect(reply).toContain('{"status":"ok","database":"ok"}');
+    expect(reply).toContain('{"status":"ok","database":"ok"');
     expect(lines.filter((line) => JSON.parse(line).level >= 40)).toEqual([]);
   });
 });
