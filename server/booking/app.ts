@@ -86,7 +86,7 @@ export function buildBookingApp(
   app.register(accountDetailRoutes, { db });
   app.register(addressRoutes, { db, settings });
   app.register(feedbackRoutes, { db });
-  app.register(orderCountRoutes, { db });
+  app.register(orderCountRoutes, { db, settings });
   app.register(orderRoutes, { db, settings });
   app.register(commentRoutes, { db });
   app.register(paymentRoutes, { db });

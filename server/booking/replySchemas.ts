@@ -6,6 +6,7 @@ import type {
   CityAnswer,
   CommentEntry,
   CustomerDetails,
+  GuaranteeState,
   HotelComments,
   HotelDetail,
   HotelListItem,
@@ -198,6 +199,13 @@ const listedOrder = objectOf<ListedOrder>({
   orderTime: string,
   bookName: string,
   phoneNumber: string,
+  checkTime: string,
+  departureTime: string,
+  nights: integer,
+  arriveTime: string,
+  accepted: integer,
+  guaranteeState: { type: 'string', enum: ['none', 'unpaid', 'paid', 'refunded'] satisfies GuaranteeState[] },
+  servicesOpen: integer,
 });
 
 const orderCount = objectOf<OrderCountReply>({
@@ -206,6 +214,7 @@ const orderCount = objectOf<OrderCountReply>({
   dpj: integer,
   points: integer,
   custName: string,
+  serviceHotel: string,
 });
 
 const customerDetails = objectOf<CustomerDetails>({ byName: string, sex: string, phoneNumber: string });

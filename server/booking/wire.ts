@@ -140,6 +140,12 @@ export interface OrderReply {
   totalPrice: number;
 }
 
+/**
+ * Where the guarantee of a late arrival stands: none asked for, asked for and not yet paid, paid, or paid
+ * and given back by the hotel.
+ */
+export type GuaranteeState = 'none' | 'unpaid' | 'paid' | 'refunded';
+
 /** One row of the room order list, every field as the screen shows it. */
 export interface ListedOrder {
   id: number;
@@ -154,6 +160,16 @@ export interface ListedOrder {
   orderTime: string;
   bookName: string;
   phoneNumber: string;
+  /** The stay, "yyyy-MM-dd" both, and its nights. */
+  checkTime: string;
+  departureTime: string;
+  nights: number;
+  arriveTime: string;
+  /** 1 once the hotel has accepted the stay (the state stays "1" until the stay ends), else 0. */
+  accepted: number;
+  guaranteeState: GuaranteeState;
+  /** 1 for the stay under way at the hotel whose services the hotel service screen takes orders for. */
+  servicesOpen: number;
 }
 
 export interface OrderCounts {
@@ -207,6 +223,8 @@ export interface ListPage<T> {
 export interface OrderCountReply extends OrderCounts {
   points: number;
   custName: string;
+  /** The hotel whose services the guest can order now, during a stay there; empty when none. */
+  serviceHotel: string;
 }
 
 export interface AddressList {
@@ -239,6 +257,25 @@ export interface RelayService {
 /** What the service relay answers: services, notices or an order's outcome under `data.result`. */
 export interface RelayReply<T> {
   data: { result: T; message: string };
+}
+
+/** The service list names the hotel that offers it. */
+export interface RelayServicesReply extends RelayReply<RelayService[]> {
+  data: { result: RelayService[]; message: string; hotelName: string };
+}
+
+/** One of the guest's own service orders, newest first, as the hotel service screen lists them. */
+export interface RelayRequest {
+  id: number;
+  serviceName: string;
+  /** "1" awaiting the hotel, "2" accepted, "3" done, "4" refused. */
+  state: string;
+  /** "1" now, "2" at `serviceTime`. */
+  type: string;
+  /** "yyyy-MM-dd hh:mm", empty for an order for now. */
+  serviceTime: string;
+  /** When it was sent, "yyyy-MM-dd hh:mm". */
+  orderTime: string;
 }
 
 /** What the travel order service answers; the list comes under `data.result`. */

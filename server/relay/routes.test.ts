@@ -11,7 +11,7 @@ import { testSettings } from '../test/settings';
 import { ajv } from '../test/strictAjv';
 import { buildRelayApp } from './app';
 import { relayReplySchemas } from './routes';
-import { listServices, ORDERS_PER_MINUTE } from './store';
+import { listServices, moveServiceOrder, ORDERS_PER_MINUTE } from './store';
 
 const APP = 'http://127.0.0.1:8080';
 const fromApp = { 'x-requested-with': 'XMLHttpRequest', origin: APP };
@@ -140,6 +140,11 @@ describe.each(engines)('the service relay on %s', (_engine, create) => {
       }
     });
 
+    it('names the hotel beside its services', async () => {
+      const { body } = await relay({ tag: '1' });
+      expect(body.data).toMatchObject({ hotelName: '澜星测试酒店', message: '' });
+    });
+
     it('serves the notices as texts in their order', async () => {
       const { body } = await relay({ tag: '3' });
       expect(body.data.result).toEqual(expect.arrayContaining([expect.stringContaining('早餐')]));
@@ -147,7 +152,7 @@ describe.each(engines)('the service relay on %s', (_engine, create) => {
     });
 
     it.each([
-      [{ tag: '4' }, '参数 tag 格式不正确'],
+      [{ tag: '5' }, '参数 tag 格式不正确'],
       [{}, '缺少参数 tag'],
     ])('refuses %o with a message', async (params, message) => {
       const { body } = await relay(params);
@@ -415,11 +420,67 @@ describe.each(engines)('the service relay on %s', (_engine, create) => {
     });
   });
 
+  describe("a guest's own orders", () => {
+    const own = (cookie: string | null, headers: Record<string, string> = fromApp) =>
+      relay({ tag: '4' }, { ...headers, ...(cookie ? { cookie } : {}) });
+
+    it('lists only this guest’s orders at this hotel, newest first, each in the state the hotel left it', async () => {
+      const staying = await guest();
+      const other = await guest();
+      const wakeAt = soon();
+      expect((await order(staying.cookie, { id: String(ids[4]), type: '1' })).body.data.result).toBe(0);
+      expect(
+        (await order(staying.cookie, { id: String(ids[2]), type: '2', orderServiceTime: wakeAt })).body.data
+          .result,
+      ).toBe(0);
+      expect((await order(other.cookie, { id: String(ids[11]), type: '1' })).body.data.result).toBe(0);
+      const [wake, shoes] = await ordersOf(staying.id).then((rows) => rows.sort((a, b) => b.id - a.id));
+      // An order at another hotel, as the relay of that hotel would have taken it.
+      await db
+        .insertInto('service_order')
+        .values({ ...shoes!, id: undefined, hotel_id: otherHotel, service_id: ids.other! })
+        .execute();
+      expect(await moveServiceOrder(db, shoes!.id, [1], 2)).toBe(true);
+
+      const { body } = await own(staying.cookie);
+      expect(body.data).toEqual({
+        result: [
+          {
+            id: wake!.id,
+            serviceName: '叫醒服务',
+            state: '1',
+            type: '2',
+            serviceTime: wakeAt,
+            orderTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+          },
+          {
+            id: shoes!.id,
+            serviceName: '擦鞋服务',
+            state: '2',
+            type: '1',
+            serviceTime: '',
+            orderTime: expect.any(String),
+          },
+        ],
+        message: '',
+      });
+      expect((await own((await guest()).cookie)).body.data.result).toEqual([]);
+    });
+
+    it('asks for a login, and answers the app’s own pages only', async () => {
+      const staying = await guest();
+      expect((await own(null)).body.data.result).toBe(10000);
+      const { body } = await own(staying.cookie, { origin: APP });
+      expect(body.data).toEqual({ result: 403, message: '拒绝来自其他网站的请求' });
+    });
+  });
+
   describe('replies keep to the schemas of their tags', () => {
     it.each([
       ['1', expect.any(Array)],
       ['2', 0],
       ['3', expect.any(Array)],
+      ['4', expect.any(Array)],
     ] as const)('tag %s', async (tag, result) => {
       const staying = await guest();
       const params = { tag, id: String(ids[4]), type: '1' };

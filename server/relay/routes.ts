@@ -7,7 +7,14 @@ import { MAX_ID } from '../booking/queryParams';
 import { outcomeOf } from '../booking/refusal';
 import { integer, listOf, objectOf, type Schema, string, strings } from '../booking/replySchemas';
 import { currentCustomer } from '../booking/session';
-import { paths, type RelayChoice, type RelayReply, type RelayService } from '../booking/wire';
+import {
+  paths,
+  type RelayChoice,
+  type RelayReply,
+  type RelayRequest,
+  type RelayService,
+  type RelayServicesReply,
+} from '../booking/wire';
 import { chinaDate } from '../calendar';
 import type { Database } from '../db/schema';
 import { appOrigins } from '../origins';
@@ -16,6 +23,8 @@ import { checkOrder, type OrderQuery, type Service } from './rules';
 import {
   currentStay,
   findService,
+  hotelName,
+  listGuestRequests,
   listNotices,
   listServices,
   placeServiceOrder,
@@ -34,7 +43,7 @@ const querystring = {
   type: 'object',
   required: ['tag'],
   properties: {
-    tag: { type: 'string', enum: ['1', '2', '3'] },
+    tag: { type: 'string', enum: ['1', '2', '3', '4'] },
     callback: { type: 'string' },
     id: text,
     type: text,
@@ -66,11 +75,27 @@ const relayReplyOf = (result: Schema) =>
     data: objectOf<RelayReply<unknown>['data']>({ result, message: string }),
   });
 
-/** The successful reply of each tag: the services, an order's outcome, the notices. */
+const request = objectOf<RelayRequest>({
+  id: integer,
+  serviceName: string,
+  state: string,
+  type: string,
+  serviceTime: string,
+  orderTime: string,
+});
+
+/** The successful reply of each tag: the services, an order's outcome, the notices, the guest's own orders. */
 export const relayReplySchemas = {
-  '1': relayReplyOf(listOf(service)),
+  '1': objectOf<RelayServicesReply>({
+    data: objectOf<RelayServicesReply['data']>({
+      result: listOf(service),
+      message: string,
+      hotelName: string,
+    }),
+  }),
   '2': relayReplyOf(integer),
   '3': relayReplyOf(strings),
+  '4': relayReplyOf(listOf(request)),
 } as const;
 
 /**
@@ -84,9 +109,10 @@ export function sendRelay(
   result: unknown,
   message = '',
   schema?: Schema,
+  beside: { hotelName?: string } = {},
 ): FastifyReply {
   reply.header('Cache-Control', 'no-store');
-  const body: RelayReply<unknown> = { data: { result, message } };
+  const body: RelayReply<unknown> = { data: { result, message, ...beside } };
   const stringify = schema ? reply.compileSerializationSchema(schema) : JSON.stringify;
   return sendJsonp(request, reply, body, stringify);
 }
@@ -105,7 +131,10 @@ function listed(service: Service): RelayService {
   };
 }
 
-/** `/TransitServer`: tag 1 the hotel's services, 3 its notices, 2 an order from a guest staying there. */
+/**
+ * `/TransitServer`: tag 1 the hotel's services, 3 its notices, 2 an order from a guest staying there,
+ * 4 the guest's own orders at the hotel.
+ */
 export async function relayRoutes(
   app: FastifyInstance,
   { db, settings }: { db: Kysely<Database>; settings: Settings },
@@ -114,10 +143,27 @@ export async function relayRoutes(
   const refuse = (request: FastifyRequest, reply: FastifyReply, code: number, message: string) =>
     sendRelay(request, reply, code, message);
 
-  async function order(request: FastifyRequest, reply: FastifyReply, hotelId: number) {
-    if (!fromAppPage(request, origins)) return refuse(request, reply, relayCodes.foreign, CROSS_SITE_MESSAGE);
+  /** The logged-in guest asking from the app's own page; null once a refusal has been sent. */
+  async function guestOf(request: FastifyRequest, reply: FastifyReply, notLoggedIn: string) {
+    if (!fromAppPage(request, origins)) {
+      refuse(request, reply, relayCodes.foreign, CROSS_SITE_MESSAGE);
+      return null;
+    }
     const customer = await currentCustomer(db, request);
-    if (!customer) return refuse(request, reply, relayCodes.notLoggedIn, '请先登录后再预订酒店服务');
+    if (!customer) refuse(request, reply, relayCodes.notLoggedIn, notLoggedIn);
+    return customer;
+  }
+
+  async function ownRequests(request: FastifyRequest, reply: FastifyReply, hotelId: number) {
+    const customer = await guestOf(request, reply, '请先登录后查看服务订单');
+    if (!customer) return reply;
+    const requests = await listGuestRequests(db, customer.id, hotelId);
+    return sendRelay(request, reply, requests, '', relayReplySchemas[4]);
+  }
+
+  async function order(request: FastifyRequest, reply: FastifyReply, hotelId: number) {
+    const customer = await guestOf(request, reply, '请先登录后再预订酒店服务');
+    if (!customer) return reply;
     const query = request.query as OrderQuery;
     const id = query.id ?? '';
     // The screen sends the id as it stands, so only digits name a service; too many name no row at all.
@@ -139,19 +185,17 @@ export async function relayRoutes(
   }
 
   app.get(paths.relay, { schema: { querystring } }, async (request, reply) => {
-    const { tag } = request.query as { tag: '1' | '2' | '3' };
+    const { tag } = request.query as { tag: '1' | '2' | '3' | '4' };
     const hotelId = await relayHotelId(db, settings.relayHotelId);
     if (hotelId === null) return refuse(request, reply, relayCodes.notFound, '本酒店暂未开通服务');
-    if (tag === '1')
-      return sendRelay(
-        request,
-        reply,
-        (await listServices(db, hotelId)).map(listed),
-        '',
-        relayReplySchemas[1],
-      );
+    if (tag === '1') {
+      const services = (await listServices(db, hotelId)).map(listed);
+      const beside = { hotelName: await hotelName(db, hotelId) };
+      return sendRelay(request, reply, services, '', relayReplySchemas[1], beside);
+    }
     if (tag === '3')
       return sendRelay(request, reply, await listNotices(db, hotelId), '', relayReplySchemas[3]);
+    if (tag === '4') return ownRequests(request, reply, hotelId);
     return order(request, reply, hotelId);
   });
 }

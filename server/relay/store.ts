@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import { state as roomState } from '../booking/orders/states';
 import { Refusal } from '../booking/refusal';
+import type { RelayRequest } from '../booking/wire';
+import { chinaMinute } from '../calendar';
 import type { Database } from '../db/schema';
 import { writeTransaction } from '../db/writeTransaction';
 import type { Choice, Service, ServiceOrderDraft } from './rules';
@@ -68,6 +70,47 @@ export async function findService(
   serviceId: number,
 ): Promise<Service | null> {
   return (await listServices(db, hotelId, serviceId))[0] ?? null;
+}
+
+/** How many of a guest's own service orders the service screen shows, newest first. */
+export const OWN_REQUESTS_SHOWN = 20;
+
+/** The guest's own service orders at the hotel, newest first, as the service screen lists them. */
+export async function listGuestRequests(
+  db: Kysely<Database>,
+  customerId: number,
+  hotelId: number,
+): Promise<RelayRequest[]> {
+  const rows = await db
+    .selectFrom('service_order')
+    .innerJoin('hotel_service', 'hotel_service.id', 'service_order.service_id')
+    .select([
+      'service_order.id',
+      'service_order.state',
+      'service_order.type',
+      'service_order.service_time',
+      'service_order.created_at',
+      'hotel_service.name',
+    ])
+    .where('service_order.customer_id', '=', customerId)
+    .where('service_order.hotel_id', '=', hotelId)
+    .orderBy('service_order.id', 'desc')
+    .limit(OWN_REQUESTS_SHOWN)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    serviceName: row.name,
+    state: String(row.state),
+    type: String(row.type),
+    serviceTime: row.service_time ?? '',
+    orderTime: chinaMinute(row.created_at),
+  }));
+}
+
+/** The name the service screen shows for the hotel. */
+export async function hotelName(db: Kysely<Database>, hotelId: number): Promise<string> {
+  const hotel = await db.selectFrom('hotel').select('name').where('id', '=', hotelId).executeTakeFirst();
+  return hotel?.name ?? '';
 }
 
 export async function listNotices(db: Kysely<Database>, hotelId: number): Promise<string[]> {

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import type { Settings } from '../../settings';
 import { byNameOf } from '../accounts/details';
 import { ok, sendEnvelope } from '../jsonp';
 import { callbackParam } from '../queryParams';
 import { customerOf, requireCustomer } from '../session';
 import { paths } from '../wire';
 import { accountSummary, countRoomOrders } from './count';
+import { serviceStay } from './serviceStay';
 
 // The account comes from the session alone; `loginName` is what the phone stored, sent along but not trusted.
 const querystring = {
@@ -20,7 +22,7 @@ const querystring = {
 
 export async function orderCountRoutes(
   app: FastifyInstance,
-  { db }: { db: Kysely<Database> },
+  { db, settings }: { db: Kysely<Database>; settings: Settings },
 ): Promise<void> {
   app.get(
     paths.orderCount,
@@ -30,7 +32,9 @@ export async function orderCountRoutes(
       const counts = await countRoomOrders(db, customer.id);
       const summary = await accountSummary(db, customer.id);
       const custName = byNameOf(summary.display_name, summary.phone);
-      return sendEnvelope(request, reply, ok({ ...counts, points: summary.points, custName }));
+      const stay = await serviceStay(db, customer.id, settings.relayHotelId);
+      const serviceHotel = stay?.hotelName ?? '';
+      return sendEnvelope(request, reply, ok({ ...counts, points: summary.points, custName, serviceHotel }));
     },
   );
 }

@@ -4,6 +4,7 @@ import { daysAfter, endOfChinaDay } from '../../calendar';
 import { engines, envelope, FROM_APP, type Running, startApp, type TestDatabase } from '../../test/app';
 import { addActivity, type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
+import { acceptOrder, checkOutOrder } from './lifecycle';
 
 const STOCK = 10;
 
@@ -143,9 +144,86 @@ describe.each(engines)('orders on %s', (_engine, create) => {
         orderTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
         bookName: '张三,李四',
         phoneNumber: '13800138000',
+        checkTime: day(1),
+        departureTime: day(4),
+        nights: 3,
+        arriveTime: '18:00以前',
+        accepted: 0,
+        guaranteeState: 'none',
+        servicesOpen: 0,
       },
     ]);
     await cancel(reply.result.orderId);
+  });
+
+  it('tells an accepted stay, where its guarantee stands and which stay the hotel services are for', async () => {
+    const one = { bookRoomCount: 1, bookName: ['张三'] };
+    const tonight = await place(roomOrder({ ...one, checkTime: day(0), departureTime: day(2) }));
+    const lateArrival = { ...one, isPayOnline: '1', arriveTime: '22:00以后', checkTime: day(5) };
+    const late = await place(roomOrder({ ...lateArrival, departureTime: day(6) }));
+    const paid = await place(roomOrder({ ...lateArrival, departureTime: day(7) }));
+    const moment = new Date().toISOString();
+    await running.db
+      .insertInto('payment')
+      .values({
+        order_id: paid.result.orderId,
+        provider: 'sandbox',
+        amount: 119700,
+        token_hash: '',
+        token_expires_at: '',
+        trade_no: 'T1',
+        paid_at: moment,
+        created_at: moment,
+      })
+      .execute();
+    const listed = async () => {
+      const rows = (await list()).result as unknown as Record<string, unknown>[];
+      return rows.map((o) => [o.id, o.accepted, o.guaranteeState, o.servicesOpen]);
+    };
+    const serviceHotel = async () =>
+      (await get('/vantorApp/customer/roomOrderApp/getOrderCount.do', [['loginName', 'x']])).result
+        .serviceHotel;
+    expect(await listed()).toEqual([
+      [paid.result.orderId, 0, 'paid', 0],
+      [late.result.orderId, 0, 'unpaid', 0],
+      [tonight.result.orderId, 0, 'none', 0],
+    ]);
+    expect(await serviceHotel()).toBe('');
+
+    await acceptOrder(running.db, Number(tonight.result.orderId));
+    expect(await listed()).toEqual([
+      [paid.result.orderId, 0, 'paid', 0],
+      [late.result.orderId, 0, 'unpaid', 0],
+      [tonight.result.orderId, 1, 'none', 1],
+    ]);
+    // The relay's hotel is the first of the catalogue, the one this guest stays at tonight.
+    expect(await serviceHotel()).toBe('澜星测试酒店');
+    const [stay] = (await list('1')).result as unknown as Record<string, unknown>[];
+    expect(stay).toMatchObject({ checkTime: day(0), departureTime: day(2), nights: 2, orderState: '1' });
+    expect((await cancel(tonight.result.orderId)).result.code).toBe(1);
+
+    await checkOutOrder(running.db, Number(tonight.result.orderId));
+    expect((await listed()).at(-1)).toEqual([tonight.result.orderId, 1, 'none', 0]);
+    expect(await serviceHotel()).toBe('');
+    // The rooms the stays still hold go back for the suites after this one.
+    await running.db
+      .updateTable('room_order')
+      .set({ state: 6 })
+      .where('id', 'in', [tonight.result.orderId, late.result.orderId, paid.result.orderId].map(Number))
+      .execute();
+    for (const [from, to] of [
+      [0, 2],
+      [5, 6],
+      [5, 7],
+    ] as const) {
+      await running.db
+        .updateTable('room_night')
+        .set((eb) => ({ stock: eb('stock', '+', 1) }))
+        .where('room_type_id', '=', shop.roomId)
+        .where('night', '>=', day(from))
+        .where('night', '<', day(to))
+        .execute();
+    }
   });
 
   it('puts a late arrival in "awaiting payment" and an activity at its own price for every night', async () => {

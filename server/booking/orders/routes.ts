@@ -9,6 +9,7 @@ import { outcomeOf, refused } from '../refusal';
 import { customerOf, requireCustomer } from '../session';
 import { paths } from '../wire';
 import { type OrderQuery, orderProblem } from './rules';
+import { serviceStay } from './serviceStay';
 import { ROOM_KIND } from './states';
 import { cancelOrder, listOrders, placeOrder } from './store';
 
@@ -109,7 +110,9 @@ export async function orderRoutes(
     const { orderStatus } = request.query as { orderStatus?: string };
     const filter =
       orderStatus === undefined || orderStatus === '' || orderStatus === '-1' ? null : Number(orderStatus);
-    return sendEnvelope(request, reply, ok(await listOrders(db, customerOf(request).id, filter)));
+    const customerId = customerOf(request).id;
+    const stay = await serviceStay(db, customerId, settings.relayHotelId);
+    return sendEnvelope(request, reply, ok(await listOrders(db, customerId, filter, stay?.id ?? null)));
   });
 
   app.get(paths.cancelOrder, { schema: cancelSchema, preHandler: loggedIn }, async (request, reply) => {

@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../../db/uniqueViolation';
 import { writeTransaction } from '../../db/writeTransaction';
 import { stayPrice, yuan } from '../money';
 import { Refusal } from '../refusal';
-import type { ListedOrder, OrderReply } from '../wire';
+import type { GuaranteeState, ListedOrder, OrderReply } from '../wire';
 import { beyondTerms } from './activityTerms';
 import { refuseBeyondHoldings } from './holdings';
 import { moveOrRefuse, state } from './states';
@@ -168,16 +168,30 @@ async function firstReply(trx: Kysely<Database>, customerId: number, stamp: stri
   };
 }
 
-/** The customer's orders, newest first; `orderState` null lists them all. */
+/**
+ * Where a guarantee stands. Only a late arrival asks for one; nothing gives one back yet, so "refunded"
+ * comes only once the hotel's side can refund a paid guarantee.
+ */
+function guaranteeOf(payOnline: number, paidAt: string | null): GuaranteeState {
+  if (!payOnline) return 'none';
+  return paidAt ? 'paid' : 'unpaid';
+}
+
+/**
+ * The customer's orders, newest first; `orderState` null lists them all. `serviceStayId` is the stay
+ * under way for which the hotel's services can be ordered, if any.
+ */
 export async function listOrders(
   db: Kysely<Database>,
   customerId: number,
   orderState: number | null,
+  serviceStayId: number | null = null,
 ): Promise<ListedOrder[]> {
   let query = db
     .selectFrom('room_order')
     .innerJoin('room_type', 'room_type.id', 'room_order.room_type_id')
     .innerJoin('hotel', 'hotel.id', 'room_order.hotel_id')
+    .leftJoin('payment', 'payment.order_id', 'room_order.id')
     .select([
       'room_order.id',
       'room_order.order_number',
@@ -187,6 +201,12 @@ export async function listOrders(
       'room_order.created_at',
       'room_order.guest_names',
       'room_order.phone',
+      'room_order.check_in',
+      'room_order.check_out',
+      'room_order.arrive_time',
+      'room_order.accepted_at',
+      'room_order.pay_online',
+      'payment.paid_at',
       'room_type.image',
       'room_type.name as roomTypeName',
       'hotel.name as hotelName',
@@ -208,6 +228,13 @@ export async function listOrders(
     orderTime: chinaMinute(row.created_at),
     bookName: row.guest_names,
     phoneNumber: row.phone,
+    checkTime: row.check_in,
+    departureTime: row.check_out,
+    nights: nightsOf(row.check_in, row.check_out).length,
+    arriveTime: row.arrive_time,
+    accepted: row.accepted_at ? 1 : 0,
+    guaranteeState: guaranteeOf(row.pay_online, row.paid_at ?? null),
+    servicesOpen: row.id === serviceStayId ? 1 : 0,
   }));
 }
 
