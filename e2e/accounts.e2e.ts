@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { ACCOUNT, API, closePopup, freshPhone, LOGIN, logIn, registered, smsFor } from './accountHelpers';
 import { expectShownPanel, fulfilJsonp, openHome, popup, pressBack } from './helpers';
+import { loginFresh } from './wire';
 
 /** The bridge signals ready just after the load event; the screen's back button rule is set from then on. */
 async function bridgeReady(page: Page): Promise<void> {
@@ -9,6 +10,15 @@ async function bridgeReady(page: Page): Promise<void> {
 }
 
 const counter = (page: Page, status: number) => page.locator(`#roomSection [data-status="${status}"]`);
+
+/** Neither a name, points nor a count is on the screen, least of all a made-up one. */
+async function expectNoFigures(page: Page): Promise<void> {
+  await expect(page.locator('#custName')).toBeHidden();
+  await expect(page.locator('#points')).toBeHidden();
+  await expect(page.locator('#roomSection .count')).toHaveCount(3);
+  await expect(page.locator('#roomSection .count:visible')).toHaveCount(0);
+  await expect(page.getByText(/客户姓名|积分/)).toHaveCount(0);
+}
 
 test.describe('accounts against the real server', () => {
   test('register a new number, log in and land on the account home', async ({ page }) => {
@@ -104,26 +114,68 @@ test.describe('accounts against the real server', () => {
     await expect(page.locator('#custName')).toHaveText(`用户${phone.slice(-4)}`);
   });
 
-  test('the account home from the home screen tile, not logged in, shows no prompt', async ({ page }) => {
+  test('the account home from the home screen tile, not logged in, offers the login instead of figures', async ({
+    page,
+  }) => {
     await openHome(page);
     const counts = page.waitForResponse(/getOrderCount\.do/);
     await page.locator('#wd').click();
     await expect(page).toHaveURL(/myAccount\.html\?ifIndex=1$/);
     const reply = await counts;
     expect(await reply.text()).toMatch(/"code":10000/);
-    await expect(page.locator('#custName')).toHaveText('客户姓名');
-    await expect(page.locator('#points')).toHaveText('积分 5000');
-    await expect(counter(page, 2)).toHaveText('待付款（）');
+    await expect(page.locator('#loginEntry')).toBeVisible();
+    await expect(page.locator('#loginEntry')).toHaveText('登录 / 注册');
+    await expectNoFigures(page);
+    await expect(counter(page, 2)).toHaveText(/^待付款/);
     await expect(popup(page)).toHaveCount(0);
+
+    await page.locator('#loginEntry').click();
+    await expect(page).toHaveURL(`${LOGIN}?from=${encodeURIComponent(`${ACCOUNT}?ifIndex=1`)}`);
+    await logIn(page, 'demo', 'demo2026');
+    await expect(page).toHaveURL(`${ACCOUNT}?ifIndex=1`);
+    await expect(page.locator('#custName')).toHaveText('演示用户');
+    await expect(page.locator('#points')).toHaveText(/^积分 \d+$/);
+    await expect(counter(page, 2)).toHaveText(/^待付款（[1-9]\d*）$/);
+    await expect(page.locator('#loginEntry')).toBeHidden();
   });
 
-  test('the account home opened elsewhere, not logged in, leads to the login screen', async ({ page }) => {
+  test('the account home without a network shows no figures a guest could take for theirs', async ({
+    page,
+  }) => {
+    await loginFresh(page);
+    await page.route('**/getOrderCount.do?*', (route) => route.abort('internetdisconnected'));
+    await page.goto(ACCOUNT);
+    await closePopup(page, '网络繁忙');
+    await expectNoFigures(page);
+    await expect(page.locator('#loginEntry')).toBeHidden();
+  });
+
+  test('the account home opened elsewhere, not logged in, leads to the login screen and back', async ({
+    page,
+  }) => {
     await page.goto(ACCOUNT);
     await expect(popup(page).locator('.popup-title')).toHaveText('提示信息');
     await expect(popup(page).locator('button')).toHaveText(['取消']);
+    await expect(page.locator('#loginEntry')).toBeVisible();
     await popup(page).getByRole('button').click();
-    await expect(page).toHaveURL(/\/custBase\/login\.html$/);
+    await expect(page).toHaveURL(`${LOGIN}?from=${encodeURIComponent(ACCOUNT)}`);
     await expectShownPanel(page, 'main');
+    await logIn(page, 'demo', 'demo2026');
+    await expect(page).toHaveURL(ACCOUNT);
+    await expect(page.locator('#custName')).toHaveText('演示用户');
+  });
+
+  test('the account details of a guest not logged in ask once, though both of their requests are refused', async ({
+    page,
+  }) => {
+    const refused = ['getCustomerInfo.do', 'getAddressList.do'].map((name) =>
+      page.waitForResponse((r) => r.url().includes(name)),
+    );
+    await page.goto('/custBase/accountDetail.html');
+    for (const reply of await Promise.all(refused)) expect(await reply.text()).toMatch(/"code":10000/);
+    await expect(popup(page)).toHaveCount(1);
+    await popup(page).getByRole('button', { name: '取消' }).click();
+    await expect(page).toHaveURL(`${LOGIN}?from=${encodeURIComponent('/custBase/accountDetail.html')}`);
   });
 
   test('a back step from registration reloads the screen at the login panel', async ({ page }) => {
@@ -151,12 +203,13 @@ test.describe('accounts against the real server', () => {
 });
 
 test.describe('account home', () => {
-  test('rows lead to the room order lists and the feedback form; the travel rows do nothing', async ({
-    page,
-  }) => {
+  test('rows lead to the room order lists, the travel orders and the feedback form', async ({ page }) => {
     await page.goto(`${ACCOUNT}?ifIndex=1`);
     await page.locator('.section', { hasText: '旅游' }).locator('.counters span').first().click();
     await expect(page).toHaveURL(/myAccount\.html\?ifIndex=1$/);
+    await page.locator('#travelOrders').click();
+    await expect(page).toHaveURL(/\/custBase\/lyOrder\.html$/);
+    await page.goBack();
     for (const [target, status] of [
       [counter(page, 1), '1'],
       [page.locator('#roomSection .sec-head'), '-1'],

@@ -1,21 +1,13 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { tonightInShenzhen } from '../scripts/tonight';
 import { expect, test } from './fixtures';
 import { expectShownPanel } from './helpers';
+import { ops, serviceOrderId } from './ops';
 import { call, loginFresh, placeByApi } from './wire';
 
 const SERVICE = '/hotelservice/index.html';
 const RELAY = process.env.E2E_RELAY_URL ?? '';
 const ACCOUNTS = '/vantorApp/customer/custBaseApp';
-const run = promisify(execFile);
-
-/** The operator command on the e2e server's database. */
-const ops = (...args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', 'server/ops.ts', ...args], {
-    env: { ...process.env, DATABASE_URL: process.env.E2E_DATABASE_URL },
-  });
 
 async function logIn(page: Page, account: string, password: string): Promise<void> {
   const reply = await call(page.request, `${ACCOUNTS}/custBaseLogin.do`, {
@@ -190,6 +182,60 @@ test.describe('hotel services against the real relay', () => {
     expect(line('叫车服务', second)).toMatch(/立即.*商务车（7座）/);
     expect(line('客房清扫', second)).toContain('立即');
     expect(line('洗衣服务', second)).not.toBe('');
+  });
+
+  test('a staying guest finds the services from the account home and the stay, and follows an order until the hotel takes it', async ({
+    loggedInPage: page,
+    loggedIn: phone,
+  }) => {
+    test.setTimeout(60_000);
+    await page.goto('/custBase/myAccount.html');
+    await expect(page.locator('#custName')).not.toBeEmpty();
+    await expect(page.locator('#serviceRow')).toBeHidden();
+    await checkIn(page);
+    const hotel = (await call(page.request, '/vantorApp/hotelInfo.do', { hotelId: '1' })).result.hotelName;
+
+    await page.reload();
+    await expect(page.locator('#serviceRow')).toBeVisible();
+    await expect(page.locator('#serviceHotel')).toHaveText(hotel);
+    await page.locator('#serviceRow').click();
+    await expect(page).toHaveURL(SERVICE);
+    await expect(page.locator('#hotelName')).toHaveText(hotel);
+    await expect(page.locator('#requestsNote')).toHaveText('暂无服务订单');
+    await order(page, '擦鞋服务', 'caxie', async () => undefined, '提交');
+    const requests = page.locator('#myRequests li');
+    await expect(requests).toHaveCount(1);
+    await expect(requests.first()).toContainText('擦鞋服务');
+    await expect(requests.first().locator('.request-state')).toHaveText('待处理');
+    await expect(requests.first()).toContainText('立即 · 下单时间：');
+
+    await ops('service-accept', await serviceOrderId('擦鞋服务', phone));
+    await page.reload();
+    await expect(requests.first().locator('.request-state')).toHaveText('已受理');
+    await page.locator('#main').getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL('/custBase/myAccount.html');
+
+    // The stay's own order leads there too.
+    await page.goto('/custBase/roomOrder.html?orderStatus=1');
+    const stay = page.locator('#orderList li.order-row').first();
+    await expect(stay.locator('.state')).toHaveText(/^订单状态：已受理，\d+月\d+日到店$/);
+    await expect(stay.getByRole('button')).toHaveText(['酒店服务']);
+    await stay.locator('.order-top').click();
+    await page.locator('#detailServices').click();
+    await expect(page).toHaveURL(SERVICE);
+    await expect(requests).toHaveCount(1);
+  });
+
+  test('a guest not logged in is offered the login to see their orders, and comes back', async ({ page }) => {
+    await page.goto(SERVICE);
+    const login = page.locator('#requestsNote').getByRole('link', { name: '登录后查看您的服务订单' });
+    await login.click();
+    await expect(page).toHaveURL(`/custBase/login.html?from=${encodeURIComponent(SERVICE)}`);
+    await page.locator('#txtusername').fill('demo');
+    await page.locator('#txtpassword').fill('demo2026');
+    await page.locator('#btnLogin').click();
+    await expect(page).toHaveURL(SERVICE);
+    await expect(page.locator('#requestsNote').getByRole('link')).toHaveCount(0);
   });
 
   test.describe('refusals shown in the relay words', () => {

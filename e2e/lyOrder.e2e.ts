@@ -15,23 +15,29 @@ async function logInDemo(page: Page, stored = 'demo'): Promise<void> {
 }
 
 test.describe('travel orders against the real service', () => {
-  test('the demo account lists its orders with their buttons and opens the details', async ({ page }) => {
+  test('the demo account, from its account home, lists its orders with their states and opens the details', async ({
+    page,
+  }) => {
     await logInDemo(page);
-    await page.goto(TRAVEL);
+    await page.goto('/custBase/myAccount.html');
+    await page.locator('#travelOrders').click();
+    await expect(page).toHaveURL(TRAVEL);
     await expectShownPanel(page, 'main');
     await expect(page.locator('#panelTitle')).toHaveText('旅游订单');
     await expect(page.locator(rows)).toHaveCount(3);
     const sanya = page.locator(rows).filter({ hasText: '三亚五日游' });
     await expect(sanya).toContainText('订单时间：');
     await expect(sanya).toContainText('数量：2 | ￥6598');
-    await expect(sanya.locator('button')).toHaveText('付款');
-    await expect(page.locator(rows).filter({ hasText: '桂林' }).locator('button')).toHaveText('取消');
-    await expect(page.locator(rows).filter({ hasText: '丽江' }).locator('button')).toHaveCount(0);
-
-    // The buttons only show their state.
-    await sanya.getByRole('button', { name: '付款' }).click();
-    await expectShownPanel(page, 'main');
-    await expect(page.locator(rows)).toHaveCount(3);
+    // A state is told as a state; there is nothing here to pay or cancel with, so no button offers it.
+    for (const [order, state] of [
+      ['三亚五日游', '待付款'],
+      ['桂林', '取消'],
+      ['丽江', '已完成'],
+    ]) {
+      const row = page.locator(rows).filter({ hasText: order });
+      await expect(row.locator('.state')).toHaveText(`订单状态：${state}`);
+      await expect(row.getByRole('button', { name: /付款|取消/ })).toHaveCount(0);
+    }
 
     await sanya.getByRole('button', { name: '查看订单' }).click();
     await expectShownPanel(page, 'orderDetail');
@@ -42,8 +48,11 @@ test.describe('travel orders against the real service', () => {
     await expect(page.locator('#orderDetail')).toContainText('地址：三亚市');
     await expect(page.locator('#detailGuests')).toHaveText('');
     await expect(page.locator('#detailPhone')).toHaveText('13800138000');
+    await expect(page.locator('#detailState')).toHaveText('待付款');
     await page.getByRole('button', { name: '返回' }).click();
     await expectShownPanel(page, 'main');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL('/custBase/myAccount.html');
   });
 
   test('a stored name that is not the session’s (a number from before a change) lists the session’s own orders', async ({
@@ -56,13 +65,22 @@ test.describe('travel orders against the real service', () => {
     await expect(popup(page)).toHaveCount(0);
   });
 
-  test('without a session the service answers code 10000 and the screen lists nothing', async ({ page }) => {
+  test('without a session the service answers code 10000: the screen lists nothing and leads to the login and back', async ({
+    page,
+  }) => {
     await page.addInitScript(() => localStorage.setItem('loginName', 'demo'));
     const reply = page.waitForResponse(LIST);
     await page.goto(TRAVEL);
     expect((await (await reply).json()).code).toBe(10000);
-    await expect(popup(page).locator('.popup-message')).toHaveText('加载数据错误');
+    await expect(popup(page).locator('.popup-message')).toHaveText('您还没有登陆、请登陆后操作！');
     await expect(page.locator(rows)).toHaveCount(0);
+    await popup(page).getByRole('button').click();
+    await expect(page).toHaveURL(`/custBase/login.html?from=${encodeURIComponent(TRAVEL)}`);
+    await page.locator('#txtusername').fill('demo');
+    await page.locator('#txtpassword').fill('demo2026');
+    await page.locator('#btnLogin').click();
+    await expect(page).toHaveURL(TRAVEL);
+    await expect(page.locator(rows)).toHaveCount(3);
   });
 });
 
@@ -78,7 +96,7 @@ test.describe('travel orders on the wire', () => {
     await expect(popup(page).locator('.popup-message')).toHaveText('您还没有登陆、请登陆后操作！');
     await expect(page).toHaveURL(/lyOrder\.html/);
     await popup(page).getByRole('button').click();
-    await expect(page).toHaveURL(/\/custBase\/login\.html$/);
+    await expect(page).toHaveURL(`/custBase/login.html?from=${encodeURIComponent(TRAVEL)}`);
     expect(sent).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { tapStar } from './accountHelpers';
+import { closePopup, tapStar } from './accountHelpers';
 import { type FakeReply, fakeJsonp } from './fixtures';
 import { expectShownPanel, fulfilJsonp, popup, pressBack, sentParams } from './helpers';
 
@@ -89,7 +89,7 @@ test.describe('room order form', () => {
       await page.locator('#arriveBox').click();
       await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
       await expect(page.locator('#total')).toHaveText(`¥${total}`);
-      await expect(page.locator('#dbts p')).toHaveText(`因当前房源紧张，澜星智旅需要冻结你${total}`);
+      await expect(page.locator('#dbts p')).toHaveText(`因当前房源紧张，澜星智旅需要冻结你¥${total}`);
     });
   }
 
@@ -180,7 +180,7 @@ test.describe('room order form', () => {
     expect(params.at(-1)).toEqual(['callback', 'success_jsonpCallback']);
     await expect(page.locator('#doneHotel')).toHaveText('澜星酒店');
     await expect(page.locator('#doneRoom')).toHaveText('标准大床房');
-    await expect(page.locator('#donePrice')).toHaveText('1197');
+    await expect(page.locator('#donePrice')).toHaveText('¥1197');
   });
 
   const refusedInput = [
@@ -222,7 +222,7 @@ test.describe('room order form', () => {
     await expect(page.locator('#totalLabel')).toHaveText('担保');
     await expect(page.locator('#submitOrder')).toHaveText('去担保');
     await expect(page.locator('#dbts')).toBeVisible();
-    await expect(page.locator('#dbts p')).toHaveText('因当前房源紧张，澜星智旅需要冻结你798');
+    await expect(page.locator('#dbts p')).toHaveText('因当前房源紧张，澜星智旅需要冻结你¥798');
     await page.locator('#arriveBox').click();
     await page.locator('#arriveList').getByRole('button', { name: '18:00以前' }).click();
     await expect(page.locator('#totalLabel')).toHaveText('总额');
@@ -269,7 +269,10 @@ test.describe('room order form', () => {
     await expect(page.locator('#nameList input')).toHaveValue('张三');
   });
 
-  test('not logged in: the prompt leads to the login screen', async ({ page }) => {
+  test('not logged in: the prompt leads to the login screen, told to return to this form', async ({
+    page,
+  }) => {
+    const form = `${ROOM_FORM}?${stay('2030-05-01', '2030-05-02')}`;
     await openRoomForm(page, stay('2030-05-01', '2030-05-02'));
     await page.unroute('**/vantorApp/customer/orderRoom.do?*');
     await answer(page, '/vantorApp/customer/orderRoom.do', {
@@ -285,21 +288,56 @@ test.describe('room order form', () => {
     await tapGuarded(page, '#submitOrder');
     await expect(popup(page).locator('.popup-message')).toHaveText('您还没有登录，请先登录');
     await popup(page).getByRole('button', { name: '取消' }).click();
-    await expect(page).toHaveURL(/\/custBase\/login\.html$/);
+    await expect(page).toHaveURL(`/custBase/login.html?from=${encodeURIComponent(form)}`);
   });
 
-  test('a second tap while the order is on its way sends no second order', async ({ page }) => {
+  test('while the order is on its way the mask says so, the button is off and a second tap sends nothing', async ({
+    page,
+  }) => {
     await openRoomForm(page, stay('2030-05-01', '2030-05-02'));
     await page.unroute('**/vantorApp/customer/orderRoom.do?*');
     const held: Route[] = [];
     await page.route('**/vantorApp/customer/orderRoom.do?*', (route) => void held.push(route));
     await fillGuests(page, ['张三']);
-    await tapGuarded(page, '#submitOrder', 2);
+    await tapGuarded(page, '#submitOrder');
     await expect.poll(() => held.length).toBe(1);
+    await expect(page.locator('#busy-mask')).toBeVisible();
+    await expect(page.locator('#busy-mask')).toHaveText('提交中……');
+    await expect(page.locator('#submitOrder')).toBeDisabled();
+    // A tap that reaches the button all the same, past the guard's quiet time.
+    await page.clock.fastForward(400);
+    await page.locator('#submitOrder').dispatchEvent('click');
     await fulfilJsonp(held[0] as Route, taken());
     await expectShownPanel(page, 'ddcg');
+    await expect(page.locator('#busy-mask')).toBeHidden();
+    await expect(page.locator('#submitOrder')).toBeEnabled();
     expect(held).toHaveLength(1);
   });
+
+  for (const [what, reply, told] of [
+    ['a refusal', envelope({ code: 1, message: '房源不足' }), '房源不足'],
+    ['a transport failure', 502, '提交订单失败'],
+  ] as const) {
+    test(`after ${what} the mask is gone and the button works again`, async ({ page }) => {
+      const alerts: string[] = [];
+      page.on('dialog', (d) => {
+        alerts.push(d.message());
+        void d.accept();
+      });
+      await openRoomForm(page, stay('2030-05-01', '2030-05-02'));
+      await page.unroute('**/vantorApp/customer/orderRoom.do?*');
+      const orders = await answer(page, '/vantorApp/customer/orderRoom.do', reply);
+      await fillGuests(page, ['张三']);
+      await tapGuarded(page, '#submitOrder');
+      await expect.poll(() => orders.length).toBe(1);
+      if (typeof reply === 'number') await expect.poll(() => alerts).toEqual([told]);
+      else await closePopup(page, told);
+      await expect(page.locator('#busy-mask')).toBeHidden();
+      await expect(page.locator('#submitOrder')).toBeEnabled();
+      await tapGuarded(page, '#submitOrder');
+      await expect.poll(() => orders.length).toBe(2);
+    });
+  }
 
   test('a transport failure of the order is an alert and keeps the form', async ({ page }) => {
     const alerts: string[] = [];
@@ -366,7 +404,7 @@ test.describe('activity order form', () => {
       ['bookTelPhone', '13800138000'],
     ]);
     expect(params.at(-2)?.[0]).toBe('r');
-    await expect(page.locator('#donePrice')).toHaveText('1197');
+    await expect(page.locator('#donePrice')).toHaveText('¥1197');
   });
 
   test('the count reaches 100 whatever the stock and no further', async ({ page }) => {

@@ -1,10 +1,9 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import SqliteDatabase from 'better-sqlite3';
-import { tapStar } from './accountHelpers';
+import { logIn, registered, tapStar } from './accountHelpers';
 import { expect, test } from './fixtures';
 import { expectShownPanel, openHome, pageDate, popup, pressBack } from './helpers';
+import { ops, opsOn } from './ops';
 import { bookableRoom, call, loginFresh, placeByApi } from './wire';
 
 const ORDER_LIST = '/custBase/roomOrder.html';
@@ -43,7 +42,7 @@ test.describe('booking against the real server', () => {
     await fillAndSubmit(page, ['张三']);
     await expectShownPanel(page, 'ddcg');
     await expect(page.locator('#doneHotel')).not.toBeEmpty();
-    await expect(page.locator('#donePrice')).toHaveText(/^\d+(\.\d+)?$/);
+    await expect(page.locator('#donePrice')).toHaveText(/^¥\d+(\.\d+)?$/);
   });
 
   test('a late arrival ends on the payment page; paid, the order awaits acceptance', async ({
@@ -58,8 +57,10 @@ test.describe('booking against the real server', () => {
     await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
     await expect(page.locator('#submitOrder')).toHaveText('去担保');
     await fillAndSubmit(page, ['张三', '李四'], false);
-    const guarantee = await page.locator('#guarantee').textContent();
-    expect(await page.locator('#total').textContent()).toBe(`¥${guarantee}`);
+    const total = (await page.locator('#total').textContent()) ?? '';
+    expect(total).toMatch(/^¥\d+$/);
+    await expect(page.locator('#guarantee')).toHaveText(total);
+    const guarantee = total.slice(1);
     await page.locator('#submitOrder').click();
     await expectShownPanel(page, 'ddzf');
     const payment = page.frameLocator('#ddzf iframe');
@@ -137,16 +138,43 @@ test.describe('booking against the real server', () => {
     expect((await ordersNow()).map((o) => o.id)).toEqual([changed, late, first?.id]);
   });
 
-  test('an order of a guest who is not logged in leads to the login screen', async ({ page }) => {
+  test('a form filled logged out comes back filled after the login, and the order goes through', async ({
+    page,
+  }) => {
     const room = await bookableRoom(page.request);
-    await page.goto(
-      `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${room.today}&departureTime=${room.tomorrow}&srcNum=${room.srcNum}`,
-    );
+    const form = `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${room.today}&departureTime=${room.tomorrow}&srcNum=${room.srcNum}`;
+    await page.goto(form);
     await expect(page.locator('#unitPrice')).not.toBeEmpty();
-    await fillAndSubmit(page, ['张三']);
+    await page.locator('#arriveBox').click();
+    await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
+    await fillAndSubmit(page, ['张三', '李四']);
+    const total = await page.locator('#total').textContent();
     await expect(popup(page).locator('.popup-title')).toHaveText('提示信息');
+    await expect(popup(page).locator('.popup-message')).toHaveText('您还没有登录，请先登录');
+    await expect(popup(page).getByRole('button')).toHaveText(['取消']);
     await popup(page).getByRole('button', { name: '取消' }).click();
-    await expect(page).toHaveURL(/\/custBase\/login\.html$/);
+    await expect(page).toHaveURL(`/custBase/login.html?from=${encodeURIComponent(form)}`);
+
+    const { phone } = await registered(page, 'abc123');
+    await logIn(page, phone, 'abc123');
+    await expect(page).toHaveURL(form);
+    await expectShownPanel(page, 'fxyd');
+    await expect(page.locator('#roomCount')).toHaveValue('2');
+    await expect(page.locator('#nameList input')).toHaveCount(2);
+    await expect(page.locator('#nameList input').nth(0)).toHaveValue('张三');
+    await expect(page.locator('#nameList input').nth(1)).toHaveValue('李四');
+    await expect(page.locator('#bookTelPhone')).toHaveValue('13800138000');
+    await expect(page.locator('#arriveBox')).toHaveValue('22:00以后');
+    await expect(page.locator('#submitOrder')).toHaveText('去担保');
+    await expect(page.locator('#total')).toHaveText(total ?? '');
+    await page.locator('#submitOrder').click();
+    await expectShownPanel(page, 'ddzf');
+
+    // What was kept is given back once: the same form opened again starts empty.
+    await page.goto(form);
+    await expect(page.locator('#nameList input')).toHaveCount(1);
+    await expect(page.locator('#nameList input')).toHaveValue('');
+    await expect(page.locator('#arriveBox')).toHaveValue('18:00以前');
   });
 
   test('an order awaiting acceptance is cancelled from the list', async ({ loggedInPage: page }) => {
@@ -166,7 +194,79 @@ test.describe('booking against the real server', () => {
   });
 });
 
-const run = promisify(execFile);
+/** "12月26日" of a "yyyy-MM-dd" date, as the order list writes it. */
+const monthDay = (date: string) => {
+  const [, month, day] = date.split('-').map(Number);
+  return `${month}月${day}日`;
+};
+
+test.describe('orders a guest can tell apart and trust', () => {
+  test('rows name the hotel and the stay; an accepted stay says so and offers no cancel; details tell it all', async ({
+    loggedInPage: page,
+  }) => {
+    // A city of its own, away from the hotel whose services the relay offers.
+    const room = await bookableRoom(page.request, '', '杭州');
+    const stayId = await placeByApi(page, room);
+    await placeByApi(page, room, '', true);
+    const listed = await call(page.request, '/vantorApp/customer/roomOrderApp/showRoomOrderList.do', {
+      orderStatus: '-1',
+    });
+    const hotel = listed.result[0].hotelName as string;
+    await page.goto(`${ORDER_LIST}?orderStatus=-1`);
+    await expect(page.locator(rows)).toHaveCount(2);
+    const [late, stay] = [page.locator(rows).nth(0), page.locator(rows).nth(1)];
+    for (const row of [late, stay]) {
+      await expect(row.locator('.hotel')).toHaveText(hotel);
+      await expect(row.locator('.stay')).toHaveText(`${monthDay(room.today)}入住 · 1晚`);
+    }
+    await expect(late.locator('.state')).toHaveText('订单状态：待付款');
+    await expect(late.getByRole('button')).toHaveText(['付款']);
+    await expect(stay.locator('.state')).toHaveText('订单状态：待受理');
+    await expect(stay.getByRole('button')).toHaveText(['取消']);
+
+    await ops('accept', String(stayId));
+    await page.reload();
+    await expect(stay.locator('.state')).toHaveText(`订单状态：已受理，${monthDay(room.today)}到店`);
+    await expect(stay.getByRole('button')).toHaveCount(0);
+    await expect(late.getByRole('button')).toHaveText(['付款']);
+
+    await stay.locator('.order-top').click();
+    await expectShownPanel(page, 'orderDetail');
+    const detail = page.locator('#orderDetail .detail-lines');
+    for (const line of [
+      `酒店名称：${hotel}`,
+      '订单状态：已受理',
+      `入住日期：${room.today}`,
+      `离店日期：${room.tomorrow}`,
+      '入住晚数：1晚',
+      '到店时间：18:00以前',
+      '担保：无需担保',
+    ])
+      await expect(detail).toContainText(line);
+    await expect(page.locator('#detailTotal')).toHaveText(/^￥\d+(\.\d+)?$/);
+    await expect(page.locator('#detailServices')).toBeHidden();
+    // A fresh list, so that the tap is not the one within 400 ms of the last that the rows drop.
+    await page.goto(`${ORDER_LIST}?orderStatus=-1`);
+    await late.locator('.order-top').click();
+    await expect(page.locator('#detailState')).toHaveText('待付款');
+    await expect(page.locator('#detailArrival')).toHaveText('22:00以后');
+    await expect(page.locator('#detailGuarantee')).toHaveText('待支付');
+  });
+
+  test('a paid guarantee is told as paid in the details', async ({ loggedInPage: page }) => {
+    const room = await bookableRoom(page.request, '', '杭州');
+    await placeByApi(page, room, '', true);
+    await page.goto(`${ORDER_LIST}?orderStatus=2`);
+    await page.locator(rows).first().getByRole('button', { name: '付款', exact: true }).click();
+    const payment = page.frameLocator('#zf iframe');
+    await payment.getByRole('button', { name: '确认支付' }).click();
+    await payment.getByRole('link', { name: '查看订单' }).click();
+    await expectShownPanel(page, 'main');
+    await expect(page.locator(rows).first().locator('.state')).toHaveText('订单状态：待受理');
+    await page.locator(rows).first().locator('.order-top').click();
+    await expect(page.locator('#detailGuarantee')).toHaveText('已支付');
+  });
+});
 
 test.describe('a stay through the hotel’s steps to the review', () => {
   test('accepted, over by the daily rule, then reviewed with four stars', async ({
@@ -174,10 +274,7 @@ test.describe('a stay through the hotel’s steps to the review', () => {
     ownServer: server,
   }) => {
     test.setTimeout(90_000);
-    const ops = (...args: string[]) =>
-      run(process.execPath, ['--import', 'tsx', 'server/ops.ts', ...args], {
-        env: { ...process.env, DATABASE_URL: server.databaseUrl },
-      });
+    const ops = (...args: string[]) => opsOn(server.databaseUrl, ...args);
     await loginFresh(page, server.base);
     const room = await bookableRoom(page.request, server.base);
     const orderId = await placeByApi(page, room, server.base);

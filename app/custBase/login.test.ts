@@ -11,9 +11,9 @@ const body = markup.slice(markup.indexOf('<body'), markup.indexOf('</body>')).re
 let fetchMock: ReturnType<typeof vi.fn>;
 
 /** A fresh screen, as each load of the page gives. */
-async function load(): Promise<Login> {
+async function load(address = '/custBase/login.html'): Promise<Login> {
   vi.resetModules();
-  history.replaceState(null, '', '/custBase/login.html');
+  history.replaceState(null, '', address);
   document.body.innerHTML = body;
   localStorage.clear();
   return import('./login');
@@ -35,7 +35,10 @@ beforeEach(() => {
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('loginFun', () => {
   it.each([
@@ -67,6 +70,34 @@ describe('loginFun', () => {
     expect(localStorage.getItem('loginName')).toBe(' Demo ');
     expect(assign).toHaveBeenCalledWith('myAccount.html');
     expect(document.getElementById('busy-mask')?.hidden).toBe(true);
+  });
+
+  it.each([
+    [
+      encodeURIComponent('/hotelhtml/submitRoomOrder.html?roomType=4&roomId=7'),
+      '/hotelhtml/submitRoomOrder.html?roomType=4&roomId=7',
+    ],
+    [encodeURIComponent('https://evil.example/x.html'), null],
+  ])('returns in place of itself to the screen %s names, after a registration too', async (from, back) => {
+    const screen = await load(`/custBase/login.html?from=${from}`);
+    const assign = vi.spyOn(location, 'assign').mockImplementation(() => {});
+    const replace = vi.spyOn(location, 'replace').mockImplementation(() => {});
+    answer({ code: 0, message: '' });
+    fill({ reg_loginName: '13800138000', reg_passwd: 'abc123', reg_passwd_1: 'abc123', reg_code: '123456' });
+    screen.regCustBaseFun();
+    await settle();
+    expect(message()).toBe('注册成功、即将返回登录！');
+    answer({ code: 0, message: '' });
+    fill({ txtusername: '13800138000', txtpassword: 'abc123' });
+    screen.loginFun();
+    await settle();
+    if (back) {
+      expect(replace).toHaveBeenCalledWith(back);
+      expect(assign).not.toHaveBeenCalled();
+    } else {
+      expect(assign).toHaveBeenCalledWith('myAccount.html');
+      expect(replace).not.toHaveBeenCalled();
+    }
   });
 
   it.each([

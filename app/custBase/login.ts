@@ -3,6 +3,7 @@ import './login.css';
 import { type Outcome, paths } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { isMobile, isNull, isPassword } from '../js/dateUtils';
+import { returnAddress } from '../js/loginReturn';
 import { setAbis } from '../js/smsButton';
 import { byId, setText } from '../platform/dom';
 import { startScreen } from '../platform/screen';
@@ -17,6 +18,7 @@ import {
   onPanelShow,
   openScreen,
   popup,
+  reloadScreen,
   showMask,
   showPanel,
 } from '../platform/ui';
@@ -77,7 +79,10 @@ export function loginFun(): void {
   send(paths.login, params, ({ code, message }) => {
     if (code === '0') {
       setItem('loginName', account);
-      openScreen('myAccount.html');
+      // Back to the screen that sent the guest here, in place of this one; else the account home.
+      const from = returnAddress();
+      if (from) reloadScreen(from);
+      else openScreen('myAccount.html');
       return;
     }
     messageBox(code === '10000' ? `登陆失败！${message}` : message);

@@ -4,22 +4,22 @@ import './lyOrder.css';
 import { paths, type TravelReply } from '../../server/booking/wire';
 import { travelAddress } from '../js/config';
 import { isNull } from '../js/dateUtils';
+import { loginAddress } from '../js/loginReturn';
 import { activateByKey, byId, h, list, setText, text } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { getItem } from '../platform/storage';
 import { postForm } from '../platform/transport';
 import { back, messageBox, onPanelShow, openScreen, popup, showPanel } from '../platform/ui';
-import { countLine, type Order, picture } from './roomOrder-rows';
+import { countLine, type Order, picture, stateWords } from './roomOrder-rows';
 
 const LIST = `${travelAddress}${paths.travelOrders}`;
-
-/** The label a row's button shows by the order's state; the buttons only show it. */
-const BUTTONS: Record<string, string> = { '2': '付款', '6': '取消' };
+/** The travel service's code for a guest whose login it does not know. */
+const NOT_LOGGED_IN = 10000;
 
 const screen = { orders: [] as Order[] };
 
+/** A row with its state in words: the travel service takes no payment nor cancel from here, so no button offers one. */
 function orderRow(order: Order, index: number): HTMLElement {
-  const label = BUTTONS[text(order.orderState)];
   return h(
     'li',
     { class: 'order-row travel-row' },
@@ -40,8 +40,8 @@ function orderRow(order: Order, index: number): HTMLElement {
         h('b', {}, text(order.roomTypeName)),
         h('div', { class: 'muted' }, '订单时间：', text(order.orderTime)),
         h('div', {}, countLine(order)),
+        h('div', { class: 'state' }, '订单状态：', stateWords(order.orderState)),
       ),
-      label ? h('button', { type: 'button', class: 'act' }, label) : null,
     ),
   );
 }
@@ -52,6 +52,7 @@ function openDetail(order: Order): void {
   setText('detailCount', countLine(order));
   setText('detailNumber', text(order.orderNumber));
   setText('detailTime', text(order.orderTime));
+  setText('detailState', stateWords(order.orderState));
   setText('detailAddress', text(order.hotelAddress));
   setText('detailPhone', text(order.phoneNumber));
   showPanel('orderDetail');
@@ -60,18 +61,27 @@ function openDetail(order: Order): void {
 /** Read with care: the travel service is another system. */
 type ListReply = Partial<TravelReply>;
 
-/** Loads the guest's travel orders; without a stored account the guest is sent to log in instead. */
+/** Sends the guest to log in, and back here once logged in. */
+function askToLogIn(): void {
+  popup({
+    message: '您还没有登陆、请登陆后操作！',
+    buttons: [{ text: '确定', action: () => openScreen(loginAddress()) }],
+  });
+}
+
+/**
+ * Loads the guest's travel orders; without a stored account, or once the login has lapsed on the
+ * server, the guest is sent to log in instead.
+ */
 export function loadList(): void {
   const loginName = getItem('loginName');
   if (isNull(loginName)) {
-    popup({
-      message: '您还没有登陆、请登陆后操作！',
-      buttons: [{ text: '确定', action: () => openScreen('login.html') }],
-    });
+    askToLogIn();
     return;
   }
   postForm<ListReply>(LIST, [['loginName', loginName ?? '']], {
     success(reply) {
+      if (String(reply?.code) === String(NOT_LOGGED_IN)) return askToLogIn();
       if (String(reply?.code) !== '0') return messageBox('加载数据错误');
       screen.orders = list<Order>(reply.data?.result);
       byId('orderList').replaceChildren(...screen.orders.map(orderRow));

@@ -2,7 +2,8 @@ import '../css/base.css';
 import './myAccount.css';
 import { type Envelope, type OrderCountReply, paths } from '../../server/booking/wire';
 import { ipPort, shareAddress, shareService } from '../js/config';
-import { getUrlRequest, pageAddress, validateData } from '../js/dateUtils';
+import { getUrlRequest, isLoginRefusal, pageAddress, validateData } from '../js/dateUtils';
+import { loginAddress } from '../js/loginReturn';
 import { byId, setText, text } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { createScroller, type Scroller } from '../platform/scroller';
@@ -35,12 +36,25 @@ export function gotoFeedback(): void {
   openScreen('feedback.html');
 }
 
+/** The figures of the logged-in guest; until they come, none are shown, and none are made up. */
 function fill(result: NonNullable<CountReply['result']>): void {
   setText('dfk', result.dfk);
   setText('dsh', result.dsh);
   setText('dpj', result.dpj);
   setText('points', `积分 ${text(result.points)}`);
   setText('custName', result.custName);
+  for (const count of document.querySelectorAll<HTMLElement>('#roomSection .count')) count.hidden = false;
+  byId('who').hidden = false;
+  const hotel = text(result.serviceHotel);
+  setText('serviceHotel', hotel);
+  byId('serviceRow').hidden = hotel === '';
+  state.scroller?.refresh();
+}
+
+/** A guest who is not logged in gets the way to log in or register where the figures would be. */
+function showGuest(): void {
+  byId<HTMLAnchorElement>('loginEntry').href = loginAddress();
+  byId('guest').hidden = false;
   state.scroller?.refresh();
 }
 
@@ -56,6 +70,7 @@ function loadCounts(): void {
     'success_jsonpCallback',
     {
       success(reply) {
+        if (isLoginRefusal(reply)) showGuest();
         if (!validateData(reply)) return;
         fill(reply?.result ?? {});
       },
@@ -102,6 +117,8 @@ function bindControls(): void {
     if (target?.dataset.status) gotoRoomOrder(target.dataset.status);
   });
   byId('yjfkPanel').addEventListener('click', gotoFeedback);
+  byId('travelOrders').addEventListener('click', () => openScreen('lyOrder.html'));
+  byId('serviceRow').addEventListener('click', () => openScreen('../hotelservice/index.html'));
 }
 
 /** The phone's back button: back through the panels, and from the first one to the home screen. */

@@ -3,6 +3,7 @@ import './roomOrder.css';
 import { paths } from '../../server/booking/wire';
 import { paymentPage } from '../js/config';
 import { getUrlRequest, validateData } from '../js/dateUtils';
+import { signed } from '../js/money';
 import { activateByKey, byId, list, setText, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
 import { startScreen } from '../platform/screen';
@@ -24,9 +25,19 @@ import {
   showPanel,
 } from '../platform/ui';
 import { openReview, setupReview } from './roomOrder-review';
-import { type Action, countLine, endpoint, type Order, orderRow, picture } from './roomOrder-rows';
+import {
+  type Action,
+  countLine,
+  detailState,
+  endpoint,
+  guaranteeText,
+  type Order,
+  orderRow,
+  picture,
+} from './roomOrder-rows';
 
 const ACCOUNT = 'myAccount.html';
+const SERVICES = '../hotelservice/index.html';
 const orderStatus = getUrlRequest().orderStatus ?? '';
 const screen = {
   loginName: getItem('loginName') ?? '',
@@ -73,7 +84,14 @@ function openDetail(order: Order): void {
   setText('detailCount', countLine(order));
   setText('detailHotel', text(order.hotelName));
   setText('detailNumber', text(order.orderNumber));
-  setText('detailTotal', `￥${text(order.totalPrice)}`);
+  setText('detailState', detailState(order));
+  setText('detailCheckIn', text(order.checkTime));
+  setText('detailDeparture', text(order.departureTime));
+  setText('detailNights', text(order.nights) && `${text(order.nights)}晚`);
+  setText('detailArrival', text(order.arriveTime));
+  setText('detailGuarantee', guaranteeText(order));
+  byId('detailServices').hidden = text(order.servicesOpen) !== '1';
+  setText('detailTotal', signed(order.totalPrice, '￥'));
   setText('detailTime', text(order.orderTime));
   setText('detailAddress', text(order.hotelAddress));
   setText('detailGuests', text(order.bookName));
@@ -121,10 +139,13 @@ function payOrder(order: Order): void {
   loadPanelContent('zf', paymentPage(text(order.id)));
 }
 
+const openServices = () => openScreen(SERVICES);
+
 const ACTIONS: Record<Action, (order: Order) => void> = {
   cancel: cancelOrder,
   pay: payOrder,
   review: openReview,
+  services: openServices,
 };
 
 function onListTap(event: Event): void {
@@ -151,6 +172,7 @@ function bindControls(): void {
   byId('orderList').addEventListener('click', onListTap);
   activateByKey(byId('orderList'), '.order-top');
   byId('mainBack').addEventListener('click', () => openScreen(ACCOUNT));
+  byId('detailServices').addEventListener('click', openServices);
   for (const id of ['orderDetail', 'feed', 'zf'])
     byId(id)
       .querySelector('.back')

@@ -5,6 +5,7 @@ import { createGuard, guarded } from '../platform/guard';
 import { createScroller, type Scroller } from '../platform/scroller';
 import { jsonp } from '../platform/transport';
 import { onPanelShow } from '../platform/ui';
+import { keepDraft } from './order-draft';
 import {
   bindArrival,
   bindHistory,
@@ -69,6 +70,7 @@ export function createOrderForm<T>(screen: OrderScreen<T>): OrderForm {
     const { params } = stay;
     for (const name of screen.fields) setValue(name, params[name]);
     writeDates(params.checkTime ?? '', params.departureTime ?? '', stay.nights);
+    keepDraft(rooms, screen.arrivalChosen);
     const { path, param } = screen.detail;
     jsonp<{ result?: Partial<T> | null }>(
       `${ipPort}${path}`,

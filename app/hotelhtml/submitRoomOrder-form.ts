@@ -2,14 +2,14 @@ import { charCount, MAX_GUEST_NAME, MAX_ROOMS } from '../../server/booking/input
 import { type OrderReply, type Outcome, paths } from '../../server/booking/wire';
 import { ipPort } from '../js/config';
 import { getUrlRequest, isMobile, isNull, validateData } from '../js/dateUtils';
-import { fenOf, yuanText } from '../js/money';
+import { fenOf, signed, yuanText } from '../js/money';
 // With no handler of its own the phone's back button steps back, from a result panel to the form too.
 import '../platform/bridge';
 import { byId, h, setText, text } from '../platform/dom';
 import { createGuard, guarded } from '../platform/guard';
 import { onSwipe } from '../platform/swipe';
 import { jsonp, type Params } from '../platform/transport';
-import { back, forward, messageBox, popup, showPanel } from '../platform/ui';
+import { back, forward, hideMask, messageBox, popup, showMask, showPanel } from '../platform/ui';
 
 /** What the order endpoint answers inside `result`. */
 export type OrderResult = Partial<OrderReply & Outcome>;
@@ -58,7 +58,12 @@ const nameFields = () => [...byId('nameList').querySelectorAll<HTMLInputElement>
 
 export interface RoomCount {
   readonly count: number;
+  /** Sets the rooms to one per name, within the limits, with the names in their fields. */
+  fill(names: readonly string[]): void;
 }
+
+const nameField = (value = '') =>
+  h('input', { name: 'bookName', class: 'text-box', placeholder: '姓名', value: value || null });
 
 /**
  * The room count with one guest name field per room. Minus and plus share one click guard, so a tap on
@@ -91,13 +96,20 @@ export function setupRoomCount(limit: () => number | null, changed: (count: numb
         return;
       }
       state.count += 1;
-      byId('nameList').append(h('input', { name: 'bookName', class: 'text-box', placeholder: '姓名' }));
+      byId('nameList').append(nameField());
       apply();
     }),
   );
   return {
     get count() {
       return state.count;
+    },
+    fill(names) {
+      const most = Math.min(MAX_ROOMS, limit() ?? MAX_ROOMS);
+      const kept = names.slice(0, Math.max(1, most));
+      state.count = Math.max(1, kept.length);
+      byId('nameList').replaceChildren(...(kept.length ? kept : ['']).map(nameField));
+      apply();
     },
   };
 }
@@ -151,6 +163,14 @@ export function orderParams(form: HTMLFormElement): Params {
 
 const sending = { busy: false };
 
+/** While the order is on its way the mask says so and the button is off, so a guest sees why a tap does nothing. */
+function busy(on: boolean): void {
+  sending.busy = on;
+  byId<HTMLButtonElement>('submitOrder').disabled = on;
+  if (on) showMask('提交中……');
+  else hideMask();
+}
+
 /**
  * Sends the order. One order is in flight at a time: a second tap while the first is on its way would
  * otherwise book the rooms twice under a new stamp.
@@ -161,17 +181,17 @@ export function sendOrder(
   taken: (result: OrderResult) => void,
 ): void {
   if (sending.busy) return;
-  sending.busy = true;
+  busy(true);
   jsonp<{ result?: OrderResult }>(`${ipPort}${paths.orderRoom}`, orderParams(form), 'success_jsonpCallback', {
     success(reply) {
-      sending.busy = false;
+      busy(false);
       if (!validateData(reply)) return;
       const result = reply.result ?? {};
       if (String(result.code) === '0') taken(result);
       else messageBox(isNull(result.message) ? '下单失败' : String(result.message));
     },
     failure() {
-      sending.busy = false;
+      busy(false);
       window.alert(failureText);
     },
   });
@@ -181,7 +201,7 @@ export function showDone(result: OrderResult): void {
   setText('doneNumber', result.orderNumber);
   setText('doneHotel', result.hotelName);
   setText('doneRoom', result.roomTypeName);
-  setText('donePrice', result.totalPrice);
+  setText('donePrice', signed(result.totalPrice));
   showPanel('ddcg');
 }
 
@@ -195,16 +215,20 @@ export function bindHistory(panels: readonly string[]): void {
   }
 }
 
+/** An arrival time into the sent field and the shown box, and to what the screen makes of it. */
+export function chooseArrival(time: string, chosen: (time: string) => void): void {
+  setValue('arriveTime', time);
+  setValue('arriveBox', time);
+  chosen(time);
+}
+
 /** Arrival entries: the chosen text goes into the sent field and the shown box. */
 export function bindArrival(returnTo: string, chosen: (time: string) => void): void {
   byId('arriveBox').addEventListener('click', () => showPanel('ddsj'));
   byId('arriveList').addEventListener('click', (event) => {
     const entry = (event.target as Element).closest<HTMLElement>('[data-time]');
     if (!entry) return;
-    const time = entry.dataset.time ?? '';
-    setValue('arriveTime', time);
-    setValue('arriveBox', time);
-    chosen(time);
+    chooseArrival(entry.dataset.time ?? '', chosen);
     showPanel(returnTo);
   });
 }

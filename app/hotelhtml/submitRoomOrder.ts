@@ -22,7 +22,7 @@ const orderForm = createOrderForm<RoomDetail>({
   },
   limit: stockLimit,
   showAmount: (amount) => {
-    setText('guarantee', amount);
+    setText('guarantee', `¥${amount}`);
     setText('total', `¥${amount}`);
   },
   arrivalChosen,

@@ -1,20 +1,28 @@
 import '../css/base.css';
 import './index.css';
-import { paths, type RelayChoice, type RelayReply, type RelayService } from '../../server/booking/wire';
+import {
+  paths,
+  type RelayChoice,
+  type RelayReply,
+  type RelayRequest,
+  type RelayService,
+} from '../../server/booking/wire';
 import { relayAddress } from '../js/config';
 import { getNowTime } from '../js/dateUtils';
-import { byId, h, list, onEnterOrSpace, text } from '../platform/dom';
+import { loginAddress } from '../js/loginReturn';
+import { byId, h, list, onEnterOrSpace, setText, text } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { startTicker } from '../platform/ticker';
 import type { Params } from '../platform/transport';
 import { jsonp } from '../platform/transport';
-import { addressPanel, back, onPanelShow, showPanel } from '../platform/ui';
+import { addressPanel, back, onPanelShow, openScreen, showPanel } from '../platform/ui';
 import { openWheelPicker } from '../platform/wheelpicker';
 
 // Read with care: the relay is another system, and any field of its replies may be missing.
 type ServiceEntry = Partial<RelayService>;
 type Reply = Partial<RelayReply<unknown>>;
 type Choice = Partial<RelayChoice>;
+type OwnRequest = Partial<RelayRequest>;
 
 /** The form panel of each kind of service. */
 const PANELS: Record<string, string> = {
@@ -32,6 +40,7 @@ const PANELS: Record<string, string> = {
 const TIME_PATTERN = 'yyyy-MM-dd hh:mm';
 const NOTICE_GAP = ' \u00a0\u00a0\u00a0';
 const TRANSIT = `${relayAddress}${paths.relay}`;
+const ACCOUNT = '../custBase/myAccount.html';
 
 const screen: { services: ServiceEntry[]; ids: Map<string, string>; stopTicker: () => void } = {
   services: [],
@@ -63,11 +72,46 @@ function showNotices(notices: unknown[]): void {
   );
 }
 
-/** Loads the service list and, without waiting for it, the notices: each reply finds its own handler. */
+const REQUEST_STATES: Record<string, string> = { '1': '待处理', '2': '已受理', '3': '已完成', '4': '已拒绝' };
+/** The relay's answer to a guest whose login it does not know. */
+const NOT_LOGGED_IN = 10000;
+
+function requestRow(request: OwnRequest): HTMLElement {
+  const when = text(request.type) === '2' ? `预约 ${text(request.serviceTime)}` : '立即';
+  return h(
+    'li',
+    { class: 'request' },
+    h('b', {}, text(request.serviceName)),
+    h('span', { class: 'request-state' }, REQUEST_STATES[text(request.state)] ?? ''),
+    h('span', { class: 'muted' }, when, ' · 下单时间：', text(request.orderTime)),
+  );
+}
+
+/** The guest's own orders with the state the hotel has put them in; a guest not logged in is offered the login. */
+function showRequests(result: unknown): void {
+  const note = byId('requestsNote');
+  if (Array.isArray(result)) {
+    byId('myRequests').replaceChildren(...(result as OwnRequest[]).map(requestRow));
+    note.textContent = result.length === 0 ? '暂无服务订单' : '';
+    return;
+  }
+  byId('myRequests').replaceChildren();
+  note.replaceChildren(
+    String(result) === String(NOT_LOGGED_IN)
+      ? h('a', { href: loginAddress() }, '登录后查看您的服务订单')
+      : '',
+  );
+}
+
+/**
+ * Loads the service list and, without waiting for it, the notices and the guest's own orders: each
+ * reply finds its own handler.
+ */
 export function query(): void {
   jsonp<Reply>(TRANSIT, [['tag', 1]], 'success_jsonpCallback', {
     success(reply) {
       const result = reply?.data?.result;
+      setText('hotelName', (reply?.data as { hotelName?: unknown } | undefined)?.hotelName);
       if (Array.isArray(result)) showTiles(result as ServiceEntry[]);
       else window.alert(text(reply?.data?.message) || '数据加载出错');
     },
@@ -80,6 +124,16 @@ export function query(): void {
     },
     failure: () => undefined,
   });
+  jsonp<Reply>(TRANSIT, [['tag', 4]], 'success_jsonpCallback2', {
+    success: (reply) => showRequests(reply?.data?.result),
+    failure: () => undefined,
+  });
+}
+
+/** Back to the screen of this app that led here (the account home, an order); else to the account home. */
+function leave(): void {
+  if (document.referrer.startsWith(`${location.origin}/`) && history.length > 1) back();
+  else openScreen(ACCOUNT);
 }
 
 function options(select: HTMLSelectElement, choices: { value: string; label: string }[]): void {
@@ -186,6 +240,7 @@ export function submitService(showType: string, type = '1'): void {
 }
 
 function bindControls(): void {
+  byId('mainBack').addEventListener('click', leave);
   byId('serviceList').addEventListener('click', (event) => {
     const tile = (event.target as Element).closest<HTMLElement>('.tile');
     if (tile) doService(Number(tile.dataset.index));

@@ -276,13 +276,28 @@ describe('validateData', () => {
     ['the top-level message without data', { code: '10000', message: '登录已失效' }, '登录已失效'],
     ['a default without any message', { code: 10000, data: null }, '请先登录'],
   ])('leads a not-logged-in guest to the login screen, showing %s', (_, reply, message) => {
+    history.replaceState(null, '', '/hotelhtml/submitRoomOrder.html?roomType=4&roomId=7');
     const replace = vi.spyOn(location, 'replace').mockImplementation(() => {});
     expect(validateData(reply)).toBe(false);
     expect(shown()).toEqual({ title: '提示信息', message, buttons: ['取消'] });
     expect(replace).not.toHaveBeenCalled();
     dialog()!.querySelector('button')!.click();
     expect(dialog()).toBeNull();
-    expect(replace).toHaveBeenCalledWith('../custBase/login.html');
+    expect(replace).toHaveBeenCalledWith(
+      `../custBase/login.html?from=${encodeURIComponent('/hotelhtml/submitRoomOrder.html?roomType=4&roomId=7')}`,
+    );
+  });
+
+  it('prompts once for the login however many replies say it, and again once that prompt is answered', () => {
+    vi.spyOn(location, 'replace').mockImplementation(() => {});
+    const reply = { code: 10000, data: { message: '您还没有登录，请先登录', ifIndex: '' } };
+    expect(validateData(reply)).toBe(false);
+    expect(validateData(reply)).toBe(false);
+    expect(document.querySelectorAll('[role=dialog].popup')).toHaveLength(1);
+    dialog()!.querySelector('button')!.click();
+    expect(validateData(reply)).toBe(false);
+    expect(document.querySelectorAll('[role=dialog].popup')).toHaveLength(1);
+    dialog()!.querySelector('button')!.click();
   });
 
   it.each([

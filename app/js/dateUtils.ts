@@ -3,7 +3,7 @@
 export { isMobile, isPassword } from '../../server/booking/inputRules';
 export { isNull } from './emptiness';
 export { encodeParam, getUrlRequest, pageAddress } from './pageParams';
-export { validateData } from './replyCheck';
+export { isLoginRefusal, validateData } from './replyCheck';
 export { detachSwipeDefault } from './swipeDefault';
 
 /** Replaces the first run of `letter` in `pattern` by what `write` makes of the run. */
@@ -54,6 +54,12 @@ function readDate(text: unknown): Date | null {
 export function readableDate(text: unknown): string {
   const date = readDate(text);
   return date ? format(date, 'yyyy-MM-dd') : '';
+}
+
+/** A date text as the month and day a guest reads ("12月26日"); an unreadable date gives the empty text. */
+export function monthDay(text: unknown): string {
+  const date = readDate(text);
+  return date ? format(date, 'M月d日') : '';
 }
 
 /** The date moved by whole calendar days; an unreadable date gives the empty text. */

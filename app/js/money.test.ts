@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenOf, stayFen, yuanText } from './money';
+import { fenOf, signed, stayFen, yuanText } from './money';
 
 describe('money in fen', () => {
   it.each([
@@ -43,5 +43,18 @@ describe('money in fen', () => {
     ['136', 1, 0, '0'],
   ])('%s a night, %i rooms, %i nights: ¥%s', (price, rooms, nights, total) => {
     expect(yuanText(stayFen(fenOf(price) ?? 0, rooms, nights))).toBe(total);
+  });
+});
+
+describe('an amount behind its sign', () => {
+  it.each([
+    [1197, '¥', '¥1197'],
+    ['599.5', '￥', '￥599.5'],
+    [0, '¥', '¥0'],
+    ['', '¥', ''],
+    [null, '¥', ''],
+    [undefined, '￥', ''],
+  ] as const)('writes %j with %s as %j', (amount, sign, shown) => {
+    expect(signed(amount, sign)).toBe(shown);
   });
 });

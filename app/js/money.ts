@@ -29,3 +29,9 @@ export function yuanText(fen: number): string {
 export function stayYuan(price: unknown, rooms: number, nights: number): string {
   return yuanText(stayFen(fenOf(price) ?? 0, rooms, nights));
 }
+
+/** An amount as the server sent it behind its currency sign; no amount shows as nothing, not as a bare sign. */
+export function signed(amount: unknown, sign: '¥' | '￥' = '¥'): string {
+  const shown = amount === null || amount === undefined ? '' : String(amount);
+  return shown === '' ? '' : `${sign}${shown}`;
+}

@@ -1,5 +1,6 @@
-import { popup, reloadScreen } from '../platform/ui';
+import { popup } from '../platform/ui';
 import { isNull } from './emptiness';
+import { goToLogin } from './loginReturn';
 
 interface Envelope {
   code?: unknown;
@@ -14,26 +15,44 @@ function readsAsZero(code: unknown): boolean {
   return code === 0 || ((typeof code === 'string' || typeof code === 'boolean') && Number(code) === 0);
 }
 
+/** Replies of several requests in flight all say the guest is not logged in: one prompt says it once. */
+const loginPrompt = { shown: false };
+
 function notLoggedIn(reply: Envelope): void {
   const data =
     typeof reply.data === 'object' && reply.data !== null ? (reply.data as Record<string, unknown>) : null;
-  if (data && String(data.ifIndex) === '1') return;
+  if ((data && String(data.ifIndex) === '1') || loginPrompt.shown) return;
   const message = shownText(data?.message) || shownText(reply.message) || '请先登录';
+  loginPrompt.shown = true;
   popup({
     title: '提示信息',
     message,
-    buttons: [{ text: '取消', action: () => reloadScreen('../custBase/login.html') }],
+    buttons: [
+      {
+        text: '取消',
+        action: () => {
+          loginPrompt.shown = false;
+          goToLogin();
+        },
+      },
+    ],
   });
+}
+
+/** The reply says the guest is not logged in. */
+export function isLoginRefusal(reply: unknown): boolean {
+  const code = typeof reply === 'object' && reply !== null ? (reply as Envelope).code : undefined;
+  return code === 10000 || code === '10000';
 }
 
 /** True when a server reply may be used; otherwise its refusal is on screen already. */
 export function validateData(reply: unknown): boolean {
   const envelope: Envelope = typeof reply === 'object' && reply !== null ? reply : {};
-  const { code } = envelope;
-  if (code === 10000 || code === '10000') {
+  if (isLoginRefusal(envelope)) {
     notLoggedIn(envelope);
     return false;
   }
+  const { code } = envelope;
   if (code === undefined || readsAsZero(code)) return true;
   popup({ title: '提示信息', message: shownText(envelope.message), buttons: [{ text: '取消' }] });
   return false;

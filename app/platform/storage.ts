@@ -1,25 +1,37 @@
-// Storage can be missing or refuse writes (private modes, full quota); the account name is then simply not kept.
+// Storage can be missing or refuse writes (private modes, full quota); a value is then simply not kept.
 
-export function getItem(key: string): string | null {
+type Kind = 'localStorage' | 'sessionStorage';
+
+function read(kind: Kind, key: string): string | null {
   try {
-    return localStorage.getItem(key);
+    return window[kind].getItem(key);
   } catch {
     return null;
   }
 }
 
-export function setItem(key: string, value: string): void {
+function write(kind: Kind, key: string, value: string): void {
   try {
-    localStorage.setItem(key, value);
+    window[kind].setItem(key, value);
   } catch {
     // Nothing to do: the value lives only as long as the screen.
   }
 }
 
-export function removeItem(key: string): void {
+function remove(kind: Kind, key: string): void {
   try {
-    localStorage.removeItem(key);
+    window[kind].removeItem(key);
   } catch {
     // Nothing stored means nothing to remove.
   }
 }
+
+/** The app's one lasting value, the account name, lives here. */
+export const getItem = (key: string): string | null => read('localStorage', key);
+export const setItem = (key: string, value: string): void => write('localStorage', key, value);
+export const removeItem = (key: string): void => remove('localStorage', key);
+
+/** Values of this tab's session only: what a screen keeps through a detour. */
+export const getSessionItem = (key: string): string | null => read('sessionStorage', key);
+export const setSessionItem = (key: string, value: string): void => write('sessionStorage', key, value);
+export const removeSessionItem = (key: string): void => remove('sessionStorage', key);

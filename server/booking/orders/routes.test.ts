@@ -166,7 +166,7 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     await running.db
       .insertInto('payment')
       .values({
-        order_id: paid.result.orderId,
+        order_id: Number(paid.result.orderId),
         provider: 'sandbox',
         amount: 119700,
         token_hash: '',

@@ -1,0 +1,23 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/** The operator command, acting for the hotel on the database at `databaseUrl`. */
+export const opsOn = (databaseUrl: string, ...args: string[]) =>
+  run(process.execPath, ['--import', 'tsx', 'server/ops.ts', ...args], {
+    // Plain text, without the colours the test runner asks of its children, so its lines can be read.
+    env: { ...process.env, FORCE_COLOR: '0', DATABASE_URL: databaseUrl },
+  });
+
+/** The operator command on the e2e server's database. */
+export const ops = (...args: string[]) => opsOn(String(process.env.E2E_DATABASE_URL), ...args);
+
+/** The id of the newest service order that the hotel's list shows for `service` and `customer`. */
+export async function serviceOrderId(service: string, customer: string): Promise<string> {
+  const { stdout } = await ops('services');
+  const line = stdout.split('\n').find((row) => row.includes(service) && row.includes(customer)) ?? '';
+  const id = /│\s*\d+\s*│\s*(\d+)\s*│/.exec(line)?.[1];
+  if (!id) throw new Error(`no service order of ${service} by ${customer} in:\n${stdout}`);
+  return id;
+}
