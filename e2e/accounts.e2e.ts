@@ -15,8 +15,8 @@ const counter = (page: Page, status: number) => page.locator(`#roomSection [data
 async function expectNoFigures(page: Page): Promise<void> {
   await expect(page.locator('#custName')).toBeHidden();
   await expect(page.locator('#points')).toBeHidden();
-  await expect(page.locator('#roomSection .count')).toHaveCount(3);
-  await expect(page.locator('#roomSection .count:visible')).toHaveCount(0);
+  await expect(page.locator('#roomSection .count, #travelSection .count')).toHaveCount(5);
+  await expect(page.locator('#roomSection .count:visible, #travelSection .count:visible')).toHaveCount(0);
   await expect(page.getByText(/客户姓名|积分/)).toHaveCount(0);
 }
 
@@ -67,6 +67,8 @@ test.describe('accounts against the real server', () => {
     ] as const) {
       await expect(counter(page, status)).toHaveText(new RegExp(`^${label}（[1-9]\\d*）$`));
     }
+    // Its travel orders as the travel service lists them: one awaiting payment, none a review.
+    await expect(page.locator('#travelSection .counters > span')).toHaveText(['待付款（1）', '待评价（0）']);
   });
 
   test('a wrong password shows "登陆失败！" joined to the server\'s words and stores nothing', async ({

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
-import { tonightInShenzhen } from '../scripts/tonight';
 import { expect, test } from './fixtures';
 import { expectShownPanel } from './helpers';
-import { ops, serviceOrderId } from './ops';
-import { call, loginFresh, placeByApi } from './wire';
+import { checkInAtServiceHotel, ops, serviceOrderId } from './ops';
+import { call, loginFresh } from './wire';
 
 const SERVICE = '/hotelservice/index.html';
 const RELAY = process.env.E2E_RELAY_URL ?? '';
@@ -16,17 +15,6 @@ async function logIn(page: Page, account: string, password: string): Promise<voi
   });
   expect(reply.result.code).toBe(0);
   await page.addInitScript((name) => localStorage.setItem('loginName', name), account);
-}
-
-/** Books tonight at the relay's hotel (the first one) and has the hotel accept it: a stay in progress. */
-async function checkIn(page: Page): Promise<void> {
-  const services = await (await page.request.get(`${RELAY}/TransitServer?tag=1`)).json();
-  expect(services.data.result.length).toBe(9);
-  const hotel = await call(page.request, '/vantorApp/hotelInfo.do', { hotelId: '1' });
-  const room = [...hotel.result.orderRoom].sort((a, b) => b.surplusNumber - a.surplusNumber)[0];
-  const { today, tomorrow } = tonightInShenzhen();
-  const orderId = await placeByApi(page, { roomId: String(room.roomId), srcNum: '', today, tomorrow });
-  await ops('accept', String(orderId));
 }
 
 /**
@@ -147,7 +135,7 @@ test.describe('hotel services against the real relay', () => {
 
     // A second guest, since one guest may only send a few orders a minute.
     const second = await loginFresh(page);
-    await checkIn(page);
+    await checkInAtServiceHotel(page);
     await page.reload();
     await order(
       page,
@@ -192,7 +180,7 @@ test.describe('hotel services against the real relay', () => {
     await page.goto('/custBase/myAccount.html');
     await expect(page.locator('#custName')).not.toBeEmpty();
     await expect(page.locator('#serviceRow')).toBeHidden();
-    await checkIn(page);
+    await checkInAtServiceHotel(page);
     const hotel = (await call(page.request, '/vantorApp/hotelInfo.do', { hotelId: '1' })).result.hotelName;
 
     await page.reload();
@@ -201,8 +189,10 @@ test.describe('hotel services against the real relay', () => {
     await page.locator('#serviceRow').click();
     await expect(page).toHaveURL(SERVICE);
     await expect(page.locator('#hotelName')).toHaveText(hotel);
-    await expect(page.locator('#requestsNote')).toHaveText('暂无服务订单');
+    await expect(page.locator('#myRequests li')).toHaveCount(0);
+    await expect(page.locator('#requests')).toBeHidden();
     await order(page, '擦鞋服务', 'caxie', async () => undefined, '提交');
+    await expect(page.locator('#requests')).toBeVisible();
     const requests = page.locator('#myRequests li');
     await expect(requests).toHaveCount(1);
     await expect(requests.first()).toContainText('擦鞋服务');
@@ -216,7 +206,7 @@ test.describe('hotel services against the real relay', () => {
     await expect(page).toHaveURL('/custBase/myAccount.html');
 
     // The stay's own order leads there too.
-    await page.goto('/custBase/roomOrder.html?orderStatus=1');
+    await page.goto('/custBase/roomOrder.html?orderStatus=-1');
     const stay = page.locator('#orderList li.order-row').first();
     await expect(stay.locator('.state')).toHaveText(/^订单状态：已受理，\d+月\d+日到店$/);
     await expect(stay.getByRole('button')).toHaveText(['酒店服务']);
@@ -256,6 +246,7 @@ test.describe('hotel services against the real relay', () => {
       let alert = nextAlert(page);
       await page.locator('#caxie').getByRole('button', { name: '提交' }).click();
       expect(await alert).toBe('请先登录后再预订酒店服务');
+      await expect(page).toHaveURL(`/custBase/login.html?from=${encodeURIComponent(SERVICE)}`);
 
       await logIn(page, 'demo', 'demo2026');
       await page.goto(SERVICE);

@@ -1,5 +1,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { expect, type Page } from '@playwright/test';
+import { tonightInShenzhen } from '../scripts/tonight';
+import { call, placeByApi } from './wire';
 
 const run = promisify(execFile);
 
@@ -20,4 +23,15 @@ export async function serviceOrderId(service: string, customer: string): Promise
   const id = /│\s*\d+\s*│\s*(\d+)\s*│/.exec(line)?.[1];
   if (!id) throw new Error(`no service order of ${service} by ${customer} in:\n${stdout}`);
   return id;
+}
+
+/** Books tonight at the relay's hotel (the first one) and has the hotel accept it: a stay in progress. */
+export async function checkInAtServiceHotel(page: Page): Promise<void> {
+  const services = await (await page.request.get(`${process.env.E2E_RELAY_URL}/TransitServer?tag=1`)).json();
+  expect(services.data.result.length).toBe(9);
+  const hotel = await call(page.request, '/vantorApp/hotelInfo.do', { hotelId: '1' });
+  const room = [...hotel.result.orderRoom].sort((a, b) => b.surplusNumber - a.surplusNumber)[0];
+  const { today, tomorrow } = tonightInShenzhen();
+  const orderId = await placeByApi(page, { roomId: String(room.roomId), srcNum: '', today, tomorrow });
+  await ops('accept', String(orderId));
 }

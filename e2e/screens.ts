@@ -1,7 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import SqliteDatabase from 'better-sqlite3';
 import { tonightInShenzhen } from '../scripts/tonight';
-import { expectShownPanel, openHome, openScreen, popup, pressBack } from './helpers';
+import { expectShownPanel, FROM_APP, openHome, openScreen, popup, pressBack } from './helpers';
+import { checkInAtServiceHotel, ops } from './ops';
 import { bookableRoom, call, loginFresh, placeByApi } from './wire';
 
 /**
@@ -102,6 +103,30 @@ async function account(page: Page): Promise<void> {
   await loginFresh(page);
   await openScreen(page, '/custBase/myAccount.html');
   await expect(page.locator('#dfk')).toHaveText(/\d/);
+}
+
+/** The order list of a fresh account whose one stay the hotel has accepted. */
+async function acceptedStay(page: Page): Promise<void> {
+  await loginFresh(page);
+  const orderId = await placeByApi(page, await bookableRoom(page.request, '', BOOKING_CITY));
+  await ops('accept', String(orderId));
+  await openScreen(page, '/custBase/roomOrder.html?orderStatus=-1');
+  await expect(page.locator('#orderList .state')).toHaveText(/已受理/);
+}
+
+/** The service list of a guest staying at the hotel, with one service order of theirs above it. */
+async function serviceListWithOrders(page: Page): Promise<void> {
+  await loginFresh(page);
+  await checkInAtServiceHotel(page);
+  const services = await (await page.request.get(`${process.env.E2E_RELAY_URL}/TransitServer?tag=1`)).json();
+  const laundry = services.data.result.find((s: { showType: string }) => s.showType === '11');
+  const ordered = await page.request.get(
+    `${process.env.E2E_RELAY_URL}/TransitServer?tag=2&id=${laundry.id}&type=1`,
+    { headers: FROM_APP },
+  );
+  expect((await ordered.json()).data.result).toBe(0);
+  await serviceList(page);
+  await expect(page.locator('#myRequests li')).toHaveCount(1);
 }
 
 async function serviceList(page: Page): Promise<void> {
@@ -315,6 +340,22 @@ export const SCREENS: ScreenState[] = [
   { name: 'password recovery', open: (page) => openScreen(page, '/custBase/login.html#rePassword') },
   { name: 'account home', open: account },
   {
+    name: 'account home not logged in',
+    open: async (page) => {
+      await openScreen(page, '/custBase/myAccount.html?ifIndex=1');
+      await expect(page.locator('#loginEntry')).toBeVisible();
+    },
+  },
+  {
+    name: 'account home during a stay at the service hotel',
+    open: async (page) => {
+      await loginFresh(page);
+      await checkInAtServiceHotel(page);
+      await openScreen(page, '/custBase/myAccount.html');
+      await expect(page.locator('#serviceRow')).toBeVisible();
+    },
+  },
+  {
     name: 'account home share panel',
     open: async (page) => {
       await account(page);
@@ -353,6 +394,15 @@ export const SCREENS: ScreenState[] = [
     },
   },
   { name: 'room order review', open: orderToReview },
+  { name: 'room order list with an accepted stay', open: acceptedStay },
+  {
+    name: 'room order details of an accepted stay',
+    open: async (page) => {
+      await acceptedStay(page);
+      await page.locator('#orderList li.order-row .order-top').first().click();
+      await expectShownPanel(page, 'orderDetail');
+    },
+  },
   {
     name: 'payment page',
     open: async (page) => {
@@ -363,6 +413,7 @@ export const SCREENS: ScreenState[] = [
     },
   },
   { name: 'hotel service list', open: serviceList },
+  { name: 'hotel service list with the guest’s own orders', open: serviceListWithOrders },
   ...(
     [
       ['叫醒服务', 'jiaoxing'],

@@ -1,18 +1,15 @@
 import '../css/base.css';
 import './roomOrder.css';
 import './lyOrder.css';
-import { paths, type TravelReply } from '../../server/booking/wire';
-import { travelAddress } from '../js/config';
 import { isNull } from '../js/dateUtils';
 import { loginAddress } from '../js/loginReturn';
+import { fetchTravelOrders } from '../js/travelOrders';
 import { activateByKey, byId, h, list, setText, text } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { getItem } from '../platform/storage';
-import { postForm } from '../platform/transport';
 import { back, messageBox, onPanelShow, openScreen, popup, showPanel } from '../platform/ui';
 import { countLine, type Order, picture, stateWords } from './roomOrder-rows';
 
-const LIST = `${travelAddress}${paths.travelOrders}`;
 /** The travel service's code for a guest whose login it does not know. */
 const NOT_LOGGED_IN = 10000;
 
@@ -58,9 +55,6 @@ function openDetail(order: Order): void {
   showPanel('orderDetail');
 }
 
-/** Read with care: the travel service is another system. */
-type ListReply = Partial<TravelReply>;
-
 /** Sends the guest to log in, and back here once logged in. */
 function askToLogIn(): void {
   popup({
@@ -79,7 +73,7 @@ export function loadList(): void {
     askToLogIn();
     return;
   }
-  postForm<ListReply>(LIST, [['loginName', loginName ?? '']], {
+  fetchTravelOrders(loginName ?? '', {
     success(reply) {
       if (String(reply?.code) === String(NOT_LOGGED_IN)) return askToLogIn();
       if (String(reply?.code) !== '0') return messageBox('加载数据错误');

@@ -4,7 +4,8 @@ import { type Envelope, type OrderCountReply, paths } from '../../server/booking
 import { ipPort, shareAddress, shareService } from '../js/config';
 import { getUrlRequest, isLoginRefusal, pageAddress, validateData } from '../js/dateUtils';
 import { loginAddress } from '../js/loginReturn';
-import { byId, setText, text } from '../platform/dom';
+import { fetchTravelOrders, type TravelOrder } from '../js/travelOrders';
+import { byId, list, setText, text } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { createScroller, type Scroller } from '../platform/scroller';
 import { getItem } from '../platform/storage';
@@ -36,6 +37,10 @@ export function gotoFeedback(): void {
   openScreen('feedback.html');
 }
 
+const showCounts = (section: string) => {
+  for (const count of byId(section).querySelectorAll<HTMLElement>('.count')) count.hidden = false;
+};
+
 /** The figures of the logged-in guest; until they come, none are shown, and none are made up. */
 function fill(result: NonNullable<CountReply['result']>): void {
   setText('dfk', result.dfk);
@@ -43,12 +48,27 @@ function fill(result: NonNullable<CountReply['result']>): void {
   setText('dpj', result.dpj);
   setText('points', `积分 ${text(result.points)}`);
   setText('custName', result.custName);
-  for (const count of document.querySelectorAll<HTMLElement>('#roomSection .count')) count.hidden = false;
+  showCounts('roomSection');
   byId('who').hidden = false;
   const hotel = text(result.serviceHotel);
   setText('serviceHotel', hotel);
   byId('serviceRow').hidden = hotel === '';
   state.scroller?.refresh();
+}
+
+/** The travel counters, counted from the travel service's own list; without it they show no figure. */
+function loadTravelCounts(): void {
+  fetchTravelOrders(getItem('loginName') ?? '', {
+    success(reply) {
+      if (String(reply?.code) !== '0') return;
+      const states = list<TravelOrder>(reply.data?.result).map((order) => text(order.orderState));
+      const count = (state: string) => states.filter((s) => s === state).length;
+      setText('lyDfk', count('2'));
+      setText('lyDpj', count('3'));
+      showCounts('travelSection');
+    },
+    failure: () => undefined,
+  });
 }
 
 /** A guest who is not logged in gets the way to log in or register where the figures would be. */
@@ -73,6 +93,7 @@ function loadCounts(): void {
         if (isLoginRefusal(reply)) showGuest();
         if (!validateData(reply)) return;
         fill(reply?.result ?? {});
+        loadTravelCounts();
       },
       failure: () => messageBox('网络繁忙'),
     },

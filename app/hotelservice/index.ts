@@ -87,20 +87,18 @@ function requestRow(request: OwnRequest): HTMLElement {
   );
 }
 
-/** The guest's own orders with the state the hotel has put them in; a guest not logged in is offered the login. */
+/**
+ * The guest's own orders with the state the hotel has put them in, above the services; a guest not
+ * logged in is offered the login there. Nothing to show shows nothing.
+ */
 function showRequests(result: unknown): void {
-  const note = byId('requestsNote');
-  if (Array.isArray(result)) {
-    byId('myRequests').replaceChildren(...(result as OwnRequest[]).map(requestRow));
-    note.textContent = result.length === 0 ? '暂无服务订单' : '';
-    return;
-  }
-  byId('myRequests').replaceChildren();
-  note.replaceChildren(
-    String(result) === String(NOT_LOGGED_IN)
-      ? h('a', { href: loginAddress() }, '登录后查看您的服务订单')
-      : '',
+  const requests = Array.isArray(result) ? (result as OwnRequest[]) : [];
+  const loggedOut = String(result) === String(NOT_LOGGED_IN);
+  byId('myRequests').replaceChildren(...requests.map(requestRow));
+  byId('requestsNote').replaceChildren(
+    loggedOut ? h('a', { href: loginAddress() }, '登录后查看您的服务订单') : '',
   );
+  byId('requests').hidden = requests.length === 0 && !loggedOut;
 }
 
 /**
@@ -234,6 +232,7 @@ export function submitService(showType: string, type = '1'): void {
         return;
       }
       window.alert(text(reply?.data?.message));
+      if (String(result) === String(NOT_LOGGED_IN)) openScreen(loginAddress());
     },
     failure: () => window.alert('数据加载出错'),
   });

@@ -48,7 +48,8 @@ describe.each(engines)('the demo account on %s', (_engine, makeDatabase) => {
     expect(demo?.phone).toBe(DEMO_PHONE);
     expect(await findByLogin(db, DEMO_PHONE)).toEqual(demo);
     expect(await verifyPassword('try4demo', demo?.passwordHash ?? '')).toBe(true);
-    expect(await countRoomOrders(db, demo?.id ?? 0)).toEqual({ dfk: 2, dsh: 2, dpj: 1 });
+    // The stay in progress is accepted, so only the order still awaiting the hotel counts as "待处理".
+    expect(await countRoomOrders(db, demo?.id ?? 0)).toEqual({ dfk: 2, dsh: 1, dpj: 1 });
     const after = await db
       .selectFrom('room_night')
       .select((eb) => eb.fn.sum<number>('stock').as('n'))

@@ -73,7 +73,7 @@ export async function findService(
 }
 
 /** How many of a guest's own service orders the service screen shows, newest first. */
-export const OWN_REQUESTS_SHOWN = 20;
+export const OWN_REQUESTS_SHOWN = 10;
 
 /** The guest's own service orders at the hotel, newest first, as the service screen lists them. */
 export async function listGuestRequests(

@@ -104,7 +104,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       const cookie = await loggedIn(phone, 'abc123');
       expect(envelope(await counts(cookie))).toMatchObject({
         code: 0,
-        result: { dfk: 0, dsh: 0, dpj: 0, points: 0, custName: `用户${phone.slice(-4)}` },
+        result: { dfk: 0, dsh: 0, dpj: 0, points: 0, custName: `用户${phone.slice(-4)}`, serviceHotel: '' },
       });
     });
 

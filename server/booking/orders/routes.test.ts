@@ -198,8 +198,18 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     ]);
     // The relay's hotel is the first of the catalogue, the one this guest stays at tonight.
     expect(await serviceHotel()).toBe('澜星测试酒店');
-    const [stay] = (await list('1')).result as unknown as Record<string, unknown>[];
-    expect(stay).toMatchObject({ checkTime: day(0), departureTime: day(2), nights: 2, orderState: '1' });
+    const all = (await list()).result as unknown as Record<string, unknown>[];
+    expect(all.at(-1)).toMatchObject({
+      checkTime: day(0),
+      departureTime: day(2),
+      nights: 2,
+      orderState: '1',
+    });
+    // Accepted, the stay waits for the hotel no longer: neither the filter nor the counter takes it.
+    expect(((await list('1')).result as unknown as unknown[]).length).toBe(0);
+    expect(
+      (await get('/vantorApp/customer/roomOrderApp/getOrderCount.do', [['loginName', 'x']])).result.dsh,
+    ).toBe(0);
     expect((await cancel(tonight.result.orderId)).result.code).toBe(1);
 
     await checkOutOrder(running.db, Number(tonight.result.orderId));

@@ -178,8 +178,9 @@ function guaranteeOf(payOnline: number, paidAt: string | null): GuaranteeState {
 }
 
 /**
- * The customer's orders, newest first; `orderState` null lists them all. `serviceStayId` is the stay
- * under way for which the hotel's services can be ordered, if any.
+ * The customer's orders, newest first; `orderState` null lists them all, and 1 those still awaiting the
+ * hotel (an accepted stay keeps state 1 but waits no longer). `serviceStayId` is the stay under way for
+ * which the hotel's services can be ordered, if any.
  */
 export async function listOrders(
   db: Kysely<Database>,
@@ -214,6 +215,7 @@ export async function listOrders(
     ])
     .where('room_order.customer_id', '=', customerId);
   if (orderState !== null) query = query.where('room_order.state', '=', orderState);
+  if (orderState === state.awaitingAcceptance) query = query.where('room_order.accepted_at', 'is', null);
   const rows = await query.orderBy('room_order.id', 'desc').execute();
   return rows.map((row) => ({
     id: row.id,
