@@ -59,6 +59,16 @@ export async function pullUp(page: Page, wrapper: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** The texts of the plain alert boxes the page opens from now on, each accepted, in order. */
+export function alertsOf(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  return alerts;
+}
+
 /** The phone's back button, as a native wrapper sends it. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

@@ -1,7 +1,7 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { closePopup, tapStar } from './accountHelpers';
 import { type FakeReply, fakeJsonp } from './fixtures';
-import { expectShownPanel, fulfilJsonp, popup, pressBack, sentParams } from './helpers';
+import { alertsOf, expectShownPanel, fulfilJsonp, popup, pressBack, sentParams } from './helpers';
 
 const ROOM_FORM = '/hotelhtml/submitRoomOrder.html';
 const ACTIVITY_FORM = '/hotelhtml/submitActivityOrder.html';
@@ -112,11 +112,7 @@ test.describe('room order form', () => {
   });
 
   test('a failed room request leaves the price at nothing and the form usable', async ({ page }) => {
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
+    const alerts = alertsOf(page);
     await openRoomForm(page, stay('2030-05-01', '2030-05-03'), 503);
     await expect.poll(() => alerts).toEqual(['网络繁忙']);
     await expect(page.locator('#total')).toHaveText('');
@@ -319,11 +315,7 @@ test.describe('room order form', () => {
     ['a transport failure', 502, '提交订单失败'],
   ] as const) {
     test(`after ${what} the mask is gone and the button works again`, async ({ page }) => {
-      const alerts: string[] = [];
-      page.on('dialog', (d) => {
-        alerts.push(d.message());
-        void d.accept();
-      });
+      const alerts = alertsOf(page);
       await openRoomForm(page, stay('2030-05-01', '2030-05-02'));
       await page.unroute('**/vantorApp/customer/orderRoom.do?*');
       const orders = await answer(page, '/vantorApp/customer/orderRoom.do', reply);
@@ -340,11 +332,7 @@ test.describe('room order form', () => {
   }
 
   test('a transport failure of the order is an alert and keeps the form', async ({ page }) => {
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
+    const alerts = alertsOf(page);
     await openRoomForm(page, stay('2030-05-01', '2030-05-02'));
     await page.unroute('**/vantorApp/customer/orderRoom.do?*');
     await answer(page, '/vantorApp/customer/orderRoom.do', 502);
