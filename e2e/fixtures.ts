@@ -50,13 +50,31 @@ export interface OwnServer {
   stop(): Promise<void>;
 }
 
+/**
+ * The relay's and the travel service's ports that the shared build reaches, so that the page policy of a
+ * server of a suite's own names the same addresses as its screens use, as a deployment built and started
+ * with the same settings does.
+ */
+function buildPorts(): Record<string, string> {
+  const port = (url: string | undefined) => (url ? new URL(url).port : '');
+  const ports = {
+    RELAY_PORT: port(process.env.E2E_RELAY_URL),
+    TRAVEL_PORT: port(process.env.E2E_TRAVEL_URL),
+  };
+  return Object.fromEntries(Object.entries(ports).filter(([, value]) => value !== ''));
+}
+
 /** Starts one; fails, with what the server printed, when it does not come up. */
 export async function startOwnServer(name: string): Promise<OwnServer> {
   const dir = mkdtempSync(join(tmpdir(), `vantor-${name}-`));
   const dbFile = join(dir, `${name}.db`);
   const databaseUrl = `sqlite:${dbFile}`;
   try {
-    const server = await startServerProcess(['booking'], { DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' });
+    const server = await startServerProcess(['booking'], {
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: 'warn',
+      ...buildPorts(),
+    });
     return {
       base: server.base,
       databaseUrl,
