@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * Replies below this many bytes go as they are: they fit in one packet either way, and compressing them
@@ -44,6 +44,32 @@ export function compress(payload: string | Buffer, encoding: Encoding): Buffer {
   });
 }
 
+/**
+ * The compressed bytes of a reply that is sent again as it is (a kept list), so that a repeat costs no
+ * compression. A copy stands for the exact text it was made from, callback included.
+ */
+export interface CompressedCopies {
+  get(encoding: Encoding, payload: string): Buffer | undefined;
+  set(encoding: Encoding, payload: string, bytes: Buffer): void;
+}
+
+const copiesOf = new WeakMap<FastifyReply, CompressedCopies>();
+
+/** Lets the compression of this reply be taken from, or kept in, `copies`. */
+export function reuseCompressed(reply: FastifyReply, copies: CompressedCopies): void {
+  copiesOf.set(reply, copies);
+}
+
+function compressedOnce(reply: FastifyReply, payload: string | Buffer, encoding: Encoding): Buffer {
+  const copies = copiesOf.get(reply);
+  if (!copies || typeof payload !== 'string') return compress(payload, encoding);
+  const kept = copies.get(encoding, payload);
+  if (kept) return kept;
+  const bytes = compress(payload, encoding);
+  copies.set(encoding, payload, bytes);
+  return bytes;
+}
+
 /** Text replies that the routes build (envelopes, pages, pictures) are compressed on the way out. */
 export function compressReplies(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -56,6 +82,6 @@ export function compressReplies(app: FastifyInstance): void {
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
     reply.header('Content-Encoding', encoding);
-    done(null, compress(payload, encoding));
+    done(null, compressedOnce(reply, payload, encoding));
   });
 }

@@ -2,31 +2,18 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../scripts/precompress';
 import { buildRelayApp } from '../relay/app';
 import { useTestDatabase } from '../test/db';
 import { testSettings } from '../test/settings';
+import { decoded } from '../test/wire';
 import { buildTravelApp } from '../travel/app';
 import { buildBookingApp } from './app';
 import { chooseEncoding, compressFrom } from './compressReplies';
 import { ok, sendEnvelope } from './jsonp';
 import { foreverCached, revalidated } from './staticClient';
-
-function decoded(reply: LightMyRequestResponse): string {
-  const raw = reply.rawPayload;
-  switch (reply.headers['content-encoding']) {
-    case 'br':
-      return brotliDecompressSync(raw).toString('utf8');
-    case 'gzip':
-      return gunzipSync(raw).toString('utf8');
-    case undefined:
-      return raw.toString('utf8');
-    default:
-      throw new Error(`unexpected encoding ${reply.headers['content-encoding']}`);
-  }
-}
 
 describe('choosing an encoding from Accept-Encoding', () => {
   it.each([

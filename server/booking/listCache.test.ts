@@ -1,11 +1,31 @@
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import { engines, type TestDatabase } from '../test/app';
 import { addActivity, addCity, addHotel, addRoomType } from '../test/catalogue';
+import { useTestDatabase } from '../test/db';
+import { testSettings } from '../test/settings';
+import { decoded } from '../test/wire';
+import { buildBookingApp } from './app';
+import { compressFrom } from './compressReplies';
 import { ListCache, wantsFresh } from './listCache';
+import { paths } from './wire';
+
+/** Every compression the server makes, counted on the way to zlib. */
+const compressions = vi.hoisted(() => ({ count: 0 }));
+vi.mock('node:zlib', async (original) => {
+  const zlib = await original<typeof import('node:zlib')>();
+  const counted =
+    <A extends unknown[]>(compress: (...args: A) => Buffer) =>
+    (...args: A) => {
+      compressions.count += 1;
+      return compress(...args);
+    };
+  return { ...zlib, brotliCompressSync: counted(zlib.brotliCompressSync), gzipSync: counted(zlib.gzipSync) };
+});
 
 describe.each(engines)('kept list replies on %s', (_engine, create) => {
   let database: TestDatabase;
@@ -197,5 +217,75 @@ describe('a request for a fresh list', () => {
     [{}, false],
   ])('%o → %s', (headers, fresh) => {
     expect(wantsFresh(headers)).toBe(fresh);
+  });
+});
+
+describe('a kept list sent compressed', () => {
+  const db = useTestDatabase('sqlite');
+  let app: FastifyInstance;
+  let hotelId: number;
+
+  beforeAll(async () => {
+    const cityId = await addCity(db(), '杭州', { lng: 120.15, lat: 30.28 });
+    for (let n = 1; n <= 6; n++)
+      hotelId = await addHotel(db(), cityId, { name: `西湖宾馆${n}号`, lng: 120.15, lat: 30.28 });
+    app = buildBookingApp(testSettings({ listCheckMs: 0 }), db());
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  const stay = { indate: '2026-12-23', outdate: '2026-12-24', city: '杭州', pageNo: '1', pageSize: '6' };
+  /** The page of hotels, and how many compressions sending it took. */
+  const search = async (
+    encoding: string,
+    { callback = 'success_jsonpCallback', headers = {} }: { callback?: string; headers?: object } = {},
+  ) => {
+    const before = compressions.count;
+    const reply = await app.inject({
+      url: `${paths.hotelSearch}?${new URLSearchParams({ ...stay, callback })}`,
+      headers: { 'accept-encoding': encoding, ...headers },
+    });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    return { body: decoded(reply), bytes: reply.rawPayload, compressions: compressions.count - before };
+  };
+
+  it('compresses a repeated search once per encoding and callback, and sends the same bytes again', async () => {
+    const first = await search('br');
+    expect(first.body.length).toBeGreaterThan(compressFrom);
+    expect(first.body.startsWith('/**/success_jsonpCallback(')).toBe(true);
+    expect(first.compressions).toBe(1);
+    const again = await search('br');
+    expect(again.compressions).toBe(0);
+    expect(again.bytes.equals(first.bytes)).toBe(true);
+
+    const gzip = await search('gzip');
+    expect([gzip.compressions, (await search('gzip')).compressions]).toEqual([1, 0]);
+    expect(gzip.body).toBe(first.body);
+    const other = await search('br', { callback: 'cb2' });
+    expect([other.compressions, (await search('br', { callback: 'cb2' })).compressions]).toEqual([1, 0]);
+    expect(other.body).toBe(first.body.replace('success_jsonpCallback', 'cb2'));
+  });
+
+  it('compresses the list again once it has changed, and sends the change', async () => {
+    await search('br');
+    await db().updateTable('hotel').set({ name: '西湖新宾馆' }).where('id', '=', hotelId).execute();
+    const changed = await search('br');
+    expect(changed.compressions).toBe(1);
+    expect(changed.body).toContain('西湖新宾馆');
+    expect((await search('br')).compressions).toBe(0);
+  });
+
+  it('compresses a list built afresh again', async () => {
+    await search('br');
+    const fresh = await search('br', { headers: { 'cache-control': 'no-cache' } });
+    expect(fresh.compressions).toBe(1);
+    expect((await search('br')).compressions).toBe(0);
+  });
+
+  it('keeps a few copies of one list, not one for every callback a caller makes up', async () => {
+    await search('br', { callback: 'a0' });
+    for (const callback of ['a1', 'a2', 'a3', 'a4']) await search('br', { callback });
+    expect((await search('br', { callback: 'a4' })).compressions).toBe(0);
+    expect((await search('br', { callback: 'a0' })).compressions).toBe(1);
   });
 });

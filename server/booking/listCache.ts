@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { runPrepared } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { type CompressedCopies, type Encoding, reuseCompressed } from './compressReplies';
 import { envelopeJson, ok, sendEnvelopeJson } from './jsonp';
 
 export interface ListCacheOptions {
@@ -10,7 +11,10 @@ export interface ListCacheOptions {
    * at its next check as well; 0 reads it for every request.
    */
   checkEveryMs: number;
-  /** The most characters of replies kept at once: a guest can ask for any number of distinct pages. */
+  /**
+   * The most characters of replies kept at once, their compressed bytes counted too: a guest can ask for any
+   * number of distinct pages.
+   */
   maxChars?: number;
   clock?: () => number;
 }
@@ -18,11 +22,25 @@ export interface ListCacheOptions {
 /** However quiet the catalogue, a kept reply is built again after this long. */
 const maxAgeMs = 60_000;
 
+/** Compressed copies kept with a reply: both encodings for each of the two callbacks a screen names. */
+const copiesPerReply = 4;
+
+interface Copy {
+  encoding: Encoding;
+  payload: string;
+  bytes: Buffer;
+}
+
 interface Kept {
   json: string;
   version: number;
   expires: number;
+  /** The reply as sent and compressed, the oldest first. */
+  copies: Copy[];
 }
+
+const sizeOfCopy = (copy: Copy) => copy.payload.length + copy.bytes.length;
+const sizeOf = (kept: Kept) => kept.copies.reduce((size, copy) => size + sizeOfCopy(copy), kept.json.length);
 
 interface Seen {
   version: number;
@@ -69,15 +87,44 @@ export class ListCache {
     }
     const json = await build(new Date(at));
     // Built before the boundary, the reply may hold activities that end at it, even when it is kept after it.
-    this.#keep(key, { json, version: seen.version, expires: Math.min(seen.boundary, at + maxAgeMs) });
+    const expires = Math.min(seen.boundary, at + maxAgeMs);
+    this.#keep(key, { json, version: seen.version, expires, copies: [] });
     return json;
+  }
+
+  /**
+   * Where the compressed copies of the reply kept under `key` are kept while `json` is still that reply,
+   * so that the same list asked again goes out without being compressed again.
+   */
+  copiesOf(key: string, json: string): CompressedCopies | undefined {
+    const kept = this.#kept.get(key);
+    if (kept?.json !== json) return undefined;
+    return {
+      get: (encoding, payload) =>
+        kept.copies.find((copy) => copy.encoding === encoding && copy.payload === payload)?.bytes,
+      set: (encoding, payload, bytes) => this.#addCopy(key, kept, { encoding, payload, bytes }),
+    };
+  }
+
+  #addCopy(key: string, kept: Kept, copy: Copy): void {
+    // The reply may have been dropped or replaced while this copy was made.
+    if (this.#kept.get(key) !== kept) return;
+    const oldest = kept.copies.length === copiesPerReply ? kept.copies.shift() : undefined;
+    if (oldest) this.#keptChars -= sizeOfCopy(oldest);
+    kept.copies.push(copy);
+    this.#keptChars += sizeOfCopy(copy);
+    this.#shrink();
   }
 
   /** Keeps a reply as the one used last, dropping those used least lately while there are too many. */
   #keep(key: string, kept: Kept): void {
     this.#drop(key);
     this.#kept.set(key, kept);
-    this.#keptChars += kept.json.length;
+    this.#keptChars += sizeOf(kept);
+    this.#shrink();
+  }
+
+  #shrink(): void {
     for (const oldest of this.#kept.keys()) {
       if (this.#keptChars <= this.#maxChars) break;
       this.#drop(oldest);
@@ -88,7 +135,7 @@ export class ListCache {
     const kept = this.#kept.get(key);
     if (!kept) return;
     this.#kept.delete(key);
-    this.#keptChars -= kept.json.length;
+    this.#keptChars -= sizeOf(kept);
   }
 
   /** The version and boundary as of a read no older than the check interval; a new version empties the cache. */
@@ -157,7 +204,10 @@ export async function sendList(
 ): Promise<FastifyReply> {
   const build = async (now: Date) =>
     envelopeJson(reply, ok({ data: await rows(now.toISOString()), ...page }));
-  const json = await lists.reply(JSON.stringify(key), build, wantsFresh(request.headers));
+  const keptAs = JSON.stringify(key);
+  const json = await lists.reply(keptAs, build, wantsFresh(request.headers));
+  const copies = lists.copiesOf(keptAs, json);
+  if (copies) reuseCompressed(reply, copies);
   return sendEnvelopeJson(request, reply, json);
 }
 

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import type { Running } from './app';
 
@@ -35,3 +36,18 @@ let serial = 0;
 /** A mobile number that no other test of this process uses. */
 export const uniquePhone = (prefix = '137'): string =>
   `${prefix}${String(process.pid % 1000).padStart(3, '0')}${String(++serial).padStart(5, '0')}`;
+
+/** A reply's body as sent before its compression. */
+export function decoded(reply: LightMyRequestResponse): string {
+  const raw = reply.rawPayload;
+  switch (reply.headers['content-encoding']) {
+    case 'br':
+      return brotliDecompressSync(raw).toString('utf8');
+    case 'gzip':
+      return gunzipSync(raw).toString('utf8');
+    case undefined:
+      return raw.toString('utf8');
+    default:
+      throw new Error(`unexpected encoding ${reply.headers['content-encoding']}`);
+  }
+}
