@@ -172,7 +172,7 @@ async function searchReport(engine: string, server: RunningServer): Promise<void
   }
   status('');
   console.log(
-    `\nSearch on ${engine} at ${benchHotels} hotels: requests/s against the same server's ping measured just before each case (targets: ratio ≥ ${targetRatio}, p99 ≤ ${targetP99Ms} ms). A repeated search is answered from the replies the server keeps; "fresh" asks for every reply to be built again (Cache-Control: no-cache), which is what a search nobody made a moment before costs`,
+    `\nSearch on ${engine} at ${benchHotels} hotels, compressed as a phone asks for it: requests/s against the same server's ping measured just before each case (targets: ratio ≥ ${targetRatio}, p99 ≤ ${targetP99Ms} ms). A repeated search is answered from the replies the server keeps; "fresh" asks for every reply to be built again (Cache-Control: no-cache), which is what a search nobody made a moment before costs`,
   );
   printTable(['case', 'ping/s', 'req/s', 'p99 ms', 'of ping', 'fresh/s', 'p99 ms', 'of ping', ''], rows);
 }

@@ -92,6 +92,8 @@ export interface Load {
 }
 
 const freshHeaders = { 'cache-control': 'no-cache' };
+/** What a phone's web view asks for: the reply measured is the compressed one that a phone gets. */
+const phoneHeaders = { 'accept-encoding': 'gzip, deflate, br' };
 
 const oneThread: Load = { connections };
 
@@ -116,7 +118,7 @@ function load(url: string, duration: number, how: Load): Promise<autocannon.Resu
     connections: how.connections,
     duration,
     pipelining: 1,
-    ...(how.fresh ? { headers: freshHeaders } : {}),
+    headers: how.fresh ? { ...phoneHeaders, ...freshHeaders } : phoneHeaders,
     ...(how.threads && how.threads > 1 ? { workers: how.threads } : {}),
   });
 }
