@@ -1,8 +1,9 @@
-import autocannon from 'autocannon';
 import { type Kysely, sql } from 'kysely';
+import { paths } from '../server/booking/wire';
 import { chinaDate, daysAfter } from '../server/calendar';
 import type { Database } from '../server/db/schema';
 import { makeCustomer, sessionCookie } from '../server/test/customers';
+import { type Duration, lanesOf, p99, sendOrders } from './orderLoad';
 
 export interface OrderStage {
   /** Room types of the catalogue that no earlier stage used; connection i orders the (i mod n)th. */
@@ -18,6 +19,14 @@ export interface OrderRun {
   p99Ms: number;
   non2xx: number;
   errors: number;
+  /** Stamps whose two copies were both answered. */
+  sentTwice: number;
+  /** Replies that took an order; with every stamp sent twice, twice the orders there should be. */
+  acknowledged: number;
+  /** Stamps answered with two different orders, or taken once and refused once. */
+  split: number;
+  /** Orders stored for the staged room types. */
+  stored: number;
   /** Rooms held by orders on the staged night, and the rooms there were, all room types together. */
   taken: number;
   stock: number;
@@ -75,18 +84,17 @@ export async function stageOrders(
 }
 
 /**
- * Orders for one room each, every connection as one customer, and every stamp sent twice in a row as a
- * double tap would; then, once the last orders in flight have settled, what the database holds is checked
- * against the stock.
+ * Orders for one room each, every lane of connections as one customer sending each stamp twice (see
+ * `sendOrders`); then what the database holds is checked against the stock and against the replies.
  */
 export async function loadOrders(
   db: Kysely<Database>,
   base: string,
   stage: OrderStage,
   connections: number,
-  seconds: number,
+  duration: Duration,
 ): Promise<OrderRun> {
-  const fixed = new URLSearchParams({
+  const query = new URLSearchParams({
     isPayOnline: '0',
     roomType: '4',
     checkTime: stage.night,
@@ -95,43 +103,21 @@ export async function loadOrders(
     arriveTime: '18:00以前',
     bookName: '张三',
     bookTelPhone: '13800138000',
-    callback: 'cb',
   });
-  let nextClient = 0;
-  const firstStamp = Date.now() * 1000;
-  const result = await autocannon({
-    url: base,
-    connections,
-    duration: seconds,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (request, context) => {
-          const state = context as { client?: number; sent?: number };
-          state.client ??= nextClient++;
-          state.sent = (state.sent ?? 0) + 1;
-          const stamp = firstStamp + state.client * 100_000 + Math.floor(state.sent / 2);
-          const room = stage.roomTypeIds[state.client % stage.roomTypeIds.length];
-          return {
-            ...request,
-            path: `/vantorApp/customer/orderRoom.do?${fixed}&hotelRoomPo.id=${room}&r=${stamp}`,
-            headers: {
-              ...request.headers,
-              cookie: stage.cookies[state.client % stage.cookies.length]!,
-              'x-requested-with': 'XMLHttpRequest',
-            },
-          };
-        },
-      },
-    ],
-  });
-  // The load generator stops at the deadline, but the server finishes the orders it has begun.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const lanes = lanesOf(connections).map((twice, i) => ({
+    twice,
+    cookie: stage.cookies[i % stage.cookies.length]!,
+    roomTypeId: stage.roomTypeIds[i % stage.roomTypeIds.length]!,
+  }));
+  const tally = await sendOrders(base, paths.orderRoom, query, lanes, duration);
   return {
-    requestsPerSecond: result.requests.average,
-    p99Ms: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
+    requestsPerSecond: tally.latenciesMs.length / tally.seconds,
+    p99Ms: p99(tally.latenciesMs),
+    non2xx: tally.non2xx,
+    errors: tally.errors,
+    sentTwice: tally.sentTwice,
+    acknowledged: tally.acknowledged,
+    split: tally.split,
     ...(await checkStock(db, stage)),
   };
 }
@@ -160,8 +146,14 @@ async function checkStock(db: Kysely<Database>, stage: OrderStage) {
     .groupBy(['customer_id', 'submit_stamp'])
     .having(sql`count(*)`, '>', 1)
     .execute();
+  const stored = await db
+    .selectFrom('room_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('room_type_id', 'in', stage.roomTypeIds)
+    .executeTakeFirstOrThrow();
   const held = nights.map((night) => Number(night.held ?? 0));
   return {
+    stored: Number(stored.n),
     taken: held.reduce((sum, rooms) => sum + rooms, 0),
     stock: stage.stock * stage.roomTypeIds.length,
     oversold: held.reduce((sum, rooms) => sum + Math.max(0, rooms - stage.stock), 0),

@@ -8,6 +8,7 @@ import { openDatabase } from '../server/db/connect';
 import { type FeltCase, feltSpeed, openBrowser, repeatVisit, targetUsefulMs } from './browser';
 import { budgetBytes, buildIsStale, weighApart, weighScreens } from './bundle';
 import { type RunningServer, run, startBookingServer, tool } from './child';
+import { lanesOf } from './orderLoad';
 import { loadOrders, type OrderRun, stageOrders } from './orders';
 import {
   ceilingCase,
@@ -40,7 +41,10 @@ const targetScale4 = 3.2;
 const workerCounts = [1, 2, 4] as const;
 const searchConnections = 96;
 const orderSeconds = 4;
-const orderStock = 1000;
+// Few enough rooms to sell out early in the run, whose orders each cost a durable commit for both copies
+// of their stamp; the sell-out is where overselling would show.
+const orderStock = 400;
+const orderConnections = 10;
 
 let met = true;
 
@@ -202,11 +206,36 @@ function orderVerdict(run: OrderRun): string {
       run.oversold > 0 ? `${run.oversold} oversold` : '',
       run.mismatches > 0 ? `${run.mismatches} nights disagree with their orders` : '',
       run.duplicates > 0 ? `${run.duplicates} duplicates` : '',
+      run.stored * 2 !== run.acknowledged
+        ? `${run.stored} orders stored for ${run.acknowledged} acknowledged requests, not half`
+        : '',
+      run.split > 0 ? `${run.split} stamps answered with two different outcomes` : '',
+      run.sentTwice === 0 ? 'no stamp sent twice: no test of repeats' : '',
       run.taken < run.stock ? 'stock not sold out: no test of overselling' : '',
       run.errors > 0 ? `${run.errors} errors` : '',
       run.non2xx > 0 ? `${run.non2xx} non-2xx` : '',
     ].filter(Boolean),
   );
+}
+
+const orderHeader = ['sold', 'oversold', 'sent twice', 'orders/acked', 'duplicates'];
+
+/** What the database holds after an order run, beside what the replies said. */
+function orderFigures(run: OrderRun): string[] {
+  return [
+    `${run.taken}/${run.stock}`,
+    String(run.oversold),
+    String(run.sentTwice),
+    `${run.stored}/${run.acknowledged}`,
+    String(run.duplicates),
+  ];
+}
+
+/** How the stamps of `connections` connections are sent twice. */
+function twiceHow(connections: number): string {
+  const lanes = lanesOf(connections);
+  const inARow = lanes.filter((twice) => twice === 'in a row').length;
+  return `every stamp sent twice, in a row on one connection (${inARow} connections) or at once on two (${lanes.length - inARow} pairs)`;
 }
 
 async function ordersReport(databases: [string, string][]): Promise<void> {
@@ -218,15 +247,13 @@ async function ordersReport(databases: [string, string][]): Promise<void> {
       status(`  ${engine}: orders…`);
       const ping = await measure(server.base, ceilingCase);
       const stage = await stageOrders(db, 0, 4, orderStock / 4);
-      const orders = await loadOrders(db, server.base, stage, 10, orderSeconds);
+      const orders = await loadOrders(db, server.base, stage, orderConnections, { seconds: orderSeconds });
       rows.push([
         engine,
         fixed(orders.requestsPerSecond, 0),
         fixed(orders.p99Ms, 1),
         fixed(orders.requestsPerSecond / ping.requestsPerSecond),
-        `${orders.taken}/${orders.stock}`,
-        String(orders.oversold),
-        String(orders.duplicates),
+        ...orderFigures(orders),
         orderVerdict(orders),
       ]);
     } finally {
@@ -236,9 +263,9 @@ async function ordersReport(databases: [string, string][]): Promise<void> {
     }
   }
   console.log(
-    `\nOrders (orderRoom.do, 10 connections over 4 room types, every stamp sent twice, ${orderStock} rooms to sell): against the same server's ping`,
+    `\nOrders (orderRoom.do, ${orderConnections} connections over 4 room types, ${orderStock} rooms to sell; ${twiceHow(orderConnections)}): against the same server's ping`,
   );
-  printTable(['engine', 'req/s', 'p99 ms', 'of ping', 'sold', 'oversold', 'duplicates', ''], rows);
+  printTable(['engine', 'req/s', 'p99 ms', 'of ping', ...orderHeader, ''], rows);
 }
 
 async function scaleReport(url: string): Promise<void> {
@@ -259,7 +286,7 @@ async function scaleReport(url: string): Promise<void> {
       try {
         const found = await measure(server.base, search, how);
         const stage = await stageOrders(db, index + 1, 8 * workers, 50);
-        const orders = await loadOrders(db, server.base, stage, 12 * workers, orderSeconds);
+        const orders = await loadOrders(db, server.base, stage, 12 * workers, { seconds: orderSeconds });
         if (workers === 1) {
           single = found.requestsPerSecond;
           singleOrders = orders.requestsPerSecond;
@@ -271,9 +298,7 @@ async function scaleReport(url: string): Promise<void> {
           fixed(ratio),
           fixed(orders.requestsPerSecond, 0),
           fixed(orders.requestsPerSecond / singleOrders),
-          `${orders.taken}/${orders.stock}`,
-          String(orders.oversold),
-          String(orders.duplicates),
+          ...orderFigures(orders),
           [
             workers === 4
               ? verdict(ratio < targetScale4 ? [`search < ${targetScale4}× one process`] : [])
@@ -292,9 +317,9 @@ async function scaleReport(url: string): Promise<void> {
     await db.destroy();
   }
   console.log(
-    `\nScale on PostgreSQL: ${search.name} built afresh (${searchConnections} connections) and orders (12 connections a process, 8 room types a process) with WORKERS 1, 2, 4, against WORKERS=1 (target at 4: ≥ ${targetScale4}×)`,
+    `\nScale on PostgreSQL: ${search.name} built afresh (${searchConnections} connections) and orders (12 connections a process, 8 room types a process, every stamp sent twice as above) with WORKERS 1, 2, 4, against WORKERS=1 (target at 4: ≥ ${targetScale4}×)`,
   );
-  printTable(['WORKERS', 'search/s', 'of 1', 'orders/s', 'of 1', 'sold', 'oversold', 'duplicates', ''], rows);
+  printTable(['WORKERS', 'search/s', 'of 1', 'orders/s', 'of 1', ...orderHeader, ''], rows);
 }
 
 /** A line that the next one overwrites, shown on a terminal only. */
