@@ -3,7 +3,6 @@ import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
 import { appShell } from './scripts/appShell.ts';
 import { precompress } from './scripts/precompress.ts';
-import { regionTablePlugin } from './scripts/regionTable.ts';
 
 const root = join(import.meta.dirname, 'app');
 
@@ -34,7 +33,7 @@ export default defineConfig({
   base: './',
   publicDir: join(import.meta.dirname, 'app/public'),
   // The service worker's list of files is written before the copies are compressed.
-  plugins: [regionTablePlugin(), appShell(join(root, 'sw.ts'), join(import.meta.dirname, 'app/public')), precompress()],
+  plugins: [appShell(join(root, 'sw.ts'), join(import.meta.dirname, 'app/public')), precompress()],
   build: {
     outDir: join(import.meta.dirname, 'dist'),
     emptyOutDir: true,

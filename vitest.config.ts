@@ -1,8 +1,6 @@
 import { defineConfig } from 'vitest/config';
-import { regionTablePlugin } from './scripts/regionTable.ts';
 
 export default defineConfig({
-  plugins: [regionTablePlugin()],
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',

@@ -6,7 +6,7 @@ import { h } from '../platform/dom';
  * of the name chosen there.
  */
 
-/** Provinces with their cities, and the cities with their counties, as the build makes them. */
+/** Provinces with their cities, and the cities with their counties, as scripts/regionTable.ts makes them. */
 export type RegionTable = ReadonlyArray<
   readonly [name: string, cities: ReadonlyArray<readonly [name: string, counties?: readonly string[]]>]
 >;
@@ -49,8 +49,9 @@ export function fillTable(table: RegionTable, into: Dsy = dsy): void {
 /** Loads the table, which travels apart from the screen since only this picker needs it. */
 export async function loadTable(): Promise<void> {
   if (dsy.Exists('0')) return;
-  const { default: table } = await import('virtual:region-table');
-  fillTable(table);
+  // JSON gives plain arrays; scripts/regionTable.ts wrote them in the shape of a RegionTable.
+  const table: unknown = (await import('./region-table.json')).default;
+  fillTable(table as RegionTable);
 }
 
 /** A region is known by its name alone: the option's value is its text. */

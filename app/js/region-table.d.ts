@@ -1,4 +1,0 @@
-declare module 'virtual:region-table' {
-  const table: import('./area').RegionTable;
-  export default table;
-}
