@@ -13,9 +13,8 @@ function upToDate() {
 
 if (!upToDate()) {
   console.log('Installing dependencies…');
-  // better-sqlite3 has no downloadable binary for every machine; building it from source always works.
-  execSync('npm ci --no-audit --no-fund', {
-    stdio: 'inherit',
-    env: { ...process.env, npm_config_build_from_source: 'true' },
-  });
+  // better-sqlite3's own install takes its prebuilt binary where one can be downloaded (seconds) and
+  // compiles it from source where not (a minute or more). A download that cannot reach its host fails at
+  // once; one whose connection hangs gives up after prebuild-install's fixed 30 s timeout.
+  execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
 }
