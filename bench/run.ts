@@ -285,7 +285,8 @@ async function scaleReport(url: string): Promise<void> {
       const server = await startBookingServer(url, workers);
       try {
         const found = await measure(server.base, search, how);
-        const stage = await stageOrders(db, index + 1, 8 * workers, 50);
+        // 25 rooms a room type: with each stamp sent twice, the stock sells out within the run.
+        const stage = await stageOrders(db, index + 1, 8 * workers, 25);
         const orders = await loadOrders(db, server.base, stage, 12 * workers, { seconds: orderSeconds });
         if (workers === 1) {
           single = found.requestsPerSecond;
