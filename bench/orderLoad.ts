@@ -29,7 +29,6 @@ export function lanesOf(connections: number): Twice[] {
 
 /** What the requests got back, stamp by stamp. */
 export interface OrderTally {
-  sent: number;
   /** Stamps of which both copies were answered. */
   sentTwice: number;
   /** Replies that took an order, the first copy's or the repeat's. */
@@ -95,7 +94,6 @@ export async function sendOrders(
   duration: Duration,
 ): Promise<OrderTally> {
   const tally: OrderTally = {
-    sent: 0,
     sentTwice: 0,
     acknowledged: 0,
     split: 0,
@@ -117,7 +115,6 @@ export async function sendOrders(
     url.searchParams.set('r', String(stamp));
     url.searchParams.set('callback', callback);
     const headers = { cookie: lane.cookie, 'x-requested-with': 'XMLHttpRequest' };
-    tally.sent += 1;
     const began = performance.now();
     try {
       const { status, body } = await get(agent, url, headers);
