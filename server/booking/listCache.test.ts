@@ -140,7 +140,6 @@ describe.each(engines)('kept list replies on %s', (_engine, create) => {
         return json;
       });
       const before = await running(first);
-      console.log('DBG', before, await lists.reply('a', build), builds);
       expect(await running(lists.reply('a', build))).toBe(before + 1);
     } finally {
       await db.deleteFrom('activity').where('id', '=', id).execute();
