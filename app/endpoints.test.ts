@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { paths } from '../server/booking/wire';
+import { paths } from '../server/wire';
 
 const root = import.meta.dirname;
 

@@ -1,5 +1,5 @@
-import { paths } from '../server/booking/wire';
 import { chinaDate, daysAfter } from '../server/calendar';
+import { paths } from '../server/wire';
 import { guest, loginCookie, register, wireFrom } from './fromAddress';
 import { type AttackContext, type Finding, isCrashReply, type WireReply } from './kit';
 

@@ -1,7 +1,7 @@
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parseJsonp } from '../app/platform/transport';
-import type { Envelope, OrderReply } from '../server/booking/wire';
+import type { Envelope, OrderReply } from '../server/wire';
 
 /**
  * The order load: every stamp is sent twice, as a guest's double tap does. A lane "in a row" is one

@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
-import { paths } from '../server/booking/wire';
 import { chinaDate, daysAfter } from '../server/calendar';
 import type { Database } from '../server/db/schema';
 import { makeCustomer, sessionCookie } from '../server/test/customers';
+import { paths } from '../server/wire';
 import { type Duration, lanesOf, p99, sendOrders } from './orderLoad';
 
 export interface OrderStage {

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { yuan } from './booking/money';
 import {
   acceptOrder,
   checkOutOrder,
@@ -8,15 +7,16 @@ import {
   runDailyRule,
 } from './booking/orders/lifecycle';
 import { state } from './booking/orders/states';
-import { Refusal } from './booking/refusal';
 import { chinaDate, chinaMinuteOf, isRealDate } from './calendar';
 import { openDatabase } from './db/connect';
 import { pendingMigrations } from './db/migrate';
 import type { Database } from './db/schema';
 import { serviceJobs } from './jobs/serviceJobs';
 import { jobStatus } from './jobs/status';
+import { yuan } from './money';
 import { runServiceCommand, SERVICE_USAGE } from './relay/ops';
 import { loadSettings } from './settings';
+import { Refusal } from './web/refusal';
 
 // The hotel's side of an order, for an operator: `npm run ops -- <command>`.
 

@@ -1,4 +1,4 @@
-import { type AddressList, type ListedAddress, paths } from '../../server/booking/wire';
+import { type AddressList, type ListedAddress, paths } from '../../server/wire';
 import { ipPort } from '../js/config';
 import { pageAddress, validateData } from '../js/dateUtils';
 import { byId, h, list, text } from '../platform/dom';

@@ -2,7 +2,7 @@ import '../css/base.css';
 import './login.css';
 import './address.css';
 import { charCount, MAX_DISPLAY_NAME } from '../../server/booking/inputRules';
-import { type CustomerDetails, type Outcome, paths } from '../../server/booking/wire';
+import { type CustomerDetails, type Outcome, paths } from '../../server/wire';
 import { ipPort } from '../js/config';
 import { isMobile, isNull, isPassword, validateData } from '../js/dateUtils';
 import { setAbis } from '../js/smsButton';

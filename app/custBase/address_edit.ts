@@ -2,7 +2,7 @@ import '../css/base.css';
 import './login.css';
 import './address.css';
 import { charCount, MAX_ADDRESS_DETAIL, MAX_RECEIVER } from '../../server/booking/inputRules';
-import { paths } from '../../server/booking/wire';
+import { paths } from '../../server/wire';
 import { _init_area, change, hasCounties, LEVELS, loadTable, PLACEHOLDERS } from '../js/area';
 import { ipPort } from '../js/config';
 import { getUrlRequest, isMobile, isNull, validateData } from '../js/dateUtils';

@@ -2,7 +2,7 @@ import '../css/base.css';
 import './login.css';
 import './feedback.css';
 import { isEmail } from '../../server/booking/inputRules';
-import { paths } from '../../server/booking/wire';
+import { paths } from '../../server/wire';
 import { ipPort } from '../js/config';
 import { validateData } from '../js/dateUtils';
 import { byId, setText } from '../platform/dom';

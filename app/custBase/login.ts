@@ -1,6 +1,6 @@
 import '../css/base.css';
 import './login.css';
-import { type Outcome, paths } from '../../server/booking/wire';
+import { type Outcome, paths } from '../../server/wire';
 import { ipPort } from '../js/config';
 import { isMobile, isNull, isPassword } from '../js/dateUtils';
 import { returnAddress } from '../js/loginReturn';

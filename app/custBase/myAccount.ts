@@ -1,6 +1,6 @@
 import '../css/base.css';
 import './myAccount.css';
-import { type Envelope, type OrderCountReply, paths } from '../../server/booking/wire';
+import { type Envelope, type OrderCountReply, paths } from '../../server/wire';
 import { ipPort, shareAddress, shareService } from '../js/config';
 import { getUrlRequest, isLoginRefusal, pageAddress, validateData } from '../js/dateUtils';
 import { loginAddress } from '../js/loginReturn';

@@ -1,4 +1,4 @@
-import { paths } from '../../server/booking/wire';
+import { paths } from '../../server/wire';
 import { validateData } from '../js/dateUtils';
 import { byId, text } from '../platform/dom';
 import { Stars } from '../platform/stars';

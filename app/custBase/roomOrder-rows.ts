@@ -1,4 +1,4 @@
-import type { GuaranteeState, ListedOrder } from '../../server/booking/wire';
+import type { GuaranteeState, ListedOrder } from '../../server/wire';
 import { ipPort } from '../js/config';
 import { monthDay } from '../js/dateUtils';
 import { h, text } from '../platform/dom';

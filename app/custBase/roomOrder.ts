@@ -1,6 +1,6 @@
 import '../css/base.css';
 import './roomOrder.css';
-import { paths } from '../../server/booking/wire';
+import { paths } from '../../server/wire';
 import { paymentPage } from '../js/config';
 import { getUrlRequest, validateData } from '../js/dateUtils';
 import { signed } from '../js/money';

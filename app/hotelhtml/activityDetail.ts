@@ -1,6 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
-import { type ActivityDetail as Activity, paths } from '../../server/booking/wire';
+import { type ActivityDetail as Activity, paths } from '../../server/wire';
 import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { byId, list, setText, text } from '../platform/dom';

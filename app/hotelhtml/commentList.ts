@@ -1,7 +1,7 @@
 import '../css/base.css';
 import '../css/detail.css';
 import './commentList.css';
-import { type CommentEntry, type HotelComments as Comments, paths } from '../../server/booking/wire';
+import { type CommentEntry, type HotelComments as Comments, paths } from '../../server/wire';
 import { getUrlRequest } from '../js/dateUtils';
 import { byId, h, list, text } from '../platform/dom';
 import { startScreen } from '../platform/screen';

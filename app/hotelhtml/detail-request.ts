@@ -1,4 +1,4 @@
-import type { Envelope } from '../../server/booking/wire';
+import type { Envelope } from '../../server/wire';
 import { ipPort } from '../js/config';
 import { text } from '../platform/dom';
 import { jsonp, type Params } from '../platform/transport';

@@ -1,4 +1,4 @@
-import type { ActivityEntry, RoomEntry } from '../../server/booking/wire';
+import type { ActivityEntry, RoomEntry } from '../../server/wire';
 import ldtjBadge from '../images/badge-ldtj.svg';
 import miaoBadge from '../images/badge-miao.svg';
 import tuanBadge from '../images/badge-tuan.svg';

@@ -1,6 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
-import { type HotelDetail as Hotel, paths } from '../../server/booking/wire';
+import { type HotelDetail as Hotel, paths } from '../../server/wire';
 import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { activateByKey, byId, list, setText, text } from '../platform/dom';

@@ -1,6 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
-import { type HotelTexts, paths } from '../../server/booking/wire';
+import { type HotelTexts, paths } from '../../server/wire';
 import { getUrlRequest } from '../js/dateUtils';
 import { byId, text } from '../platform/dom';
 import { showRichText } from '../platform/richtext';

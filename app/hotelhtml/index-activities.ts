@@ -1,4 +1,4 @@
-import { type ActivityListItem as Activity, paths } from '../../server/booking/wire';
+import { type ActivityListItem as Activity, paths } from '../../server/wire';
 import { isNull, pageAddress } from '../js/dateUtils';
 import { h, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';

@@ -1,4 +1,4 @@
-import { type HotelListItem as Hotel, paths } from '../../server/booking/wire';
+import { type HotelListItem as Hotel, paths } from '../../server/wire';
 import ldtjBadge from '../images/badge-ldtj.svg';
 import miaoBadge from '../images/badge-miao.svg';
 import tuanBadge from '../images/badge-tuan.svg';

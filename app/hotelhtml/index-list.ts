@@ -1,4 +1,4 @@
-import type { ListPage } from '../../server/booking/wire';
+import type { ListPage } from '../../server/wire';
 import { ipPort } from '../js/config';
 import { setupPullUp } from '../js/indexscrollbottom';
 import { activateByKey, byId, h, list } from '../platform/dom';

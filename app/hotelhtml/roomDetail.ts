@@ -1,6 +1,6 @@
 import '../css/base.css';
 import '../css/detail.css';
-import { paths, type RoomDetail as Room } from '../../server/booking/wire';
+import { paths, type RoomDetail as Room } from '../../server/wire';
 import { getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { byId, list, setText, text } from '../platform/dom';

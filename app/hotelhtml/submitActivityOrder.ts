@@ -1,6 +1,6 @@
 import '../css/base.css';
 import './submitRoomOrder.css';
-import { type ActivityDetail, paths } from '../../server/booking/wire';
+import { type ActivityDetail, paths } from '../../server/wire';
 import { setText } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { createOrderForm } from './order-screen';

@@ -1,5 +1,5 @@
 import { charCount, MAX_GUEST_NAME, MAX_ROOMS } from '../../server/booking/inputRules';
-import { type OrderReply, type Outcome, paths } from '../../server/booking/wire';
+import { type OrderReply, type Outcome, paths } from '../../server/wire';
 import { ipPort } from '../js/config';
 import { getUrlRequest, isMobile, isNull, validateData } from '../js/dateUtils';
 import { fenOf, signed, yuanText } from '../js/money';

@@ -1,7 +1,7 @@
 import '../css/base.css';
 import './submitRoomOrder.css';
 import { LATE_ARRIVAL } from '../../server/booking/inputRules';
-import { paths, type RoomDetail } from '../../server/booking/wire';
+import { paths, type RoomDetail } from '../../server/wire';
 import { paymentPage } from '../js/config';
 import { byId, setText } from '../platform/dom';
 import { startScreen } from '../platform/screen';

@@ -6,7 +6,7 @@ import {
   type RelayReply,
   type RelayRequest,
   type RelayService,
-} from '../../server/booking/wire';
+} from '../../server/wire';
 import { relayAddress } from '../js/config';
 import { getNowTime } from '../js/dateUtils';
 import { loginAddress } from '../js/loginReturn';

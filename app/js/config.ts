@@ -1,4 +1,4 @@
-import { paths } from '../../server/booking/wire';
+import { paths } from '../../server/wire';
 
 // Settings are fixed at build time (VITE_* variables); without them the page's own host is used. Each is
 // read by its full name, so that the build writes its value in place rather than the whole environment.

@@ -1,4 +1,4 @@
-import { type CityAnswer, paths } from '../../server/booking/wire';
+import { type CityAnswer, paths } from '../../server/wire';
 import { getCurrentPosition, type PositionFailure } from '../platform/bridge';
 import { jsonp } from '../platform/transport';
 import { ipPort, mapKey, mapService } from './config';

@@ -1,4 +1,4 @@
-import { type Outcome, paths } from '../../server/booking/wire';
+import { type Outcome, paths } from '../../server/wire';
 import { byId } from '../platform/dom';
 import { jsonp } from '../platform/transport';
 import { messageBox } from '../platform/ui';

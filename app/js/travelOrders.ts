@@ -1,4 +1,4 @@
-import { type ListedTravelOrder, paths, type TravelReply } from '../../server/booking/wire';
+import { type ListedTravelOrder, paths, type TravelReply } from '../../server/wire';
 import { type Handlers, postForm } from '../platform/transport';
 import { travelAddress } from './config';
 

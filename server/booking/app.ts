@@ -1,38 +1,37 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { fastifyTrustProxy } from '../addressSettings';
 import type { Database } from '../db/schema';
 import { healthRoutes } from '../health';
-import { type LogDestination, loggerOptions } from '../logging';
-import { storeNothingByDefault } from '../noStore';
+import type { LogDestination } from '../logging';
 import type { Settings } from '../settings';
+import { compressReplies } from '../web/compressReplies';
+import { refuseForeignRequests } from '../web/crossSite';
+import { type FailureReplies, refuseInEnvelope } from '../web/errors';
+import { ok, sendEnvelope } from '../web/jsonp';
+import { installPageHeaders } from '../web/pageHeaders';
+import { attachReplySchemas } from '../web/replySchema';
+import { serviceApp } from '../web/service';
+import { clearTossedCookies } from '../web/session';
+import { paths } from '../wire';
 import { accountDetailRoutes } from './accounts/details-routes';
 import { accountRoutes } from './accounts/routes';
 import { activityRoutes } from './activities/routes';
 import { activityDetailRoutes } from './activity/routes';
 import { addressRoutes } from './addresses/routes';
 import { commentRoutes } from './comments/routes';
-import { compressReplies } from './compressReplies';
-import { refuseForeignRequests } from './crossSite';
 import { devtoolRoutes } from './devtools/routes';
-import { badUrlReply, installErrorHandling } from './errors';
 import { feedbackRoutes } from './feedback/routes';
 import { hotelRoutes } from './hotels/routes';
-import { ok, sendEnvelope } from './jsonp';
 import { ListCache } from './listCache';
 import { locationRoutes } from './location/routes';
 import { orderCountRoutes } from './orders/count-routes';
 import { orderRoutes } from './orders/routes';
-import { installPageHeaders } from './pageHeaders';
 import { paymentRoutes } from './payment/routes';
 import { picturesRoutes } from './pictures/routes';
 import { callbackParam } from './queryParams';
 import { replySchemaOf } from './replySchemas';
 import { searchRoutes } from './search/routes';
-import { clearTossedCookies } from './session';
 import { serveClient } from './staticClient';
-import { refuseUnstorableText, storableTextKeyword } from './storableText';
-import { paths } from './wire';
 
 export interface AppOptions {
   /** Where log lines go instead of standard output. */
@@ -41,13 +40,8 @@ export interface AppOptions {
 
 const home = '/hotelhtml/index.html';
 
-/** Every envelope route gets the schema of its successful reply, from which Fastify compiles its serializer. */
-function attachReplySchemas(app: FastifyInstance): void {
-  app.addHook('onRoute', (route) => {
-    const response = replySchemaOf(route.url);
-    if (response) route.schema = { ...route.schema, response };
-  });
-}
+/** How the Booking server answers what fails: the envelope, wherever the screens' requests go. */
+export const bookingFailures: FailureReplies = { refuse: refuseInEnvelope, apiPrefix: '/vantorApp/' };
 
 /** The Booking server: the built phone client, the JSONP API and the pictures. It never listens itself. */
 export function buildBookingApp(
@@ -55,21 +49,11 @@ export function buildBookingApp(
   db: Kysely<Database>,
   options: AppOptions = {},
 ): FastifyInstance {
-  const app = Fastify({
-    logger: loggerOptions(settings, options.logDestination),
-    trustProxy: fastifyTrustProxy(settings.trustProxy),
-    // Under AJV's strict numbers a query value such as "1e400" becomes Infinity and then skips every range
-    // check; without them the ranges see every number.
-    ajv: { customOptions: { strictNumbers: false }, plugins: [storableTextKeyword] },
-    frameworkErrors: badUrlReply,
-  });
-  installErrorHandling(app);
-  attachReplySchemas(app);
-  refuseUnstorableText(app);
+  const app = serviceApp(settings, { ...bookingFailures, logDestination: options.logDestination });
+  attachReplySchemas(app, replySchemaOf);
   app.addHook('onRequest', refuseForeignRequests);
   app.addHook('onRequest', clearTossedCookies);
   installPageHeaders(app, settings);
-  storeNothingByDefault(app);
   compressReplies(app);
   serveClient(app, settings.staticDir);
   app.get('/', (_request, reply) => reply.redirect(home));

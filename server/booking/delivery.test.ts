@@ -10,9 +10,9 @@ import { useTestDatabase } from '../test/db';
 import { testSettings } from '../test/settings';
 import { decoded } from '../test/wire';
 import { buildTravelApp } from '../travel/app';
+import { chooseEncoding, compressFrom } from '../web/compressReplies';
+import { ok, sendEnvelope } from '../web/jsonp';
 import { buildBookingApp } from './app';
-import { chooseEncoding, compressFrom } from './compressReplies';
-import { ok, sendEnvelope } from './jsonp';
 import { foreverCached, revalidated } from './staticClient';
 
 describe('choosing an encoding from Accept-Encoding', () => {

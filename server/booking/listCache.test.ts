@@ -9,10 +9,10 @@ import { addActivity, addCity, addHotel, addRoomType } from '../test/catalogue';
 import { useTestDatabase } from '../test/db';
 import { testSettings } from '../test/settings';
 import { decoded } from '../test/wire';
+import { compressFrom } from '../web/compressReplies';
+import { paths } from '../wire';
 import { buildBookingApp } from './app';
-import { compressFrom } from './compressReplies';
 import { ListCache, wantsFresh } from './listCache';
-import { paths } from './wire';
 
 /** Every compression the server makes, counted on the way to zlib. */
 const compressions = vi.hoisted(() => ({ count: 0 }));

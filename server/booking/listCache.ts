@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { runPrepared } from '../db/prepared';
 import type { Database } from '../db/schema';
-import { type CompressedCopies, type Encoding, reuseCompressed } from './compressReplies';
-import { envelopeJson, ok, sendEnvelopeJson } from './jsonp';
+import { type CompressedCopies, type Encoding, reuseCompressed } from '../web/compressReplies';
+import { envelopeJson, ok, sendEnvelopeJson } from '../web/jsonp';
 
 export interface ListCacheOptions {
   /**

@@ -1,11 +1,9 @@
+import { MAX_ID } from '../db/maxId';
 import type { Point } from './geo';
 
 /** Pieces of the query schemas that the list endpoints share. */
 
 export const maxPageSize = 50;
-
-/** The largest row id: PostgreSQL's `integer`, which SQLite's wider integers are held to as well. */
-export const MAX_ID = 2147483647;
 
 /** A row id as a query parameter. */
 export const idParam = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;

@@ -4,8 +4,8 @@ import { type Catalogue, makeCatalogue } from '../test/catalogue';
 import { makeCustomer, sessionCookie } from '../test/customers';
 import { ajv } from '../test/strictAjv';
 import { type Params, uniquePhone, wireGet } from '../test/wire';
+import { paths } from '../wire';
 import { replySchemas } from './replySchemas';
-import { paths } from './wire';
 
 type Path = keyof typeof replySchemas;
 

@@ -1,3 +1,13 @@
+import {
+  envelopeOf,
+  integer,
+  listOf,
+  number,
+  objectOf,
+  type Schema,
+  string,
+  strings,
+} from '../web/replySchema';
 import type {
   ActivityDetail,
   ActivityEntry,
@@ -19,48 +29,13 @@ import type {
   Outcome,
   RoomDetail,
   RoomEntry,
-} from './wire';
-import { paths } from './wire';
+} from '../wire';
+import { paths } from '../wire';
 
 // The schemas of the successful replies, one per endpoint. Fastify compiles each into the serializer that
 // writes the reply (several times faster than JSON.stringify walks it), and the contract suite holds every
 // real reply to them. Each object names exactly the fields of its type in the wire contract, so the two
-// cannot drift apart without the type check saying so. The parts below serve the relay's and the travel
-// service's schemas too.
-
-export interface Schema {
-  type: string;
-  [keyword: string]: unknown;
-}
-
-export const integer = { type: 'integer' } as const;
-export const number = { type: 'number' } as const;
-export const string = { type: 'string' } as const;
-export const listOf = (items: Schema) => ({ type: 'array', items }) as const;
-export const strings = listOf(string);
-
-/** An object of exactly the fields of `T`; those in `optional` may be left out. */
-export function objectOf<T>(properties: { [K in keyof T]-?: Schema }, optional: ReadonlyArray<keyof T> = []) {
-  const required = Object.keys(properties).filter((name) => !optional.includes(name as keyof T));
-  return { type: 'object', additionalProperties: false, required, properties } as const;
-}
-
-/** A successful envelope around `result`, the only reply a route's serializer writes. */
-export function envelopeOf(result: Schema) {
-  return {
-    200: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['code', 'message', 'data', 'result'],
-      properties: {
-        code: integer,
-        message: string,
-        data: { type: 'object', additionalProperties: true },
-        result,
-      },
-    },
-  } as const;
-}
+// cannot drift apart without the type check saying so.
 
 const pageOf = (item: Schema) =>
   objectOf<ListPage<unknown>>({ data: listOf(item), pageNo: integer, pageSize: integer });

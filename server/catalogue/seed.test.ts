@@ -1,10 +1,11 @@
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentStay } from '../booking/orders/currentStay';
 import { pictureKeyPattern } from '../booking/pictures/draw';
 import { sanitizeRichText } from '../booking/richText';
 import { chinaDate, daysAfter } from '../calendar';
 import type { Database } from '../db/schema';
-import { currentStay, listNotices, listServices, relayHotelId } from '../relay/store';
+import { listNotices, listServices, relayHotelId } from '../relay/store';
 import { engines, openTestDatabase, type TestDatabase } from '../test/db';
 import { listTravelOrders } from '../travel/store';
 import { citySeeds } from './cities';

@@ -6,13 +6,13 @@ import { placeOrder } from '../booking/orders/store';
 import { confirmWithToken, issueToken, payableOrder, TOKEN_MINUTES } from '../booking/payment/store';
 import { CODE_TTL_MS, issueCode, verifyCode } from '../booking/sms/codes';
 import { SMS_KEPT_MS } from '../booking/sms/store';
-import { paths } from '../booking/wire';
 import { daysAfter } from '../calendar';
 import type { Database } from '../db/schema';
 import { makeCatalogue } from '../test/catalogue';
 import { makeCustomer } from '../test/customers';
 import { engines, useTestDatabase } from '../test/db';
 import { testSettings } from '../test/settings';
+import { paths } from '../wire';
 import { cleanUp, counterKinds, RUNS_KEPT_MS } from './cleanUp';
 
 const T = new Date('2027-03-10T04:00:00.000Z');

@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Refusal } from '../booking/refusal';
 import { seedHotelServices } from '../catalogue/services';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import { engines, type TestDatabase } from '../test/app';
 import { makeCatalogue } from '../test/catalogue';
 import { makeCustomer } from '../test/customers';
+import { Refusal } from '../web/refusal';
 import { runServiceCommand } from './ops';
 import { listServices, placeServiceOrder } from './store';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { Refusal } from '../booking/refusal';
 import { chinaMinute } from '../calendar';
 import type { Database } from '../db/schema';
+import { Refusal } from '../web/refusal';
 import { moveServiceOrder, serviceState } from './store';
 
 // The hotel's side of service orders, for an operator: `npm run ops -- services …`.

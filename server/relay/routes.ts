@@ -1,12 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { fromAppPage } from '../appOrigins';
-import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE } from '../booking/crossSite';
-import { codes, sendJsonp } from '../booking/jsonp';
-import { MAX_ID } from '../booking/queryParams';
-import { outcomeOf } from '../booking/refusal';
-import { integer, listOf, objectOf, type Schema, string, strings } from '../booking/replySchemas';
-import { currentCustomer } from '../booking/session';
+import { currentCustomer } from '../booking/customer';
+import { currentStay } from '../booking/orders/currentStay';
+import { chinaDate } from '../calendar';
+import { MAX_ID } from '../db/maxId';
+import type { Database } from '../db/schema';
+import { appOrigins } from '../origins';
+import type { Settings } from '../settings';
+import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE, fromAppPage } from '../web/crossSite';
+import { codes, sendJsonp } from '../web/jsonp';
+import { outcomeOf } from '../web/refusal';
+import { integer, listOf, objectOf, type Schema, string, strings } from '../web/replySchema';
 import {
   paths,
   type RelayChoice,
@@ -14,14 +18,9 @@ import {
   type RelayRequest,
   type RelayService,
   type RelayServicesReply,
-} from '../booking/wire';
-import { chinaDate } from '../calendar';
-import type { Database } from '../db/schema';
-import { appOrigins } from '../origins';
-import type { Settings } from '../settings';
+} from '../wire';
 import { checkOrder, type OrderQuery, type Service } from './rules';
 import {
-  currentStay,
   findService,
   hotelName,
   listGuestRequests,
@@ -111,7 +110,6 @@ export function sendRelay(
   schema?: Schema,
   beside: { hotelName?: string } = {},
 ): FastifyReply {
-  reply.header('Cache-Control', 'no-store');
   const body: RelayReply<unknown> = { data: { result, message, ...beside } };
   const stringify = schema ? reply.compileSerializationSchema(schema) : JSON.stringify;
   return sendJsonp(request, reply, body, stringify);
@@ -140,8 +138,7 @@ export async function relayRoutes(
   { db, settings }: { db: Kysely<Database>; settings: Settings },
 ): Promise<void> {
   const origins = appOrigins(settings);
-  const refuse = (request: FastifyRequest, reply: FastifyReply, code: number, message: string) =>
-    sendRelay(request, reply, code, message);
+  const refuse = sendRelay;
 
   /** The logged-in guest asking from the app's own page; null once a refusal has been sent. */
   async function guestOf(request: FastifyRequest, reply: FastifyReply, notLoggedIn: string) {

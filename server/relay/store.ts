@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
-import { state as roomState } from '../booking/orders/states';
-import { Refusal } from '../booking/refusal';
-import type { RelayRequest } from '../booking/wire';
 import { chinaMinute } from '../calendar';
 import type { Database } from '../db/schema';
 import { writeTransaction } from '../db/writeTransaction';
+import { Refusal } from '../web/refusal';
+import type { RelayRequest } from '../wire';
 import type { Choice, Service, ServiceOrderDraft } from './rules';
 
 /** Orders one guest may send within a minute. */
@@ -122,37 +121,6 @@ export async function listNotices(db: Kysely<Database>, hotelId: number): Promis
     .orderBy('id')
     .execute();
   return rows.map((row) => row.text);
-}
-
-export interface Stay {
-  id: number;
-  checkOut: string;
-}
-
-/**
- * The guest's stay at the hotel that covers `today`: accepted by the hotel, not checked out, from its
- * arrival day to its departure day.
- */
-export async function currentStay(
-  db: Kysely<Database>,
-  customerId: number,
-  hotelId: number,
-  today: string,
-): Promise<Stay | null> {
-  const row = await db
-    .selectFrom('room_order')
-    .select(['id', 'check_out'])
-    .where('customer_id', '=', customerId)
-    .where('hotel_id', '=', hotelId)
-    .where('state', '=', roomState.awaitingAcceptance)
-    .where('accepted_at', 'is not', null)
-    .where('check_in', '<=', today)
-    .where('check_out', '>=', today)
-    .orderBy('check_out', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row ? { id: row.id, checkOut: row.check_out } : null;
 }
 
 /**

@@ -2,12 +2,12 @@ import { tmpdir } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
-import { buildBookingApp } from '../booking/app';
-import { installErrorHandling } from '../booking/errors';
+import { bookingFailures, buildBookingApp } from '../booking/app';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import { loadSettings, type Settings } from '../settings';
+import { installErrorHandling } from '../web/errors';
 import { createTestDatabase, type EmptyDatabase, type Engine, engines as testEngines } from './db';
 
 /** A fresh migrated database that can be opened again, as a restarted server would. */
@@ -139,7 +139,7 @@ export async function appWith(
   db: Kysely<Database>,
 ): Promise<FastifyInstance> {
   const app = Fastify();
-  installErrorHandling(app);
+  installErrorHandling(app, bookingFailures);
   await app.register(plugin, { db });
   await app.ready();
   return app;

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { insertCustomer } from '../booking/accounts/store';
-import { SESSION_COOKIE } from '../booking/session';
 import type { Database } from '../db/schema';
+import { SESSION_COOKIE } from '../web/session';
 
 /** A customer without the cost of hashing a real password: these suites never log in by password. */
 export async function makeCustomer(db: Kysely<Database>, phone: string, displayName = ''): Promise<number> {

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
-import { fromAppPage } from '../appOrigins';
-import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE } from '../booking/crossSite';
-import { codes, serializerOf } from '../booking/jsonp';
-import { integer, listOf, number, objectOf, string } from '../booking/replySchemas';
-import { currentCustomer } from '../booking/session';
-import { type ListedTravelOrder, paths, type TravelReply } from '../booking/wire';
+import { currentCustomer } from '../booking/customer';
 import type { Database } from '../db/schema';
 import { appOrigins } from '../origins';
 import type { Settings } from '../settings';
+import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE, fromAppPage } from '../web/crossSite';
+import type { Refuse } from '../web/errors';
+import { codes, serializerOf } from '../web/jsonp';
+import { integer, listOf, number, objectOf, string } from '../web/replySchema';
+import { type ListedTravelOrder, paths, type TravelReply } from '../wire';
 import { listTravelOrders } from './store';
 
 /** The Booking server's codes, and a refusal from another site. */
@@ -47,11 +47,14 @@ export function sendTravel(
   const stringify = serializerOf<TravelReply>(reply, code === travelCodes.ok);
   return reply
     .code(200)
-    .header('Cache-Control', 'no-store')
     .header('X-Content-Type-Options', 'nosniff')
     .type('application/json; charset=utf-8')
     .send(stringify(body));
 }
+
+/** A failure of the list, refused in its reply shape. */
+export const refuseInTravelReply: Refuse = (_request, reply, code, message) =>
+  sendTravel(reply, code, message);
 
 const body = {
   type: 'object',

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { yuan } from '../booking/money';
-import type { ListedTravelOrder } from '../booking/wire';
 import { chinaMinute } from '../calendar';
 import type { Database } from '../db/schema';
+import { yuan } from '../money';
+import type { ListedTravelOrder } from '../wire';
 
 /** The customer's travel orders, newest first. */
 export async function listTravelOrders(

@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { ok, sendEnvelope } from '../../web/jsonp';
+import { paths } from '../../wire';
 import { HashingBusy } from '../hashPool';
 import { isMobile, isPassword, MAX_DISPLAY_NAME } from '../inputRules';
-import { ok, sendEnvelope } from '../jsonp';
+import { customerOf, requireCustomer } from '../loggedIn';
 import { hashUnlessBusy, SERVER_BUSY, verifyPassword } from '../passwords';
 import { lineFits } from '../plainText';
 import { callbackParam } from '../queryParams';
-import { customerOf, endOtherSessions, requireCustomer } from '../session';
 import { verifyCode } from '../sms/codes';
-import { paths } from '../wire';
 import { customerDetails, movePhone, passwordHashOf, saveNameAndSex, sexes } from './details';
+import { endOtherSessions } from './sessions';
 import { numberTaken, setPasswordHash } from './store';
 import { claimAttempt, noteSuccess, releaseAttempt, subjectsOf } from './throttle';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import type { CustomerDetails } from '../../wire';
 import { charCount, MAX_DISPLAY_NAME } from '../inputRules';
-import type { CustomerDetails } from '../wire';
 
 export const sexes = ['男', '女'] as const;
 

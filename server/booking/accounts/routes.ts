@@ -2,17 +2,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
-import { validationMessage } from '../errors';
+import { validationMessage } from '../../web/errors';
+import { codes, ok, sendEnvelope } from '../../web/jsonp';
+import { paths } from '../../wire';
 import { HashingBusy } from '../hashPool';
 import { isMobile, isPassword } from '../inputRules';
-import { codes, ok, sendEnvelope } from '../jsonp';
 import { hashPool, hashUnlessBusy, SERVER_BUSY, verifyNothing, verifyPassword } from '../passwords';
 import { callbackParam } from '../queryParams';
 import { countHit, windowLeft } from '../rateCounter';
-import { endSession, startSession } from '../session';
 import { issueCode, type Purpose, purposes, verifyCode } from '../sms/codes';
 import { outboxGateway, type SmsGateway } from '../sms/gateway';
-import { paths } from '../wire';
+import { endSession, startSession } from './sessions';
 import {
   findByLogin,
   findByPhone,

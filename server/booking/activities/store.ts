@@ -3,11 +3,11 @@ import { containsPattern, like } from '../../db/like';
 import { pageLimit, runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { inStrips, stripsOf, stripValues } from '../../db/strips';
+import { yuan } from '../../money';
+import type { ActivityListItem } from '../../wire';
 import { oneDecimal } from '../format';
 import { distanceKm, nearest, type Point } from '../geo';
-import { yuan } from '../money';
 import { findCity } from '../search/store';
-import type { ActivityListItem } from '../wire';
 
 export type ActivitySort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';
 

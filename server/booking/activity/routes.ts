@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { codes, fail, ok, sendEnvelope } from '../jsonp';
+import { codes, fail, ok, sendEnvelope } from '../../web/jsonp';
+import { paths } from '../../wire';
 import { callbackParam, idParam } from '../queryParams';
-import { paths } from '../wire';
 import { findActivityDetail } from './store';
 
 const querystring = {

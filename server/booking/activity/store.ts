@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { chinaDate } from '../../calendar';
 import type { Database } from '../../db/schema';
-import { yuan } from '../money';
-import type { ActivityDetail } from '../wire';
+import { yuan } from '../../money';
+import type { ActivityDetail } from '../../wire';
 
 /** The days an activity runs, in the guests' calendar: "yyyy-MM-dd至yyyy-MM-dd". */
 export function activityPeriod(startsAt: string, endsAt: string): string {

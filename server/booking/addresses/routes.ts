@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
+import { codes, fail, ok, sendEnvelope } from '../../web/jsonp';
+import { paths } from '../../wire';
 import { isMobile, MAX_ADDRESS_DETAIL, MAX_RECEIVER } from '../inputRules';
-import { codes, fail, ok, sendEnvelope } from '../jsonp';
+import { customerOf, requireCustomer } from '../loggedIn';
 import { lineFits, textFits } from '../plainText';
 import { callbackParam, idParam } from '../queryParams';
-import { customerOf, requireCustomer } from '../session';
-import { paths } from '../wire';
 import {
   type AddressFields,
   addAddress,

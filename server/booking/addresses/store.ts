@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AddressTable, Database } from '../../db/schema';
+import type { ListedAddress } from '../../wire';
 import { type AccountRate, belowRate, forAccount } from '../customerLock';
-import type { ListedAddress } from '../wire';
 
 /** What a guest writes of an address; the rest of its row is the server's. */
 export type AddressFields = Pick<AddressTable, 'name' | 'phone' | 'province' | 'city' | 'county' | 'detail'>;

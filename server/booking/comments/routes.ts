@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { ok, sendEnvelope } from '../jsonp';
+import { ok, sendEnvelope } from '../../web/jsonp';
+import { outcomeOf } from '../../web/refusal';
+import { paths } from '../../wire';
+import { customerOf, requireCustomer } from '../loggedIn';
 import { callbackParam, idParam } from '../queryParams';
-import { outcomeOf } from '../refusal';
-import { customerOf, requireCustomer } from '../session';
-import { paths } from '../wire';
 import { saveReview } from './store';
 
 export const MAX_COMMENT_LENGTH = 500;

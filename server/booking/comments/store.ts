@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
+import { Refusal } from '../../web/refusal';
 import { moveOrder, state } from '../orders/states';
-import { Refusal } from '../refusal';
 
 export interface Review {
   customerId: number;

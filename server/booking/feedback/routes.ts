@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { ok, sendEnvelope } from '../../web/jsonp';
+import { paths } from '../../wire';
 import { isEmail, MAX_FEEDBACK } from '../inputRules';
-import { ok, sendEnvelope } from '../jsonp';
+import { customerOf, requireCustomer } from '../loggedIn';
 import { textFits } from '../plainText';
 import { callbackParam } from '../queryParams';
-import { customerOf, requireCustomer } from '../session';
-import { paths } from '../wire';
 import { saveFeedback } from './store';
 
 const EMAIL_MAX = 100;

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { chinaDate } from '../../calendar';
 import type { Database } from '../../db/schema';
-import { codes, fail, ok, sendEnvelope } from '../jsonp';
+import { codes, fail, ok, sendEnvelope } from '../../web/jsonp';
+import { paths } from '../../wire';
 import { callbackParam, idParam } from '../queryParams';
-import { paths } from '../wire';
 import { findHotelComments, findHotelDetail, findHotelTexts, findRoomDetail } from './store';
 
 const byHotel = {

@@ -1,9 +1,16 @@
 import type { Kysely } from 'kysely';
 import { chinaMinute } from '../../calendar';
 import type { Database } from '../../db/schema';
+import { yuan } from '../../money';
+import type {
+  ActivityEntry,
+  HotelComments,
+  HotelDetail,
+  HotelTexts,
+  RoomDetail,
+  RoomEntry,
+} from '../../wire';
 import { meanScore } from '../format';
-import { yuan } from '../money';
-import type { ActivityEntry, HotelComments, HotelDetail, HotelTexts, RoomDetail, RoomEntry } from '../wire';
 
 /**
  * The photos in their order; a hotel, room or activity listed without photos (a benchmark catalogue) still

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { installErrorHandling } from '../errors';
+import { installErrorHandling } from '../../web/errors';
+import { bookingFailures } from '../app';
 import { cityOfAddress, type RegionSearch, regionTable } from './lookup';
 import { locationRoutes } from './routes';
 
@@ -53,7 +54,7 @@ describe('the city of an address', () => {
 describe('getCityByIP.do', () => {
   async function ask(remoteAddress: string, query = '') {
     const app = Fastify();
-    installErrorHandling(app);
+    installErrorHandling(app, bookingFailures);
     await app.register(locationRoutes);
     const reply = await app.inject({
       method: 'GET',

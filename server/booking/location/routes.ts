@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, sendEnvelope } from '../jsonp';
+import { ok, sendEnvelope } from '../../web/jsonp';
+import { paths } from '../../wire';
 import { callbackParam } from '../queryParams';
-import { paths } from '../wire';
 import { cityOfAddress, type RegionSearch, regionTable } from './lookup';
 
 const querystring = { type: 'object', properties: { callback: callbackParam } } as const;

@@ -9,7 +9,7 @@ import type { Database } from '../../db/schema';
 import { engines, type TestDatabase } from '../../test/app';
 import { type Catalogue, makeCatalogue, roomOrderRequest, stockOf } from '../../test/catalogue';
 import { makeCustomer } from '../../test/customers';
-import { Refusal } from '../refusal';
+import { Refusal } from '../../web/refusal';
 import { cancelOrder, placeOrder } from './store';
 
 const STREAM = join(import.meta.dirname, 'testOrderStream.ts');

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
+import { ok, sendEnvelope } from '../../web/jsonp';
+import { paths } from '../../wire';
 import { byNameOf } from '../accounts/details';
-import { ok, sendEnvelope } from '../jsonp';
+import { customerOf, requireCustomer } from '../loggedIn';
 import { callbackParam } from '../queryParams';
-import { customerOf, requireCustomer } from '../session';
-import { paths } from '../wire';
 import { accountSummary, countRoomOrders } from './count';
 import { serviceStay } from './serviceStay';
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import type { OrderCounts } from '../wire';
+import type { OrderCounts } from '../../wire';
 import { state } from './states';
 
 const { awaitingAcceptance, awaitingPayment, awaitingReview } = state;

@@ -7,7 +7,7 @@ import { engines, type TestDatabase } from '../../test/app';
 import { type Catalogue, makeCatalogue, oneNightOrder } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
 import { apiGet, startBookingProcesses } from '../../test/processes';
-import { Refusal } from '../refusal';
+import { Refusal } from '../../web/refusal';
 import { FLASH_SALE } from './holdings';
 import { cancelOrder, type OrderRequest, placeOrder } from './store';
 

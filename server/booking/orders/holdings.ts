@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { Refusal } from '../../web/refusal';
 import { lockCustomer } from '../customerLock';
-import { Refusal } from '../refusal';
 import { state } from './states';
 
 /** The activity type of a one-yuan flash sale, sold once to each account. */

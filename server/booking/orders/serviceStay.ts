@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { chinaDate } from '../../calendar';
 import type { Database } from '../../db/schema';
-import { currentStay, hotelName, relayHotelId } from '../../relay/store';
+import { hotelName, relayHotelId } from '../../relay/store';
+import { currentStay } from './currentStay';
 
 export interface ServiceStay {
   /** The room order the relay files the guest's service orders under. */

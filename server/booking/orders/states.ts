@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
-import { Refusal } from '../refusal';
+import { Refusal } from '../../web/refusal';
 import { returnStock } from './stock';
 
 /** 4 books a plain room; 1 to 3 book under an activity of that type. */

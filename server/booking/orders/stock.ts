@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { nightsOf } from '../../calendar';
 import type { Database } from '../../db/schema';
-import { Refusal } from '../refusal';
+import { Refusal } from '../../web/refusal';
 
 export const SOLD_OUT = '房源不足';
 

@@ -1,6 +1,6 @@
 import { openDatabase } from '../../db/connect';
 import { roomOrderRequest } from '../../test/catalogue';
-import { Refusal } from '../refusal';
+import { Refusal } from '../../web/refusal';
 import { placeOrder } from './store';
 
 // A stream of orders from a process of its own, for the tests that race processes or kill one mid-stream:

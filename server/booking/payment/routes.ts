@@ -1,11 +1,14 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { type Refuse, refuseFailures } from '../../web/errors';
+import { acceptForms } from '../../web/forms';
+import { codes } from '../../web/jsonp';
+import { Refusal } from '../../web/refusal';
+import { paths } from '../../wire';
+import { currentCustomer } from '../customer';
 import { state } from '../orders/states';
 import { idParam } from '../queryParams';
-import { Refusal } from '../refusal';
-import { currentCustomer } from '../session';
-import { paths } from '../wire';
 import { notePage, PAGE_POLICY } from './page';
 import type { PaymentProvider } from './provider';
 import { SANDBOX_PAY_PATH, sandboxProvider } from './sandbox';
@@ -44,6 +47,13 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
 const note = (reply: FastifyReply, text: string) => sendPage(reply, notePage(PAGE_TITLE, text));
 
 /**
+ * A failure shown on the payment page. The page's own forms cannot be wrong, so a form that fails its
+ * schema is a forged or broken one: it learns no more than that, not which field was off.
+ */
+const refuseOnPage: Refuse = (_request, reply, code, message) =>
+  note(reply, code === codes.serverBusy ? message : '请求格式不正确');
+
+/**
  * The payment pages. Only the order's own account sees its page; the page carries a token that its
  * answer must bring back, so a post forged elsewhere cannot pay or cancel anything. The page lives in a
  * frame with no origin of its own, so its answer may arrive without the session cookie: the token,
@@ -53,20 +63,8 @@ export async function paymentRoutes(
   app: FastifyInstance,
   { db, provider = sandboxProvider }: { db: Kysely<Database>; provider?: PaymentProvider },
 ): Promise<void> {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_LIMIT },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation || (error.statusCode !== undefined && error.statusCode < 500))
-      return note(reply, '请求格式不正确');
-    request.log.error({ err: error }, 'payment request failed');
-    return note(reply, '服务器繁忙，请稍后再试');
-  });
+  acceptForms(app, FORM_LIMIT);
+  refuseFailures(app, refuseOnPage);
 
   app.get(paths.payOrder, { schema: pageSchema }, async (request, reply) => {
     const customer = await currentCustomer(db, request);

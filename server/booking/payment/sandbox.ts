@@ -1,5 +1,5 @@
-import { yuan } from '../money';
-import { paths } from '../wire';
+import { yuan } from '../../money';
+import { paths } from '../../wire';
 import { escapeHtml, page } from './page';
 import type { PaymentProvider, PaymentSummary } from './provider';
 

@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
+import { Refusal } from '../../web/refusal';
 import { moveOrder, state } from '../orders/states';
-import { Refusal } from '../refusal';
 import type { PaymentNotice, PaymentSummary } from './provider';
 
 /** How long a payment page may wait for the guest's answer. */

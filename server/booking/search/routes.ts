@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { paths } from '../../wire';
 import { type ListCache, sendList } from '../listCache';
 import {
   callbackParam,
@@ -16,7 +17,6 @@ import {
   sortOf,
   sortParam,
 } from '../queryParams';
-import { paths } from '../wire';
 import { searchHotels } from './store';
 
 interface HotelQuery extends PagingQuery, PositionQuery {

@@ -3,10 +3,10 @@ import { containsPattern, like } from '../../db/like';
 import { pageLimit, runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { inStrips, stripsOf, stripValues } from '../../db/strips';
+import { yuan } from '../../money';
+import type { HotelListItem } from '../../wire';
 import { meanScore, oneDecimal } from '../format';
 import { type Box, distanceKm, nearest, type Point } from '../geo';
-import { yuan } from '../money';
-import type { HotelListItem } from '../wire';
 
 export type HotelSort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';
 

@@ -2,8 +2,8 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
+import { Refusal } from '../../web/refusal';
 import { type CounterKind, countHit, windowLeft } from '../rateCounter';
-import { Refusal } from '../refusal';
 import type { SmsGateway } from './gateway';
 import { activeCode, settleRightTry, storeCode, takeTry } from './store';
 

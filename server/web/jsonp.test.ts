@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildBookingApp } from '../booking/app';
 import { openTestDatabase } from '../test/db';
 import { testSettings } from '../test/settings';
-import { buildBookingApp } from './app';
 import { jsonpBody } from './jsonp';
 
 describe('the JSONP reply helper', () => {

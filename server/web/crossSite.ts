@@ -25,8 +25,7 @@ declare module 'fastify' {
  */
 export function fromApp(request: FastifyRequest): boolean {
   const { headers } = request;
-  const requestedWith = headers['x-requested-with'];
-  if (typeof requestedWith !== 'string' || requestedWith.toLowerCase() !== 'xmlhttprequest') return false;
+  if (!sentByAppTransport(request)) return false;
   const site = headers['sec-fetch-site'];
   if (site !== undefined && (typeof site !== 'string' || site.toLowerCase() !== 'same-origin')) return false;
   const own = ownOrigin(request);
@@ -35,6 +34,24 @@ export function fromApp(request: FastifyRequest): boolean {
   // A page sends its own address as the Referer, so a foreign one means a foreign page.
   if (referer !== undefined && (own === null || refererOrigin(referer) !== own)) return false;
   return true;
+}
+
+/**
+ * Whether a request comes from one of the app's pages to a service on another port of theirs (the relay,
+ * the travel service): with the app's header, and from an allowed origin where the browser names one.
+ * Another site's `<script>` or `<img>` can send no header, and its scripts cannot send this one without
+ * a grant.
+ */
+export function fromAppPage(request: FastifyRequest, origins: readonly string[]): boolean {
+  if (!sentByAppTransport(request)) return false;
+  const origin = request.headers.origin;
+  return origin === undefined || origins.includes(origin);
+}
+
+/** The header that the app's transport sends and that no foreign page can add without a grant. */
+function sentByAppTransport(request: FastifyRequest): boolean {
+  const requestedWith = request.headers['x-requested-with'];
+  return typeof requestedWith === 'string' && requestedWith.toLowerCase() === 'xmlhttprequest';
 }
 
 function refererOrigin(referer: string): string | null {

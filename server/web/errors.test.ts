@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildBookingApp } from '../booking/app';
 import { hotelSearch as hotels } from '../test/app';
 import { openTestDatabase } from '../test/db';
 import { testSettings } from '../test/settings';
-import { buildBookingApp } from './app';
 
 const activities = {
   typeid: '1',

@@ -1,7 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
-/** The header that the app's transport sends and that no foreign page can add without a grant. */
-const REQUESTED_WITH = 'x-requested-with';
+import type { FastifyInstance } from 'fastify';
 
 /**
  * Grants the app's pages, and them only, access across origins with their cookies: the relay and the
@@ -22,16 +19,4 @@ export function grantAppOrigins(app: FastifyInstance, origins: readonly string[]
   });
   // A preflight that found no grant above gets none here either, and the browser stops there.
   app.options('/*', async (_request, reply) => reply.code(204).send());
-}
-
-/**
- * Whether a request comes from one of the app's pages: with the app's header, and from an allowed origin
- * where the browser names one. Another site's `<script>` or `<img>` can send no header, and its scripts
- * cannot send this one without a grant.
- */
-export function fromAppPage(request: FastifyRequest, origins: readonly string[]): boolean {
-  const requestedWith = request.headers[REQUESTED_WITH];
-  if (typeof requestedWith !== 'string' || requestedWith.toLowerCase() !== 'xmlhttprequest') return false;
-  const origin = request.headers.origin;
-  return origin === undefined || origins.includes(origin);
 }

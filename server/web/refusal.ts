@@ -1,4 +1,4 @@
-import type { Outcome } from './wire';
+import type { Outcome } from '../wire';
 /** A request that the rules turn down; its message is shown to the guest as it stands. */
 export class Refusal extends Error {
   override readonly name = 'Refusal';

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildBookingApp } from '../booking/app';
 import { loadSettings } from '../settings';
 import { useTestDatabase } from '../test/db';
-import { buildBookingApp } from './app';
 
 const staticDir = mkdtempSync(join(tmpdir(), 'vantor-static-'));
 mkdirSync(join(staticDir, 'hotelhtml'));

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Envelope } from './wire';
+import type { Envelope } from '../wire';
 
 export const codes = {
   ok: 0,
