@@ -14,6 +14,7 @@ import type { Database } from './db/schema';
 import { serviceJobs } from './jobs/serviceJobs';
 import { jobStatus } from './jobs/status';
 import { yuan } from './money';
+import { OpsError } from './opsError';
 import { runServiceCommand, SERVICE_USAGE } from './relay/ops';
 import { loadSettings } from './settings';
 import { Refusal } from './web/refusal';
@@ -48,7 +49,7 @@ function option(args: readonly string[], name: string): string | undefined {
 
 function wholeNumber(text: string | undefined, what: string): number {
   if (text === undefined || !/^[1-9][0-9]{0,9}$/.test(text))
-    throw new Refusal(`${what} must be a whole number, not "${text ?? ''}"`);
+    throw new OpsError(`${what} must be a whole number, not "${text ?? ''}"`);
   return Number(text);
 }
 
@@ -125,9 +126,9 @@ async function run(db: Kysely<Database>, [command, ...args]: readonly string[]):
     case 'daily': {
       const now = chinaDate(new Date());
       const day = option(args, '--today') ?? now;
-      if (!isRealDate(day)) throw new Refusal(`--today must be a date "yyyy-MM-dd", not "${day}"`);
+      if (!isRealDate(day)) throw new OpsError(`--today must be a date "yyyy-MM-dd", not "${day}"`);
       // The rule for a day to come would void guarantees that may still be paid and end stays not yet over.
-      if (day > now) throw new Refusal(`--today ${day} is in the future: today is ${now} (China time)`);
+      if (day > now) throw new OpsError(`--today ${day} is in the future: today is ${now} (China time)`);
       const counts = await runDailyRule(db, day);
       return console.log(`Daily rule for ${day}: ${dailyCountsText(counts)}.`);
     }
@@ -135,7 +136,7 @@ async function run(db: Kysely<Database>, [command, ...args]: readonly string[]):
       return jobs(db);
     default:
       if (await runServiceCommand(db, command, args)) return;
-      throw new Refusal(USAGE);
+      throw new OpsError(USAGE);
   }
 }
 
@@ -154,18 +155,18 @@ async function openExisting(databaseUrl: string): Promise<Kysely<Database>> {
   try {
     db = openDatabase(databaseUrl, { mustExist: true });
   } catch (error) {
-    throw new Refusal(`Cannot open the database ${shown(databaseUrl)}: ${(error as Error).message}`);
+    throw new OpsError(`Cannot open the database ${shown(databaseUrl)}: ${(error as Error).message}`);
   }
   let pending: string[];
   try {
     pending = await pendingMigrations(db);
   } catch (error) {
     await db.destroy();
-    throw new Refusal(`Cannot open the database ${shown(databaseUrl)}: ${(error as Error).message}`);
+    throw new OpsError(`Cannot open the database ${shown(databaseUrl)}: ${(error as Error).message}`);
   }
   if (pending.length === 0) return db;
   await db.destroy();
-  throw new Refusal(
+  throw new OpsError(
     `The database ${shown(databaseUrl)} is not set up for this version (${pending.length} migrations not run). ` +
       'Start the server on it once, which migrates it; ops changes nothing meanwhile.',
   );
@@ -177,7 +178,7 @@ async function main(): Promise<void> {
     db = await openExisting(loadSettings(process.env).databaseUrl);
     await run(db, process.argv.slice(2));
   } catch (error) {
-    if (!(error instanceof Refusal)) throw error;
+    if (!(error instanceof OpsError || error instanceof Refusal)) throw error;
     console.error(error.message);
     process.exitCode = 1;
   } finally {

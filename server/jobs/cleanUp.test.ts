@@ -12,6 +12,7 @@ import { makeCatalogue } from '../test/catalogue';
 import { makeCustomer } from '../test/customers';
 import { engines, useTestDatabase } from '../test/db';
 import { testSettings } from '../test/settings';
+import { refused } from '../web/refusal';
 import { paths } from '../wire';
 import { cleanUp, counterKinds, RUNS_KEPT_MS } from './cleanUp';
 
@@ -180,8 +181,8 @@ describe.each(engines)('the clean-up on %s', (engine) => {
     expect(note).toMatch(/, 1 SMS codes, 1 outbox messages, 1 sessions, 1 payment tokens, 1 job runs$/);
     const verify = (phone: string) =>
       verifyCode(db(), { phone, purpose: 'getCode', code: '000000', consume: false }, T);
-    expect(await verify('13700000001')).toEqual({ ok: false, message: '请先获取验证码' });
-    expect(await verify('13700000002')).toEqual({ ok: false, message: '验证码已过期，请重新获取' });
+    expect(await verify('13700000001')).toEqual(refused('请先获取验证码'));
+    expect(await verify('13700000002')).toEqual(refused('验证码已过期，请重新获取'));
     const outbox = await db().selectFrom('sms_outbox').select('sent_at').execute();
     expect(outbox.map((row) => row.sent_at)).toEqual([issuedAt(1).toISOString()]);
     const sessions = await db().selectFrom('session').select('expires_at').execute();

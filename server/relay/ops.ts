@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { chinaMinute } from '../calendar';
 import type { Database } from '../db/schema';
+import { OpsError } from '../opsError';
 import { Refusal } from '../web/refusal';
 import { moveServiceOrder, serviceState } from './store';
 
@@ -39,7 +40,7 @@ const steps: Record<string, { from: number[]; to: number; done: string; refused:
 
 function serviceOrderId(text: string | undefined): number {
   if (text === undefined || !/^[1-9][0-9]{0,9}$/.test(text))
-    throw new Refusal(`ID must be a whole number, not "${text ?? ''}"`);
+    throw new OpsError(`ID must be a whole number, not "${text ?? ''}"`);
   return Number(text);
 }
 
@@ -94,7 +95,7 @@ async function listServiceOrders(db: Kysely<Database>, stateText: string | undef
   if (stateText !== undefined) {
     const state = Number(stateText);
     if (!Object.hasOwn(STATE_NAMES, stateText))
-      throw new Refusal(`--state must be 1, 2, 3 or 4, not "${stateText}"`);
+      throw new OpsError(`--state must be 1, 2, 3 or 4, not "${stateText}"`);
     query = query.where('service_order.state', '=', state);
   }
   const rows = await query.execute();

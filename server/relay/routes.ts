@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { currentCustomer } from '../booking/customer';
+import { type Customer, currentCustomer } from '../booking/customer';
 import { currentStay } from '../booking/orders/currentStay';
 import { chinaDate } from '../calendar';
 import { MAX_ID } from '../db/maxId';
@@ -9,7 +9,7 @@ import { appOrigins } from '../origins';
 import type { Settings } from '../settings';
 import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE, fromAppPage } from '../web/crossSite';
 import { codes, sendJsonp } from '../web/jsonp';
-import { outcomeOf } from '../web/refusal';
+import { outcomeOf, REFUSED, Refusal } from '../web/refusal';
 import { integer, listOf, objectOf, type Schema, string, strings } from '../web/replySchema';
 import {
   paths,
@@ -34,7 +34,7 @@ import {
  * The outcomes that the relay's replies carry in `data.result` where no list is asked for: the Booking
  * server's codes, a refusal from another site, and 1 for an order that the rules turn down.
  */
-export const relayCodes = { ...codes, foreign: CROSS_SITE_CODE, refused: 1 } as const;
+export const relayCodes = { ...codes, foreign: CROSS_SITE_CODE, refused: REFUSED } as const;
 
 const text = { type: 'string', maxLength: 100 } as const;
 
@@ -138,53 +138,45 @@ export async function relayRoutes(
   { db, settings }: { db: Kysely<Database>; settings: Settings },
 ): Promise<void> {
   const origins = appOrigins(settings);
-  const refuse = sendRelay;
 
-  /** The logged-in guest asking from the app's own page; null once a refusal has been sent. */
-  async function guestOf(request: FastifyRequest, reply: FastifyReply, notLoggedIn: string) {
-    if (!fromAppPage(request, origins)) {
-      refuse(request, reply, relayCodes.foreign, CROSS_SITE_MESSAGE);
-      return null;
-    }
+  /** The logged-in guest asking from the app's own page, else refused with the code the screen tells apart. */
+  async function guestOf(request: FastifyRequest, notLoggedIn: string): Promise<Customer> {
+    if (!fromAppPage(request, origins)) throw new Refusal(CROSS_SITE_MESSAGE, relayCodes.foreign);
     const customer = await currentCustomer(db, request);
-    if (!customer) refuse(request, reply, relayCodes.notLoggedIn, notLoggedIn);
+    if (!customer) throw new Refusal(notLoggedIn, relayCodes.notLoggedIn);
     return customer;
   }
 
+  /** The guest's own service orders at the hotel, or the refusal to show them. */
   async function ownRequests(request: FastifyRequest, reply: FastifyReply, hotelId: number) {
-    const customer = await guestOf(request, reply, '请先登录后查看服务订单');
-    if (!customer) return reply;
-    const requests = await listGuestRequests(db, customer.id, hotelId);
-    return sendRelay(request, reply, requests, '', relayReplySchemas[4]);
+    const outcome = await outcomeOf(async () => {
+      const customer = await guestOf(request, '请先登录后查看服务订单');
+      return { requests: await listGuestRequests(db, customer.id, hotelId) };
+    });
+    if ('requests' in outcome) return sendRelay(request, reply, outcome.requests, '', relayReplySchemas[4]);
+    return sendRelay(request, reply, outcome.code, outcome.message);
   }
 
-  async function order(request: FastifyRequest, reply: FastifyReply, hotelId: number) {
-    const customer = await guestOf(request, reply, '请先登录后再预订酒店服务');
-    if (!customer) return reply;
+  /** The guest's order, placed or refused. */
+  async function order(request: FastifyRequest, hotelId: number): Promise<void> {
+    const customer = await guestOf(request, '请先登录后再预订酒店服务');
     const query = request.query as OrderQuery;
     const id = query.id ?? '';
     // The screen sends the id as it stands, so only digits name a service; too many name no row at all.
-    if (/^\d+$/.test(id) && Number(id) > MAX_ID)
-      return refuse(request, reply, relayCodes.badRequest, '参数 id 超出范围');
+    if (/^\d+$/.test(id) && Number(id) > MAX_ID) throw new Refusal('参数 id 超出范围', relayCodes.badRequest);
     const service = /^[1-9]\d*$/.test(id) ? await findService(db, hotelId, Number(id)) : null;
-    if (!service) return refuse(request, reply, relayCodes.refused, '该服务不存在');
+    if (!service) throw new Refusal('该服务不存在');
     const now = new Date();
     const stay = await currentStay(db, customer.id, hotelId, chinaDate(now));
-    if (!stay) return refuse(request, reply, relayCodes.refused, '您当前没有在本酒店入住，无法预订服务');
-    const checked = checkOrder(service, query, now, stay.checkOut);
-    if ('problem' in checked) return refuse(request, reply, relayCodes.refused, checked.problem);
-    const outcome = await outcomeOf(async () => {
-      await placeServiceOrder(db, checked.draft, { customerId: customer.id, hotelId, stayId: stay.id }, now);
-      return {};
-    });
-    if (outcome.code !== 0) return refuse(request, reply, relayCodes.refused, outcome.message);
-    return sendRelay(request, reply, relayCodes.ok, '预定成功，酒店将尽快为您安排', relayReplySchemas[2]);
+    if (!stay) throw new Refusal('您当前没有在本酒店入住，无法预订服务');
+    const draft = checkOrder(service, query, now, stay.checkOut);
+    await placeServiceOrder(db, draft, { customerId: customer.id, hotelId, stayId: stay.id }, now);
   }
 
   app.get(paths.relay, { schema: { querystring } }, async (request, reply) => {
     const { tag } = request.query as { tag: '1' | '2' | '3' | '4' };
     const hotelId = await relayHotelId(db, settings.relayHotelId);
-    if (hotelId === null) return refuse(request, reply, relayCodes.notFound, '本酒店暂未开通服务');
+    if (hotelId === null) return sendRelay(request, reply, relayCodes.notFound, '本酒店暂未开通服务');
     if (tag === '1') {
       const services = (await listServices(db, hotelId)).map(listed);
       const beside = { hotelName: await hotelName(db, hotelId) };
@@ -193,6 +185,11 @@ export async function relayRoutes(
     if (tag === '3')
       return sendRelay(request, reply, await listNotices(db, hotelId), '', relayReplySchemas[3]);
     if (tag === '4') return ownRequests(request, reply, hotelId);
-    return order(request, reply, hotelId);
+    const outcome = await outcomeOf(async () => {
+      await order(request, hotelId);
+      return { message: '预定成功，酒店将尽快为您安排' };
+    });
+    const schema = outcome.code === relayCodes.ok ? relayReplySchemas[2] : undefined;
+    return sendRelay(request, reply, outcome.code, outcome.message, schema);
   });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chinaMinuteOf } from '../calendar';
+import { Refusal } from '../web/refusal';
 import { checkOrder, type OrderQuery, type Service } from './rules';
 
 const now = new Date('2027-01-05T02:00:00Z'); // 10:00 in China
@@ -22,9 +23,15 @@ function service(showType: number): Service {
   };
 }
 
+/** The refusal's words, or null when the order passes. */
 const problemOf = (showType: number, query: OrderQuery) => {
-  const checked = checkOrder(service(showType), { id: '7', ...query }, now, lastDay);
-  return 'problem' in checked ? checked.problem : null;
+  try {
+    checkOrder(service(showType), { id: '7', ...query }, now, lastDay);
+    return null;
+  } catch (error) {
+    if (error instanceof Refusal) return error.message;
+    throw error;
+  }
 };
 
 describe('checking a service order', () => {
@@ -50,8 +57,8 @@ describe('checking a service order', () => {
     // A few minutes behind the hotel's clock is still now.
     [2, { type: '2', orderServiceTime: '2027-01-05 09:55' }, { serviceTime: '2027-01-05 09:55' }],
   ])('takes kind %s with %o', (showType, query, expected) => {
-    const checked = checkOrder(service(showType), { id: '7', ...query }, now, lastDay);
-    expect(checked).toMatchObject({ draft: { serviceId: 7, ...expected } });
+    const draft = checkOrder(service(showType), { id: '7', ...query }, now, lastDay);
+    expect(draft).toMatchObject({ serviceId: 7, ...expected });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { chinaMinuteOf, isRealDate } from '../calendar';
+import { Refusal } from '../web/refusal';
 
 /** What the relay knows of one of its hotel's services. */
 export interface Service {
@@ -68,10 +69,8 @@ export const PAST_TOLERANCE_MINUTES = 5;
 
 const minuteShape = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):[0-5]\d$/;
 
-class Problem extends Error {}
-
 function need(condition: boolean, message: string): void {
-  if (!condition) throw new Problem(message);
+  if (!condition) throw new Refusal(message);
 }
 
 function count(text: string | undefined, what: string): number {
@@ -119,7 +118,7 @@ function timeOf(text: string | undefined, type: string, now: Date, lastDay: stri
 
 /**
  * Checks an order against the service it names, as the hotel would read it: the screen checks nothing,
- * so every value is looked at here, and the first problem is told in the guest's words.
+ * so every value is looked at here, and the first problem is refused in the guest's words.
  * `lastDay` is the departure day of the guest's stay, after which no service can be booked.
  */
 export function checkOrder(
@@ -127,37 +126,32 @@ export function checkOrder(
   query: OrderQuery,
   now: Date,
   lastDay: string,
-): { draft: ServiceOrderDraft } | { problem: string } {
-  try {
-    const kind = service.showType;
-    const type = query.type ?? '';
-    need((typesOf[kind] ?? []).includes(type), '预订方式不正确');
-    const draft: ServiceOrderDraft = {
-      serviceId: service.id,
-      type: Number(type),
-      serviceTime: null,
-      quantity: null,
-      optionCode: null,
-      place: null,
-      goods: null,
-    };
-    if (timedKinds.has(kind)) {
-      const time = timeOf(query.orderServiceTime, type, now, lastDay);
-      // An order for now is carried out now, whatever the field said.
-      if (type === '2') draft.serviceTime = time;
-    }
-    if (kind === 5) draft.goods = goodsOf(query.goodsNames, service.goods);
-    if (kind === 7) {
-      draft.quantity = count(query.shuttleCount, '人数');
-      draft.optionCode = chosen(service.shuttleTypes, query.shuttleType, '接送类型');
-      need(service.places.includes(query.shuttleAddress ?? ''), '请选择有效的接送地址');
-      draft.place = query.shuttleAddress as string;
-    }
-    if (kind === 8) draft.quantity = count(query.pedestalCount, '加座数量');
-    if (kind === 9) draft.optionCode = chosen(service.carTypes, query.callCarType, '用车类型');
-    return { draft };
-  } catch (error) {
-    if (error instanceof Problem) return { problem: error.message };
-    throw error;
+): ServiceOrderDraft {
+  const kind = service.showType;
+  const type = query.type ?? '';
+  need((typesOf[kind] ?? []).includes(type), '预订方式不正确');
+  const draft: ServiceOrderDraft = {
+    serviceId: service.id,
+    type: Number(type),
+    serviceTime: null,
+    quantity: null,
+    optionCode: null,
+    place: null,
+    goods: null,
+  };
+  if (timedKinds.has(kind)) {
+    const time = timeOf(query.orderServiceTime, type, now, lastDay);
+    // An order for now is carried out now, whatever the field said.
+    if (type === '2') draft.serviceTime = time;
   }
+  if (kind === 5) draft.goods = goodsOf(query.goodsNames, service.goods);
+  if (kind === 7) {
+    draft.quantity = count(query.shuttleCount, '人数');
+    draft.optionCode = chosen(service.shuttleTypes, query.shuttleType, '接送类型');
+    need(service.places.includes(query.shuttleAddress ?? ''), '请选择有效的接送地址');
+    draft.place = query.shuttleAddress as string;
+  }
+  if (kind === 8) draft.quantity = count(query.pedestalCount, '加座数量');
+  if (kind === 9) draft.optionCode = chosen(service.carTypes, query.callCarType, '用车类型');
+  return draft;
 }

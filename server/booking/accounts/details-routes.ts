@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { ok, sendEnvelope } from '../../web/jsonp';
-import { paths } from '../../wire';
+import { done, Refusal, refuseUnlessDone, sendOutcome } from '../../web/refusal';
+import { type Outcome, paths } from '../../wire';
+import type { Customer } from '../customer';
 import { HashingBusy } from '../hashPool';
 import { isMobile, isPassword, MAX_DISPLAY_NAME } from '../inputRules';
 import { customerOf, requireCustomer } from '../loggedIn';
@@ -14,9 +16,6 @@ import { customerDetails, movePhone, passwordHashOf, saveNameAndSex, sexes } fro
 import { endOtherSessions } from './sessions';
 import { numberTaken, setPasswordHash } from './store';
 import { claimAttempt, noteSuccess, releaseAttempt, subjectsOf } from './throttle';
-
-const DONE = 0;
-const REFUSED = 1;
 
 // Bounds well above what the screens send; the handlers apply the screens' own rules with their words.
 const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -40,19 +39,14 @@ interface Query {
   Querystring: Record<string, string>;
 }
 
-function answer(request: FastifyRequest, reply: FastifyReply, code: number, message: string): FastifyReply {
-  return sendEnvelope(request, reply, ok({ code, message }));
-}
-
-/** The first broken rule of a password change, in the words of the screen's own checks. */
-function passwordFault(old: string, next: string, again: string): string | null {
-  if (old === '') return '旧密码不能为空！';
-  if (next === '') return '新密码不能为空！';
-  if (again === '') return '确认密码不能为空！';
-  if (![old, next, again].every(isPassword)) return '密码为6-12位数字与字母！';
-  if (next !== again) return '两次密码不匹配！';
-  if (next === old) return '新密码不能与旧密码相同！';
-  return null;
+/** Refuses the first broken rule of a password change, in the words of the screen's own checks. */
+function checkPasswordChange(old: string, next: string, again: string): void {
+  if (old === '') throw new Refusal('旧密码不能为空！');
+  if (next === '') throw new Refusal('新密码不能为空！');
+  if (again === '') throw new Refusal('确认密码不能为空！');
+  if (![old, next, again].every(isPassword)) throw new Refusal('密码为6-12位数字与字母！');
+  if (next !== again) throw new Refusal('两次密码不匹配！');
+  if (next === old) throw new Refusal('新密码不能与旧密码相同！');
 }
 
 export async function accountDetailRoutes(
@@ -69,59 +63,69 @@ export async function accountDetailRoutes(
     return sendEnvelope(request, reply, ok(details));
   });
 
-  app.get<Query>(paths.resetBaseInfo, route(schemas.baseInfo), async (request, reply) => {
-    const { j_cust_name: name = '', j_sex: sex = '' } = request.query;
-    if (!lineFits(name, MAX_DISPLAY_NAME))
-      return answer(request, reply, REFUSED, '用户名不能为空且长度不能超过10个字符！');
-    if (!(sexes as readonly string[]).includes(sex)) return answer(request, reply, REFUSED, '性别不能为空！');
-    await saveNameAndSex(db, customerOf(request).id, name, sex);
-    return answer(request, reply, DONE, '保存成功');
-  });
+  app.get<Query>(paths.resetBaseInfo, route(schemas.baseInfo), async (request, reply) =>
+    sendOutcome(request, reply, async () => {
+      const { j_cust_name: name = '', j_sex: sex = '' } = request.query;
+      if (!lineFits(name, MAX_DISPLAY_NAME)) throw new Refusal('用户名不能为空且长度不能超过10个字符！');
+      if (!(sexes as readonly string[]).includes(sex)) throw new Refusal('性别不能为空！');
+      await saveNameAndSex(db, customerOf(request).id, name, sex);
+      return { message: '保存成功' };
+    }),
+  );
 
-  app.get<Query>(paths.resetPassword, route(schemas.password), async (request, reply) => {
-    const { old_password: old = '', new_password: next = '', re_new_password: again = '' } = request.query;
-    const fault = passwordFault(old, next, again);
-    if (fault) return answer(request, reply, REFUSED, fault);
-    const customer = customerOf(request);
-    // The old password is a login secret: guessing it here counts like guessing it at the login.
-    const subjects = subjectsOf(customer.loginName, request.ip);
-    const now = new Date();
-    const wait = await claimAttempt(db, subjects, now);
-    if (wait > 0)
-      return answer(request, reply, REFUSED, `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
-    let right: boolean;
-    try {
-      right = await verifyPassword(old, await passwordHashOf(db, customer.id));
-    } catch (error) {
-      if (!(error instanceof HashingBusy)) throw error;
-      await releaseAttempt(db, subjects);
-      return answer(request, reply, REFUSED, SERVER_BUSY);
-    }
-    if (!right) return answer(request, reply, REFUSED, '旧密码不正确');
-    await noteSuccess(db, subjects);
-    const passwordHash = await hashUnlessBusy(next);
-    if (passwordHash === null) return answer(request, reply, REFUSED, SERVER_BUSY);
-    // Whoever holds another session of the account may not know the new password.
-    await db.transaction().execute(async (trx) => {
-      await setPasswordHash(trx, customer.id, passwordHash);
-      await endOtherSessions(trx, request, customer.id);
-    });
-    return answer(request, reply, DONE, '密码修改成功');
-  });
+  app.get<Query>(paths.resetPassword, route(schemas.password), async (request, reply) =>
+    sendOutcome(request, reply, async () => {
+      const { old_password: old = '', new_password: next = '', re_new_password: again = '' } = request.query;
+      checkPasswordChange(old, next, again);
+      const customer = customerOf(request);
+      await checkOldPassword(db, customer, old, request.ip);
+      const passwordHash = await hashUnlessBusy(next);
+      if (passwordHash === null) throw new Refusal(SERVER_BUSY);
+      // Whoever holds another session of the account may not know the new password.
+      await db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, customer.id, passwordHash);
+        await endOtherSessions(trx, request, customer.id);
+      });
+      return { message: '密码修改成功' };
+    }),
+  );
 
-  app.get<Query>(paths.resetPhone, route(schemas.phone), async (request, reply) => {
-    const { code_new: code = '', new_phoneNumber: phone = '' } = request.query;
-    if (phone === '') return answer(request, reply, REFUSED, '手机号码不能为空');
-    if (!isMobile(phone)) return answer(request, reply, REFUSED, '请输入有效的手机号码！');
-    if (code === '') return answer(request, reply, REFUSED, '验证码输入不正确！');
-    const customer = customerOf(request);
-    if ((await customerDetails(db, customer.id)).phoneNumber === phone)
-      return answer(request, reply, REFUSED, '新号码与当前手机号码相同');
-    if (await numberTaken(db, phone)) return answer(request, reply, REFUSED, '该手机号已注册');
-    const outcome = await changePhone(db, customer.id, phone, code);
-    if (!outcome.ok) return answer(request, reply, REFUSED, outcome.message);
-    return answer(request, reply, DONE, '修改手机号码成功');
-  });
+  app.get<Query>(paths.resetPhone, route(schemas.phone), async (request, reply) =>
+    sendOutcome(request, reply, async () => {
+      const { code_new: code = '', new_phoneNumber: phone = '' } = request.query;
+      if (phone === '') throw new Refusal('手机号码不能为空');
+      if (!isMobile(phone)) throw new Refusal('请输入有效的手机号码！');
+      if (code === '') throw new Refusal('验证码输入不正确！');
+      const customer = customerOf(request);
+      if ((await customerDetails(db, customer.id)).phoneNumber === phone)
+        throw new Refusal('新号码与当前手机号码相同');
+      if (await numberTaken(db, phone)) throw new Refusal('该手机号已注册');
+      await changePhone(db, customer.id, phone, code);
+      return { message: '修改手机号码成功' };
+    }),
+  );
+}
+
+/** The old password is a login secret: guessing it here counts like guessing it at the login. */
+async function checkOldPassword(
+  db: Kysely<Database>,
+  customer: Customer,
+  old: string,
+  ip: string,
+): Promise<void> {
+  const subjects = subjectsOf(customer.loginName, ip);
+  const wait = await claimAttempt(db, subjects, new Date());
+  if (wait > 0) throw new Refusal(`密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+  let right: boolean;
+  try {
+    right = await verifyPassword(old, await passwordHashOf(db, customer.id));
+  } catch (error) {
+    if (!(error instanceof HashingBusy)) throw error;
+    await releaseAttempt(db, subjects);
+    throw new Refusal(SERVER_BUSY);
+  }
+  if (!right) throw new Refusal('旧密码不正确');
+  await noteSuccess(db, subjects);
 }
 
 /**
@@ -133,15 +137,17 @@ async function changePhone(
   customerId: number,
   phone: string,
   code: string,
-): Promise<{ ok: true } | { ok: false; message: string }> {
+): Promise<void> {
+  let outcome: Outcome;
   try {
-    return await db.transaction().execute(async (trx) => {
+    outcome = await db.transaction().execute(async (trx) => {
       const checked = await verifyCode(trx, { phone, purpose: 'getCodeForNew', code, consume: true });
-      if (checked.ok) await movePhone(trx, customerId, phone);
+      if (checked.code === done.code) await movePhone(trx, customerId, phone);
       return checked;
     });
   } catch (error) {
-    if (await numberTaken(db, phone)) return { ok: false, message: '该手机号已注册' };
+    if (await numberTaken(db, phone)) throw new Refusal('该手机号已注册');
     throw error;
   }
+  refuseUnlessDone(outcome);
 }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
 import { codes, fail, ok, sendEnvelope } from '../../web/jsonp';
+import { done, outcomeOf, Refusal } from '../../web/refusal';
 import { paths } from '../../wire';
 import { isMobile, MAX_ADDRESS_DETAIL, MAX_RECEIVER } from '../inputRules';
 import { customerOf, requireCustomer } from '../loggedIn';
@@ -52,13 +53,23 @@ interface SaveQuery {
   Querystring: Record<string, string> & { id?: number | null };
 }
 
-/** The address screens read only the shared reply check, so every refusal travels in the envelope. */
-function refuse(request: FastifyRequest, reply: FastifyReply, message: string): FastifyReply {
-  return sendEnvelope(request, reply, fail(codes.badRequest, message));
+/**
+ * The address screens read only the shared reply check, so a refusal travels in the envelope itself,
+ * with the code of a bad request.
+ */
+async function answer(request: FastifyRequest, reply: FastifyReply, work: () => Promise<void>) {
+  const outcome = await outcomeOf(async () => {
+    await work();
+    return { message: '操作成功' };
+  });
+  if (outcome.code === done.code) return sendEnvelope(request, reply, ok(outcome));
+  return sendEnvelope(request, reply, fail(codes.badRequest, outcome.message));
 }
 
-const done = (request: FastifyRequest, reply: FastifyReply) =>
-  sendEnvelope(request, reply, ok({ code: 0, message: '操作成功' }));
+/** Refuses a change to an address the account does not have. */
+function mustExist(found: boolean): void {
+  if (!found) throw new Refusal('地址不存在');
+}
 
 /**
  * The region as the picker writes it: province, city and county joined by single blanks; a city
@@ -72,16 +83,17 @@ function regionOf(text: string): Pick<AddressFields, 'province' | 'city' | 'coun
   return { province, city, county };
 }
 
-function fieldsOf(query: Record<string, string>): AddressFields | string {
+/** The address the form sends, or the refusal of its first broken rule. */
+function fieldsOf(query: Record<string, string>): AddressFields {
   const { name = '', phone = '', txtarea = '', address = '' } = query;
-  if (!lineFits(name, MAX_RECEIVER)) return '收货人不能为空且长度不超过10个字符';
-  if (phone === '') return '手机号码不能为空';
-  if (!isMobile(phone)) return '请输入有效的手机号码！';
-  if (txtarea === '') return '请选择所在地区！';
+  if (!lineFits(name, MAX_RECEIVER)) throw new Refusal('收货人不能为空且长度不超过10个字符');
+  if (phone === '') throw new Refusal('手机号码不能为空');
+  if (!isMobile(phone)) throw new Refusal('请输入有效的手机号码！');
+  if (txtarea === '') throw new Refusal('请选择所在地区！');
   const region = regionOf(txtarea);
-  if (!region) return '所在地区格式不正确';
-  if (address.trim() === '') return '详细地址不能为空';
-  if (!textFits(address, MAX_ADDRESS_DETAIL)) return '详细地址长度不能超过60';
+  if (!region) throw new Refusal('所在地区格式不正确');
+  if (address.trim() === '') throw new Refusal('详细地址不能为空');
+  if (!textFits(address, MAX_ADDRESS_DETAIL)) throw new Refusal('详细地址长度不能超过60');
   return { name, phone, ...region, detail: address };
 }
 
@@ -105,28 +117,26 @@ export async function addressRoutes(
     return sendEnvelope(request, reply, ok({ dzlist }));
   });
 
-  app.get<OneQuery>(paths.defaultAddress, route(schemas.one), async (request, reply) => {
-    if (!(await setDefaultAddress(db, customerOf(request).id, request.query.addressId)))
-      return refuse(request, reply, '地址不存在');
-    return done(request, reply);
-  });
+  app.get<OneQuery>(paths.defaultAddress, route(schemas.one), async (request, reply) =>
+    answer(request, reply, async () => {
+      mustExist(await setDefaultAddress(db, customerOf(request).id, request.query.addressId));
+    }),
+  );
 
-  app.get<OneQuery>(paths.deleteAddress, route(schemas.one), async (request, reply) => {
-    if (!(await deleteAddress(db, customerOf(request).id, request.query.addressId)))
-      return refuse(request, reply, '地址不存在');
-    return done(request, reply);
-  });
+  app.get<OneQuery>(paths.deleteAddress, route(schemas.one), async (request, reply) =>
+    answer(request, reply, async () => {
+      mustExist(await deleteAddress(db, customerOf(request).id, request.query.addressId));
+    }),
+  );
 
-  app.get<SaveQuery>(paths.addAddress, route(schemas.save), async (request, reply) => {
-    const fields = fieldsOf(request.query);
-    if (typeof fields === 'string') return refuse(request, reply, fields);
-    const customerId = customerOf(request).id;
-    const { id } = request.query;
-    if (id === undefined || id === null) {
+  app.get<SaveQuery>(paths.addAddress, route(schemas.save), async (request, reply) =>
+    answer(request, reply, async () => {
+      const fields = fieldsOf(request.query);
+      const customerId = customerOf(request).id;
+      const { id } = request.query;
+      if (id !== undefined && id !== null) return mustExist(await changeAddress(db, customerId, id, fields));
       const added = await addAddress(db, customerId, fields, limits);
-      return added === 'added' ? done(request, reply) : refuse(request, reply, addRefusals[added]);
-    }
-    if (!(await changeAddress(db, customerId, id, fields))) return refuse(request, reply, '地址不存在');
-    return done(request, reply);
-  });
+      if (added !== 'added') throw new Refusal(addRefusals[added]);
+    }),
+  );
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { ok, sendEnvelope } from '../../web/jsonp';
-import { outcomeOf } from '../../web/refusal';
+import { sendOutcome } from '../../web/refusal';
 import { paths } from '../../wire';
 import { customerOf, requireCustomer } from '../loggedIn';
 import { callbackParam, idParam } from '../queryParams';
@@ -31,7 +30,7 @@ export async function commentRoutes(app: FastifyInstance, { db }: { db: Kysely<D
     { schema: saveSchema, preHandler: requireCustomer(db) },
     async (request, reply) => {
       const query = request.query as { score: number; comment?: string; orderId: number };
-      const outcome = await outcomeOf(async () => {
+      return sendOutcome(request, reply, async () => {
         await saveReview(db, {
           customerId: customerOf(request).id,
           orderId: query.orderId,
@@ -40,7 +39,6 @@ export async function commentRoutes(app: FastifyInstance, { db }: { db: Kysely<D
         });
         return {};
       });
-      return sendEnvelope(request, reply, ok(outcome));
     },
   );
 }

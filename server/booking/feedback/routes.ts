@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { ok, sendEnvelope } from '../../web/jsonp';
+import { Refusal, sendOutcome } from '../../web/refusal';
 import { paths } from '../../wire';
 import { isEmail, MAX_FEEDBACK } from '../inputRules';
 import { customerOf, requireCustomer } from '../loggedIn';
@@ -38,21 +38,21 @@ export async function feedbackRoutes(app: FastifyInstance, { db }: { db: Kysely<
   app.get<Query>(
     paths.saveFeedback,
     { schema: { querystring }, preHandler: requireCustomer(db) },
-    async (request, reply) => {
-      const answer = (code: number, message: string) => sendEnvelope(request, reply, ok({ code, message }));
-      const { functionScore, operateScore, pageScore, email, content } = request.query;
-      if (email !== '' && !isEmail(email)) return answer(1, '*邮箱格式不正确！');
-      if (!textFits(content, MAX_FEEDBACK)) return answer(1, `意见内容不能超过${MAX_FEEDBACK}个字`);
-      const feedback = {
-        functionScore: Number(functionScore),
-        operateScore: Number(operateScore),
-        pageScore: Number(pageScore),
-        email,
-        content,
-      };
-      if (!(await saveFeedback(db, customerOf(request).id, feedback, FEEDBACK_LIMIT)))
-        return answer(1, '提交太频繁，请稍后再试');
-      return answer(0, '提交成功');
-    },
+    async (request, reply) =>
+      sendOutcome(request, reply, async () => {
+        const { functionScore, operateScore, pageScore, email, content } = request.query;
+        if (email !== '' && !isEmail(email)) throw new Refusal('*邮箱格式不正确！');
+        if (!textFits(content, MAX_FEEDBACK)) throw new Refusal(`意见内容不能超过${MAX_FEEDBACK}个字`);
+        const feedback = {
+          functionScore: Number(functionScore),
+          operateScore: Number(operateScore),
+          pageScore: Number(pageScore),
+          email,
+          content,
+        };
+        if (!(await saveFeedback(db, customerOf(request).id, feedback, FEEDBACK_LIMIT)))
+          throw new Refusal('提交太频繁，请稍后再试');
+        return { message: '提交成功' };
+      }),
   );
 }

@@ -3,12 +3,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
 import { ok, sendEnvelope } from '../../web/jsonp';
-import { outcomeOf, refused } from '../../web/refusal';
+import { sendOutcome } from '../../web/refusal';
 import { paths } from '../../wire';
 import { ARRIVAL_TIMES, LATE_ARRIVAL, MAX_ROOMS } from '../inputRules';
 import { customerOf, requireCustomer } from '../loggedIn';
 import { callbackParam, idParam } from '../queryParams';
-import { type OrderQuery, orderProblem } from './rules';
+import { checkOrder, type OrderQuery } from './rules';
 import { serviceStay } from './serviceStay';
 import { ROOM_KIND } from './states';
 import { cancelOrder, listOrders, placeOrder } from './store';
@@ -79,11 +79,10 @@ export async function orderRoutes(
   app.get(paths.orderRoom, { schema: orderSchema, preHandler: loggedIn }, async (request, reply) => {
     const query = request.query as OrderQuery;
     const now = new Date();
-    const problem = orderProblem(query, now);
-    if (problem) return sendEnvelope(request, reply, ok(refused(problem)));
     const roomOrder = query.roomType === String(ROOM_KIND);
-    const outcome = await outcomeOf(() =>
-      placeOrder(
+    return sendOutcome(request, reply, async () => {
+      checkOrder(query, now);
+      return placeOrder(
         db,
         {
           customerId: customerOf(request).id,
@@ -101,9 +100,8 @@ export async function orderRoutes(
           maxOpenOrders: settings.maxOpenOrders,
         },
         now,
-      ),
-    );
-    return sendEnvelope(request, reply, ok(outcome));
+      );
+    });
   });
 
   app.get(paths.orderList, { schema: listSchema, preHandler: loggedIn }, async (request, reply) => {
@@ -117,10 +115,9 @@ export async function orderRoutes(
 
   app.get(paths.cancelOrder, { schema: cancelSchema, preHandler: loggedIn }, async (request, reply) => {
     const { orderId } = request.query as { orderId: number };
-    const outcome = await outcomeOf(async () => {
+    return sendOutcome(request, reply, async () => {
       await cancelOrder(db, customerOf(request).id, orderId);
       return {};
     });
-    return sendEnvelope(request, reply, ok(outcome));
   });
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
 import { engines, type TestDatabase } from '../../test/app';
+import { done, refused } from '../../web/refusal';
 import { CODE_TTL_MS, issueCode, MAX_WRONG_TRIES, type Purpose, RESEND_MS, verifyCode } from './codes';
 import type { SmsMessage } from './gateway';
 
@@ -20,7 +21,7 @@ describe.each(engines)('SMS codes on %s', (_engine, makeDatabase) => {
     at = t0,
   ): Promise<{ phone: string; code: string }> {
     const phone = `137${String(++serial).padStart(8, '0')}`;
-    expect(await issueCode(db, gateway, { phone, purpose, dailyCap: 10 }, at)).toEqual({ ok: true });
+    expect(await issueCode(db, gateway, { phone, purpose, dailyCap: 10 }, at)).toEqual(done);
     return { phone, code: sent.at(-1)?.code ?? '' };
   }
   const verify = (
@@ -58,9 +59,9 @@ describe.each(engines)('SMS codes on %s', (_engine, makeDatabase) => {
 
   it('accepts the code until it is used, and never after', async () => {
     const { phone, code } = await issued();
-    expect(await verify(phone, code)).toEqual({ ok: true });
-    expect(await verify(phone, code, 'getCode_zhmm', true)).toEqual({ ok: true });
-    expect(await verify(phone, code, 'getCode_zhmm', true)).toEqual({ ok: false, message: '请先获取验证码' });
+    expect(await verify(phone, code)).toEqual(done);
+    expect(await verify(phone, code, 'getCode_zhmm', true)).toEqual(done);
+    expect(await verify(phone, code, 'getCode_zhmm', true)).toEqual(refused('请先获取验证码'));
   });
 
   it('lets only the newest code of a number and purpose count', async () => {
@@ -73,12 +74,10 @@ describe.each(engines)('SMS codes on %s', (_engine, makeDatabase) => {
     );
     const second = sent.at(-1)?.code ?? '';
     if (first.code !== second)
-      expect((await verify(first.phone, first.code, 'getCode_zhmm', false, later(RESEND_MS + 1))).ok).toBe(
-        false,
-      );
-    expect(await verify(first.phone, second, 'getCode_zhmm', false, later(RESEND_MS + 1))).toEqual({
-      ok: true,
-    });
+      expect(
+        (await verify(first.phone, first.code, 'getCode_zhmm', false, later(RESEND_MS + 1))).code,
+      ).not.toBe(done.code);
+    expect(await verify(first.phone, second, 'getCode_zhmm', false, later(RESEND_MS + 1))).toEqual(done);
   });
 
   it.each([
@@ -87,31 +86,30 @@ describe.each(engines)('SMS codes on %s', (_engine, makeDatabase) => {
   ])('refuses the code for %s', async (_case, target, message) => {
     const { phone, code } = await issued();
     const [otherPhone, purpose] = target(phone);
-    expect(await verify(otherPhone, code, purpose)).toEqual({ ok: false, message });
-    expect(await verify(phone, code)).toEqual({ ok: true });
+    expect(await verify(otherPhone, code, purpose)).toEqual(refused(message));
+    expect(await verify(phone, code)).toEqual(done);
   });
 
   it('refuses the code from 5 minutes after it was sent', async () => {
     const { phone, code } = await issued();
-    expect(await verify(phone, code, 'getCode_zhmm', false, later(CODE_TTL_MS - 1))).toEqual({ ok: true });
-    expect(await verify(phone, code, 'getCode_zhmm', false, later(CODE_TTL_MS))).toEqual({
-      ok: false,
-      message: '验证码已过期，请重新获取',
-    });
+    expect(await verify(phone, code, 'getCode_zhmm', false, later(CODE_TTL_MS - 1))).toEqual(done);
+    expect(await verify(phone, code, 'getCode_zhmm', false, later(CODE_TTL_MS))).toEqual(
+      refused('验证码已过期，请重新获取'),
+    );
   });
 
   it('voids a code when five wrong tries race each other, and the right one after them', async () => {
     const { phone, code } = await issued();
     const wrong = code === '999999' ? '000000' : '999999';
     const tries = await Promise.all(Array.from({ length: 8 }, () => verify(phone, wrong)));
-    expect(tries.every((t) => !t.ok)).toBe(true);
+    expect(tries.every((t) => t.code !== done.code)).toBe(true);
     const row = await db
       .selectFrom('sms_code')
       .select('failed_tries')
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
     expect(row.failed_tries).toBe(5);
-    expect(await verify(phone, code)).toEqual({ ok: false, message: '验证码错误次数过多，请重新获取' });
+    expect(await verify(phone, code)).toEqual(refused('验证码错误次数过多，请重新获取'));
   });
 
   it('compares at most five guesses sent at once: the right code sent after them finds the code void', async () => {
@@ -119,14 +117,16 @@ describe.each(engines)('SMS codes on %s', (_engine, makeDatabase) => {
     const wrong = code === '999999' ? '000000' : '999999';
     const guesses = [...Array(39).fill(wrong), code];
     const outcomes = await Promise.all(guesses.map((guess) => verify(phone, guess)));
-    expect(outcomes.filter((o) => o.ok)).toEqual([]);
-    expect(outcomes.filter((o) => !o.ok && o.message === '验证码不正确')).toHaveLength(MAX_WRONG_TRIES - 1);
+    expect(outcomes.filter((o) => o.code === done.code)).toEqual([]);
+    expect(outcomes.filter((o) => o.code !== done.code && o.message === '验证码不正确')).toHaveLength(
+      MAX_WRONG_TRIES - 1,
+    );
   });
 
   it('gives a right code its try back, so that checking it and then using it costs no try', async () => {
     const { phone, code } = await issued();
-    for (let i = 0; i < MAX_WRONG_TRIES + 3; i++) expect(await verify(phone, code)).toEqual({ ok: true });
-    expect(await verify(phone, code, 'getCode_zhmm', true)).toEqual({ ok: true });
+    for (let i = 0; i < MAX_WRONG_TRIES + 3; i++) expect(await verify(phone, code)).toEqual(done);
+    expect(await verify(phone, code, 'getCode_zhmm', true)).toEqual(done);
   });
 
   it('sends at most the daily cap of 45 sends at once over two purposes', async () => {
@@ -143,7 +143,7 @@ describe.each(engines)('SMS codes on %s', (_engine, makeDatabase) => {
         ),
       ),
     );
-    expect(outcomes.filter((o) => o.ok)).toHaveLength(10);
+    expect(outcomes.filter((o) => o.code === done.code)).toHaveLength(10);
     expect(sent.slice(before).filter((m) => m.phone === phone)).toHaveLength(10);
   });
 });

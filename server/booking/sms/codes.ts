@@ -2,7 +2,8 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
-import { Refusal } from '../../web/refusal';
+import { done, Refusal, refused } from '../../web/refusal';
+import type { Outcome } from '../../wire';
 import { type CounterKind, countHit, windowLeft } from '../rateCounter';
 import type { SmsGateway } from './gateway';
 import { activeCode, settleRightTry, storeCode, takeTry } from './store';
@@ -21,10 +22,6 @@ export const smsCounters: readonly CounterKind[] = [byAddress, byNumber, resend]
 /** The code buttons, each a purpose of its own: a code asked for one never completes another. */
 export const purposes = ['getCode', 'getCode_zhmm', 'getCodeForNew'] as const;
 export type Purpose = (typeof purposes)[number];
-
-export type Outcome = { ok: true } | { ok: false; message: string };
-
-const refused = (message: string): Outcome => ({ ok: false, message });
 
 // Bound to number and purpose, so a stolen hash fits no other request.
 const hashCode = (phone: string, purpose: string, code: string) =>
@@ -100,7 +97,7 @@ export async function issueCode(
     throw error;
   }
   await gateway.send({ phone, text: smsText(code), code });
-  return { ok: true };
+  return done;
 }
 
 function matches(expectedHash: string, phone: string, purpose: string, code: string): boolean {
@@ -111,7 +108,8 @@ function matches(expectedHash: string, phone: string, purpose: string, code: str
 /**
  * Checks a code typed for a number and purpose. Every comparison takes one of the code's five tries first,
  * so that guesses sent at once get five comparisons in all; a right code gives its try back. `consume`
- * uses the code up (the step that completes the operation), else it stays valid.
+ * uses the code up (the step that completes the operation), else it stays valid. A wrong code is an
+ * outcome, not a thrown refusal: in the caller's transaction a throw would roll the counted try back.
  */
 export async function verifyCode(
   db: Kysely<Database>,
@@ -127,5 +125,5 @@ export async function verifyCode(
   if (!/^\d{6}$/.test(code) || !matches(active.codeHash, phone, purpose, code))
     return refused(tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   if (!(await settleRightTry(db, active.id, request.consume))) return refused('验证码已失效，请重新获取');
-  return { ok: true };
+  return done;
 }
