@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { createCustomer } from '../booking/accounts/store';
 import { chinaDate, daysAfter } from '../calendar';
 import type { Database } from '../db/schema';
+import { writeTransaction } from '../db/writeTransaction';
 import { relayHotelId } from '../relay/store';
 import { loadSettings, type Settings } from '../settings';
 
@@ -139,7 +140,7 @@ export async function seedDemoAccount(
   const room = await firstRoom(null);
   const relayHotel = await relayHotelId(db, settings.relayHotelId ?? null);
   const stayRoom = (relayHotel === null ? undefined : await firstRoom(relayHotel)) ?? room;
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const customer = await createCustomer(trx, {
       loginName: DEMO_LOGIN_NAME,
       phone: DEMO_PHONE,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { chinaDate, daysAfter } from '../calendar';
 import type { Database } from '../db/schema';
+import { writeTransaction } from '../db/writeTransaction';
 import { createRandom, seedOf } from '../random';
 import { relayHotelId } from '../relay/store';
 import { loadSettings, type Settings } from '../settings';
@@ -58,7 +59,7 @@ export async function seedCatalogue(db: Kysely<Database>, options: CatalogueOpti
   const total = counts.reduce((sum, count) => sum + count, 0);
   const context = { seed, now, nights: options.nights, withDetails: options.withDetails };
 
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const cityIds = await insertCities(trx, cities);
     let ordinal = 0;
     for (const [cityIndex, city] of cities.entries()) {

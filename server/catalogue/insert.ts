@@ -1,8 +1,9 @@
-import type { Insertable, Transaction } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { HotelPlan } from './hotelPlan';
 
-type Trx = Transaction<Database>;
+// The rows go in inside the caller's one write transaction.
+type Trx = Kysely<Database>;
 
 /**
  * Bound values per statement: below SQLite's limit of 32,766 and PostgreSQL's of 65,535, and large enough

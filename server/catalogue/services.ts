@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { writeTransaction } from '../db/writeTransaction';
 
 interface ServiceSeed {
   showType: number;
@@ -60,7 +61,7 @@ export const servicePicture = (name: string): string => `../images/service/${nam
 
 /** The services and notices of the hotel that the relay serves in the demo. */
 export async function seedHotelServices(db: Kysely<Database>, hotelId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => insertServices(trx, hotelId));
+  await writeTransaction(db, async (trx) => insertServices(trx, hotelId));
 }
 
 async function insertServices(db: Kysely<Database>, hotelId: number): Promise<void> {

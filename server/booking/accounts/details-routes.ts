@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { writeTransaction } from '../../db/writeTransaction';
 import { ok, sendEnvelope } from '../../web/jsonp';
 import { done, Refusal, refuseUnlessDone, sendOutcome } from '../../web/refusal';
 import { type Outcome, paths } from '../../wire';
@@ -82,7 +83,7 @@ export async function accountDetailRoutes(
       const passwordHash = await hashUnlessBusy(next);
       if (passwordHash === null) throw new Refusal(SERVER_BUSY);
       // Whoever holds another session of the account may not know the new password.
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         await setPasswordHash(trx, customer.id, passwordHash);
         await endOtherSessions(trx, request, customer.id);
       });
@@ -140,7 +141,7 @@ async function changePhone(
 ): Promise<void> {
   let outcome: Outcome;
   try {
-    outcome = await db.transaction().execute(async (trx) => {
+    outcome = await writeTransaction(db, async (trx) => {
       const checked = await verifyCode(trx, { phone, purpose: 'getCodeForNew', code, consume: true });
       if (checked.code === done.code) await movePhone(trx, customerId, phone);
       return checked;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { writeTransaction } from '../../db/writeTransaction';
 import type { Settings } from '../../settings';
 import { validationMessage } from '../../web/errors';
 import { codes, sendEnvelope } from '../../web/jsonp';
@@ -144,7 +145,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       if (!customer) throw new Refusal('该手机号未注册');
       refuseUnlessDone(await verifyCode(db, { phone, purpose: 'getCode_zhmm', code, consume: false }));
       const passwordHash = await passwordHashOrBusy(password);
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await writeTransaction(db, async (trx) => {
         const checked = await verifyCode(trx, { phone, purpose: 'getCode_zhmm', code, consume: true });
         if (checked.code === done.code) await replacePassword(trx, customer.id, passwordHash);
         return checked;
@@ -226,7 +227,7 @@ async function register(
 ): Promise<void> {
   let outcome: Outcome;
   try {
-    outcome = await db.transaction().execute(async (trx) => {
+    outcome = await writeTransaction(db, async (trx) => {
       const checked = await verifyCode(trx, {
         phone: account.phone,
         purpose: 'getCode',
