@@ -1,5 +1,6 @@
-import { appOriginsSetting, type TrustProxy, trustProxy } from './addressSettings';
 import { isPassword } from './booking/inputRules';
+import { appOriginsSetting } from './origins';
+import { type TrustProxy, trustProxy } from './trustProxy';
 
 /** Every setting of the servers: one environment variable each, with a default. */
 export interface Settings {

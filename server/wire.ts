@@ -1,6 +1,7 @@
 // The replies of every endpoint, as the server sends them and the screens read them, and the endpoints'
 // paths. Types and plain texts only: a screen takes the replies' types and the paths it names, so nothing
-// of the server reaches a screen's bundle.
+// of the server reaches a screen's bundle. Some field names are pinyin abbreviations that the screens were
+// written against; each is explained where it stands.
 
 /** Where each endpoint answers. */
 export * as paths from './paths';
@@ -29,9 +30,13 @@ export interface HotelListItem {
   hotelCagetory: string;
   distance: number;
   bestPrice: number;
+  /** 六点特价 (liù diǎn tè jià), a six o'clock special: 1 when the hotel has one, else 0. */
   ldtj: number;
+  /** 秒 (miǎo), of 秒杀, a flash sale: 1 when the hotel has one. */
   miao: number;
+  /** zhí: 1 when the hotel carries the badge of that name. */
   zhi: number;
+  /** 团 (tuán), of 团购, a group buy: 1 when the hotel has one. */
   tuan: number;
 }
 
@@ -73,8 +78,11 @@ export interface HotelDetail {
   longitude: number;
   latitude: number;
   orderRoom: RoomEntry[];
+  /** 六点特价 (liù diǎn tè jià): the six o'clock specials, activity type 3. */
   ldtj: ActivityEntry[];
+  /** 一元秒杀 (yī yuán miǎo shā): the one-yuan flash sales, activity type 2. */
   yyms: ActivityEntry[];
+  /** 团购 (tuán gòu): the group buys, activity type 1. */
   tg: ActivityEntry[];
 }
 
@@ -173,11 +181,11 @@ export interface ListedOrder {
 }
 
 export interface OrderCounts {
-  /** Awaiting payment (state 2). */
+  /** 待付款 (dài fù kuǎn): awaiting payment (state 2). */
   dfk: number;
-  /** Awaiting acceptance (state 1). */
+  /** 待审核 (dài shěn hé): awaiting acceptance (state 1). */
   dsh: number;
-  /** Awaiting a review (state 3). */
+  /** 待评价 (dài píng jià): awaiting a review (state 3). */
   dpj: number;
 }
 
@@ -228,6 +236,7 @@ export interface OrderCountReply extends OrderCounts {
 }
 
 export interface AddressList {
+  /** 地址 (dì zhǐ) list: the account's addresses. */
   dzlist: ListedAddress[];
 }
 

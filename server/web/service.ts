@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { fastifyTrustProxy } from '../addressSettings';
 import { type LogDestination, loggerOptions } from '../logging';
 import type { Settings } from '../settings';
+import { fastifyTrustProxy } from '../trustProxy';
 import { badUrlReply, type FailureReplies, installErrorHandling } from './errors';
 import { storeNothingByDefault } from './noStore';
 import { refuseUnstorableText, storableTextKeyword } from './storableText';

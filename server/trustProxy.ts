@@ -1,5 +1,4 @@
 import { isIP } from 'node:net';
-import { originOf } from './origins';
 
 type Env = Record<string, string | undefined>;
 
@@ -45,20 +44,4 @@ export function fastifyTrustProxy(
   trust: TrustProxy,
 ): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
-}
-
-/**
- * `APP_ORIGINS`: the origins the app's pages are served from, as the guest's browser sees them
- * (`https://hotel.example`), comma-separated. Empty means the Booking server's own address.
- */
-export function appOriginsSetting(env: Env): string[] {
-  const value = env.APP_ORIGINS?.trim() ?? '';
-  if (value === '') return [];
-  return value.split(',').map((item) => {
-    const text = item.trim();
-    const origin = /^https?:\/\/[^/?#\s]+$/i.test(text) ? originOf(text) : null;
-    if (!origin)
-      throw new Error(`APP_ORIGINS must list origins such as https://hotel.example, not "${text}"`);
-    return origin;
-  });
 }
