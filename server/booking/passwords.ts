@@ -39,9 +39,6 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-/** What a request that needs a hash is told while the pool is full. */
-export const SERVER_BUSY = '服务器繁忙，请稍后再试';
-
 /** A password hash, or null when every hashing thread is busy and the queue is full. */
 export async function hashUnlessBusy(password: string): Promise<string | null> {
   try {

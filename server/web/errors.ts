@@ -32,7 +32,8 @@ export interface FailureReplies {
 }
 
 export const badUrlMessage = '请求地址格式不正确';
-export const serverBusyMessage = '服务器繁忙，请稍后再试';
+/** What a request is told when the service cannot serve it now: a failure, a full hashing pool. */
+export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 
 /** A service's answers to what fails: the one error handler, and the reply to an unknown address. */
 export function installErrorHandling(app: FastifyInstance, { refuse, apiPrefix }: FailureReplies): void {
@@ -57,7 +58,7 @@ export function refuseFailures(app: FastifyInstance, refuse: Refuse): void {
     if (error.statusCode !== undefined && error.statusCode < 500)
       return refuse(request, reply, codes.badRequest, '请求格式不正确');
     logFailure(request, error);
-    return refuse(request, reply, codes.serverBusy, serverBusyMessage);
+    return refuse(request, reply, codes.serverBusy, SERVER_BUSY);
   });
 }
 
