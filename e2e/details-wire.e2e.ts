@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type FakeReply, fakeJsonp } from './fixtures';
-import { expectShownPanel, openHome, pageDate, sentParams, swipe } from './helpers';
+import { alertsOf, expectShownPanel, openHome, pageDate, sentParams, swipe } from './helpers';
 
 const PICTURE =
   '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="#9bc"/></svg>';
@@ -65,17 +65,6 @@ function replyOf(answer: Answer): FakeReply {
     return { code: 404, message: answer.refused, data: {}, result: answer.result ?? {} };
   if ('envelope' in answer) return answer.envelope;
   return { code: 0, message: '', data: {}, result: answer };
-}
-
-/** Every alert box message, accepted at once. */
-function alerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    // A screen opened last (an order form asking for its record) may still alert as the test ends.
-    dialog.accept().catch(() => undefined);
-  });
-  return seen;
 }
 
 test.beforeEach(async ({ page }) => {
@@ -263,7 +252,7 @@ test.describe('detail screens with crafted replies', () => {
     for (const [endpoint, address] of screens) {
       for (const [what, answer, message] of failures) {
         test(`${endpoint}: ${what}`, async ({ page }) => {
-          const seen = alerts(page);
+          const seen = alertsOf(page);
           await serve(page, endpoint, answer);
           await openScreen(page, `/hotelhtml/${address}`);
           await expect.poll(() => seen).toEqual([message]);
@@ -273,7 +262,7 @@ test.describe('detail screens with crafted replies', () => {
   });
 
   test('a record is shown whatever the code beside it', async ({ page }) => {
-    const seen = alerts(page);
+    const seen = alertsOf(page);
     await serve(page, 'hotelInfo.do', {
       envelope: {
         code: 7,
@@ -289,7 +278,7 @@ test.describe('detail screens with crafted replies', () => {
   });
 
   test("after a failure the hotel's back arrow still leads to the result list", async ({ page }) => {
-    const seen = alerts(page);
+    const seen = alertsOf(page);
     await serve(page, 'hotelInfo.do', 500);
     await serve(page, 'queryHotelAPI.do', { data: [] });
     await openScreen(page, `/hotelhtml/hotelDetail.html?hotelId=5&${STAY}&city=深圳&jd=&wd=`);
@@ -304,7 +293,7 @@ test.describe('detail screens with crafted replies', () => {
   test("after a failure the room's booking button passes the page parameters as received", async ({
     page,
   }) => {
-    const seen = alerts(page);
+    const seen = alertsOf(page);
     await serve(page, 'hotelRoomDetail.do', 'abort');
     await openScreen(
       page,
@@ -325,7 +314,7 @@ test.describe('detail screens with crafted replies', () => {
   test('after a failure the comments show the bare summary and the activity passes empty identifiers', async ({
     page,
   }) => {
-    alerts(page);
+    alertsOf(page);
     await serve(page, 'getCommentList.do', 500);
     await openScreen(page, '/hotelhtml/commentList.html?hotelId=5');
     await expect(page.locator('.summary')).toHaveText('总评：');

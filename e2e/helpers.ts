@@ -64,7 +64,8 @@ export function alertsOf(page: Page): string[] {
   const alerts: string[] = [];
   page.on('dialog', (dialog) => {
     alerts.push(dialog.message());
-    void dialog.accept();
+    // A screen may still alert as the test ends (a second failed order, a form asking for its record).
+    dialog.accept().catch(() => undefined);
   });
   return alerts;
 }
