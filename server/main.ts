@@ -5,6 +5,7 @@ import { seedDemoCatalogue } from './catalogue';
 import { isBookingWorker, startWorkers } from './cluster';
 import { openDatabase } from './db/connect';
 import { prepareDatabase } from './db/firstStart';
+import { ReplicaReads } from './db/replicaReads';
 import type { Database } from './db/schema';
 import { startJobs } from './jobs/serviceJobs';
 import { buildRelayApp } from './relay/app';
@@ -32,11 +33,11 @@ function chosenServices(argument: string | undefined): readonly Service[] {
   return [service];
 }
 
-function build(service: Service, settings: Settings, db: Kysely<Database>): Started {
+function build(service: Service, settings: Settings, db: Kysely<Database>, reads?: ReplicaReads): Started {
   switch (service) {
     case 'booking':
       return {
-        app: buildBookingApp(settings, db),
+        app: buildBookingApp(settings, db, reads ? { read: reads.read } : {}),
         port: settings.port,
         label: 'Booking',
         path: '/hotelhtml/index.html',
@@ -104,11 +105,13 @@ async function serve(
   built: (started: Started[]) => void,
   alsoStop: () => Promise<void> = async () => undefined,
 ): Promise<void> {
-  const started = chosen.map((service) => build(service, settings, db));
+  const reads = chosen.includes('booking') ? openReplicaReads(settings, db) : undefined;
+  const started = chosen.map((service) => build(service, settings, db, reads));
   built(started);
   const jobs = started[0] ? startJobs(db, settings, started[0].app.log) : undefined;
   const stop = async () => {
     await Promise.allSettled([...started.map((s) => s.app.close()), jobs?.stop(), alsoStop()]);
+    await reads?.stop();
     await db.destroy();
     process.exit(0);
   };
@@ -122,6 +125,15 @@ async function serve(
     const port = typeof address === 'object' && address ? address.port : s.port;
     console.log(`${s.label}: http://${settings.host}:${port}${s.path}`);
   }
+}
+
+/** The replicas' reads when `DATABASE_READ_URL` names them. */
+function openReplicaReads(settings: Settings, db: Kysely<Database>): ReplicaReads | undefined {
+  if (!settings.databaseReadUrl) return undefined;
+  const replica = openDatabase(settings.databaseReadUrl, { poolSize: settings.pgPoolSize });
+  const reads = new ReplicaReads(db, replica, { maxLagMs: settings.readMaxLagMs });
+  void reads.check();
+  return reads;
 }
 
 main().catch((error: unknown) => {

@@ -10,6 +10,10 @@ export interface Settings {
   travelPort: number;
   /** `sqlite:PATH` (a file, created on first start) or `postgres://…`. */
   databaseUrl: string;
+  /** Where the hot read-only paths read (the replicas), or null: the primary, like everything else. */
+  databaseReadUrl: string | null;
+  /** A replica further behind the primary than this is not read from. */
+  readMaxLagMs: number;
   nodeEnv: string;
   logLevel: LogLevel;
   /** The built phone client. */
@@ -66,7 +70,9 @@ export function loadSettings(env: Env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     relayPort: port(env, 'RELAY_PORT', 8081),
     travelPort: port(env, 'TRAVEL_PORT', 8082),
-    databaseUrl: databaseUrl(env),
+    databaseUrl: databaseUrl(env, 'DATABASE_URL', 'sqlite:data/booking.db'),
+    databaseReadUrl: raw(env, 'DATABASE_READ_URL') ? databaseUrl(env, 'DATABASE_READ_URL', '') : null,
+    readMaxLagMs: whole(env, 'READ_MAX_LAG_MS', 1000, 0, 600_000),
     nodeEnv: env.NODE_ENV ?? '',
     logLevel: logLevel(env),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
@@ -109,10 +115,10 @@ function port(env: Env, name: string, fallback: number): number {
   return n;
 }
 
-function databaseUrl(env: Env): string {
-  const value = text(env, 'DATABASE_URL', 'sqlite:data/booking.db');
+function databaseUrl(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
   if (/^sqlite:./.test(value) || /^postgres(ql)?:\/\/./.test(value)) return value;
-  throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"');
+  throw new Error(`${name} must start with "sqlite:" or "postgres://"`);
 }
 
 function logLevel(env: Env): LogLevel {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Reader } from '../db/replicaReads';
 import type { Database } from '../db/schema';
 import { healthRoutes } from '../health';
 import type { LogDestination } from '../logging';
@@ -36,6 +37,8 @@ import { serveClient } from './staticClient';
 export interface AppOptions {
   /** Where log lines go instead of standard output. */
   logDestination?: LogDestination;
+  /** Where the hot read-only paths read (the replicas); the database itself unless given. */
+  read?: Reader;
 }
 
 const home = '/hotelhtml/index.html';
@@ -59,11 +62,13 @@ export function buildBookingApp(
   app.get('/', (_request, reply) => reply.redirect(home));
   app.register(healthRoutes, { db });
   app.register(pingRoute);
-  const lists = new ListCache(db, { checkEveryMs: settings.listCheckMs });
-  app.register(searchRoutes, { db, lists });
-  app.register(activityRoutes, { db, lists });
-  app.register(hotelRoutes, { db });
-  app.register(activityDetailRoutes, { db });
+  // The lists check their version where they read their rows, so a kept reply is never newer than its rows.
+  const read = options.read ?? (() => db);
+  const lists = new ListCache(read, { checkEveryMs: settings.listCheckMs });
+  app.register(searchRoutes, { read, lists });
+  app.register(activityRoutes, { read, lists });
+  app.register(hotelRoutes, { read });
+  app.register(activityDetailRoutes, { read });
   app.register(locationRoutes);
   app.register(picturesRoutes);
   app.register(accountRoutes, { db, settings });

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { runPrepared } from '../db/prepared';
+import type { Reader } from '../db/replicaReads';
 import type { Database } from '../db/schema';
 import { type CompressedCopies, type Encoding, reuseCompressed } from '../web/compressReplies';
 import { envelopeJson, ok, sendEnvelopeJson } from '../web/jsonp';
@@ -56,7 +57,7 @@ interface Seen {
  * until either happens, or for a minute at most.
  */
 export class ListCache {
-  readonly #db: Kysely<Database>;
+  readonly #reader: Reader;
   readonly #checkEveryMs: number;
   readonly #maxChars: number;
   readonly #clock: () => number;
@@ -65,8 +66,9 @@ export class ListCache {
   #seen: Seen | undefined;
   #check: { at: number; done: Promise<Seen> } | undefined;
 
-  constructor(db: Kysely<Database>, options: ListCacheOptions) {
-    this.#db = db;
+  /** `db`: the database the lists are read from, or what picks it for each read. */
+  constructor(db: Kysely<Database> | Reader, options: ListCacheOptions) {
+    this.#reader = typeof db === 'function' ? db : () => db;
     this.#checkEveryMs = options.checkEveryMs;
     this.#maxChars = options.maxChars ?? 8_000_000;
     this.#clock = options.clock ?? Date.now;
@@ -161,13 +163,14 @@ export class ListCache {
 
   /** The version, and the boundary unless the last one still holds for it. */
   async #read(at: number): Promise<Seen> {
-    const [row] = await runPrepared(this.#db, 'list-version', {}, () =>
-      this.#db.selectFrom('list_version').select('version').where('id', '=', 1),
+    const db = this.#reader();
+    const [row] = await runPrepared(db, 'list-version', {}, () =>
+      db.selectFrom('list_version').select('version').where('id', '=', 1),
     );
     const version = Number(row?.version ?? 0);
     const last = this.#seen;
     if (last && last.version === version && at < last.boundary) return last;
-    return { version, boundary: await nextBoundary(this.#db, new Date(at).toISOString()) };
+    return { version, boundary: await nextBoundary(db, new Date(at).toISOString()) };
   }
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { bookingFailures, buildBookingApp } from '../booking/app';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
+import type { Reader } from '../db/replicaReads';
 import type { Database } from '../db/schema';
 import { loadSettings, type Settings } from '../settings';
 import { installErrorHandling } from '../web/errors';
@@ -135,12 +136,12 @@ export const hotelSearch = {
 
 /** Just the routes under test and the app's one error handler, answered through `inject()`. */
 export async function appWith(
-  plugin: FastifyPluginAsync<{ db: Kysely<Database> }>,
+  plugin: FastifyPluginAsync<{ db: Kysely<Database>; read: Reader }>,
   db: Kysely<Database>,
 ): Promise<FastifyInstance> {
   const app = Fastify();
   installErrorHandling(app, bookingFailures);
-  await app.register(plugin, { db });
+  await app.register(plugin, { db, read: () => db });
   await app.ready();
   return app;
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
+import type { Reader } from '../../db/replicaReads';
 import { paths } from '../../wire';
 import { type ListCache, sendList } from '../listCache';
 import {
@@ -42,7 +41,7 @@ const querystring = {
 
 export async function activityRoutes(
   app: FastifyInstance,
-  { db, lists }: { db: Kysely<Database>; lists: ListCache },
+  { read, lists }: { read: Reader; lists: ListCache },
 ): Promise<void> {
   app.get<{ Querystring: ActivityQuery }>(
     paths.activitySearch,
@@ -59,7 +58,7 @@ export async function activityRoutes(
         ...page,
       };
       return sendList(lists, request, reply, ['activities', search], page, (now) =>
-        searchActivities(db, { ...search, now }),
+        searchActivities(read(), { ...search, now }),
       );
     },
   );

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import { chinaDate } from '../../calendar';
-import type { Database } from '../../db/schema';
+import type { Reader } from '../../db/replicaReads';
 import { codes, fail, ok, sendEnvelope } from '../../web/jsonp';
 import { paths } from '../../wire';
 import { callbackParam, idParam } from '../queryParams';
@@ -32,13 +31,13 @@ function answer(
 }
 
 /** What one hotel shows: its detail, its policies, one of its room types and its comments. */
-export async function hotelRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+export async function hotelRoutes(app: FastifyInstance, { read }: { read: Reader }): Promise<void> {
   app.get<{ Querystring: { hotelId: number } }>(
     paths.hotelDetail,
     { schema: { querystring: byHotel } },
     async (request, reply) => {
       const now = new Date();
-      const hotel = await findHotelDetail(db, request.query.hotelId, chinaDate(now), now.toISOString());
+      const hotel = await findHotelDetail(read(), request.query.hotelId, chinaDate(now), now.toISOString());
       return answer(request, reply, hotel, noHotel);
     },
   );
@@ -47,19 +46,20 @@ export async function hotelRoutes(app: FastifyInstance, { db }: { db: Kysely<Dat
     paths.hotelTexts,
     { schema: { querystring: byHotel } },
     async (request, reply) =>
-      answer(request, reply, await findHotelTexts(db, request.query.hotelId), noHotel),
+      answer(request, reply, await findHotelTexts(read(), request.query.hotelId), noHotel),
   );
 
   app.get<{ Querystring: { roomId: number } }>(
     paths.roomDetail,
     { schema: { querystring: byRoom } },
-    async (request, reply) => answer(request, reply, await findRoomDetail(db, request.query.roomId), noRoom),
+    async (request, reply) =>
+      answer(request, reply, await findRoomDetail(read(), request.query.roomId), noRoom),
   );
 
   app.get<{ Querystring: { hotelId: number } }>(
     paths.hotelComments,
     { schema: { querystring: byHotel } },
     async (request, reply) =>
-      answer(request, reply, await findHotelComments(db, request.query.hotelId), noHotel),
+      answer(request, reply, await findHotelComments(read(), request.query.hotelId), noHotel),
   );
 }

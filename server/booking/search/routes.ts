@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
+import type { Reader } from '../../db/replicaReads';
 import { paths } from '../../wire';
 import { type ListCache, sendList } from '../listCache';
 import {
@@ -44,7 +43,7 @@ const querystring = {
 
 export async function searchRoutes(
   app: FastifyInstance,
-  { db, lists }: { db: Kysely<Database>; lists: ListCache },
+  { read, lists }: { read: Reader; lists: ListCache },
 ): Promise<void> {
   app.get<{ Querystring: HotelQuery }>(
     paths.hotelSearch,
@@ -60,7 +59,7 @@ export async function searchRoutes(
         ...page,
       };
       return sendList(lists, request, reply, ['hotels', search], page, (now) =>
-        searchHotels(db, { ...search, now }),
+        searchHotels(read(), { ...search, now }),
       );
     },
   );
