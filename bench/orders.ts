@@ -122,7 +122,7 @@ export async function loadOrders(
   };
 }
 
-async function checkStock(db: Kysely<Database>, stage: OrderStage) {
+export async function checkStock(db: Kysely<Database>, stage: OrderStage) {
   const nights = await db
     .selectFrom('room_night')
     .select((eb) => [

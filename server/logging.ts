@@ -1,4 +1,6 @@
-import type { FastifyServerOptions } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings';
 
 /** Where log lines go; tests read them from a stream of their own. */
@@ -78,6 +80,29 @@ export function loggerOptions(
       }),
     },
   };
+}
+
+// An id a proxy in front gave the request (HAProxy's unique-id-header, say) is kept when it looks like one,
+// so that the proxy's line and ours name the same request; anything else gets an id of our own.
+const requestIdPattern = /^[A-Za-z0-9._:-]{8,64}$/;
+
+/**
+ * Every log line of a request carries its id (`reqId`): the `X-Request-Id` it came with, when that is a
+ * plain token, else a new UUID, unique across processes and hosts.
+ */
+export const requestIdOptions = {
+  requestIdHeader: false,
+  genReqId: (request: IncomingMessage): string => {
+    const given = request.headers['x-request-id'];
+    return typeof given === 'string' && requestIdPattern.test(given) ? given : randomUUID();
+  },
+} satisfies FastifyServerOptions;
+
+/** Answers every request with its id, so a guest's report or a proxy's log leads to the server's lines. */
+export function sendRequestIds(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
 }
 
 /** The address with the value of every parameter but the harmless ones replaced by "***". */

@@ -37,7 +37,7 @@ function build(service: Service, settings: Settings, db: Kysely<Database>, reads
   switch (service) {
     case 'booking':
       return {
-        app: buildBookingApp(settings, db, reads ? { read: reads.read } : {}),
+        app: buildBookingApp(settings, db, { replicas: reads }),
         port: settings.port,
         label: 'Booking',
         path: '/hotelhtml/index.html',

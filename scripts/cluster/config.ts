@@ -4,11 +4,12 @@ import { type ClusterNode, type Credentials, type Layout, nodeCount } from './la
 
 /**
  * Patroni's timings, tuned for a switch within 15 s on one machine (Patroni's defaults take 30 s or more):
- * a leader key that lives 8 s, renewed every second, and 3 s for a DCS or PostgreSQL call before it is
+ * a leader key that lives 8 s, renewed every 2 s, and 3 s for a DCS or PostgreSQL call before it is
  * given up (Patroni wants loop_wait + 2 × retry_timeout ≤ ttl). A primary that cannot renew its key demotes
- * itself before the key runs out, so no two nodes take writes.
+ * itself before the key runs out, so no two nodes take writes. A shorter loop than 2 s overruns itself
+ * while a node restarts and lets Patroni 3.0 start a second PostgreSQL beside the first.
  */
-export const timings = { ttl: 8, loop_wait: 1, retry_timeout: 3 } as const;
+export const timings = { ttl: 8, loop_wait: 2, retry_timeout: 3 } as const;
 
 /** PostgreSQL's programs: Debian's newest installed version. */
 export function postgresBinDir(): string {
@@ -80,6 +81,8 @@ export function patroniConfig(at: Layout, node: ClusterNode, secrets: Credential
       data_dir: join(node.dir, 'data'),
       bin_dir: postgresBinDir(),
       pgpass: join(node.dir, 'pgpass'),
+      // Patroni reaches its own PostgreSQL by its socket, so a cut of the node's network leaves them talking.
+      use_unix_socket: true,
       authentication: {
         superuser: { username: 'postgres', password: secrets.superuser },
         replication: { username: 'replicator', password: secrets.replication },

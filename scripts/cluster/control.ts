@@ -9,6 +9,7 @@ import {
   logFile,
   postgresIds,
   postmasterPid,
+  processesNaming,
   runningPid,
   startDetached,
 } from './processes';
@@ -79,9 +80,11 @@ export function startPatroni(at: Layout, node: ClusterNode): void {
 
 export async function stopPatroni(at: Layout, node: ClusterNode): Promise<void> {
   await endStarted(at, node.name, 30_000);
-  // A Patroni killed outright leaves its PostgreSQL behind.
+  // A Patroni killed outright leaves its PostgreSQL behind, and one that removed a data folder may have
+  // left a PostgreSQL running on it.
   const postmaster = postmasterPid(join(node.dir, 'data'));
   if (postmaster !== undefined) await endProcess(postmaster, node.dir, 'SIGINT', 10_000);
+  for (const pid of processesNaming(join(node.dir, 'data'))) await endProcess(pid, node.dir, 'SIGKILL', 5000);
 }
 
 /** Writes every member's configuration, with the folders PostgreSQL's user owns. */

@@ -1,5 +1,14 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { Layout } from './layout';
 
@@ -91,6 +100,17 @@ export async function endStarted(at: Layout, name: string, graceMs = 20_000): Pr
   const pid = runningPid(at, name);
   if (pid !== undefined) await endProcess(pid, at.dir, 'SIGTERM', graceMs);
   rmSync(pidFile(at, name), { force: true });
+}
+
+/**
+ * Every process of this machine whose command line names `dir` (a PostgreSQL whose data folder Patroni
+ * removed under it, say, which no pid file names any more).
+ */
+export function processesNaming(dir: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((pid) => pid !== process.pid && ownProcess(pid, dir));
 }
 
 /** The postmaster of a node's data folder, from its `postmaster.pid`, while it runs. */

@@ -4,6 +4,7 @@ import type { Reader } from '../db/replicaReads';
 import type { Database } from '../db/schema';
 import { healthRoutes } from '../health';
 import type { LogDestination } from '../logging';
+import { installMetrics, Metrics } from '../metrics';
 import type { Settings } from '../settings';
 import { compressReplies } from '../web/compressReplies';
 import { refuseForeignRequests } from '../web/crossSite';
@@ -37,8 +38,14 @@ import { serveClient } from './staticClient';
 export interface AppOptions {
   /** Where log lines go instead of standard output. */
   logDestination?: LogDestination;
-  /** Where the hot read-only paths read (the replicas); the database itself unless given. */
-  read?: Reader;
+  /** The replicas the hot read-only paths read from; without them those read the database itself. */
+  replicas?: Replicas;
+}
+
+export interface Replicas {
+  read: Reader;
+  /** Their lag as last measured, null while they do not answer. */
+  readonly lagMs: number | null;
 }
 
 const home = '/hotelhtml/index.html';
@@ -63,8 +70,13 @@ export function buildBookingApp(
   app.register(healthRoutes, { db });
   app.register(pingRoute);
   // The lists check their version where they read their rows, so a kept reply is never newer than its rows.
-  const read = options.read ?? (() => db);
-  const lists = new ListCache(read, { checkEveryMs: settings.listCheckMs });
+  const read = options.replicas?.read ?? (() => db);
+  const metrics = new Metrics({ db, replicaLagMs: () => options.replicas?.lagMs ?? null });
+  installMetrics(app, metrics);
+  const lists = new ListCache(read, {
+    checkEveryMs: settings.listCheckMs,
+    counted: (kept) => metrics.listReplies.inc({ outcome: kept ? 'hit' : 'miss' }),
+  });
   app.register(searchRoutes, { read, lists });
   app.register(activityRoutes, { read, lists });
   app.register(hotelRoutes, { read });

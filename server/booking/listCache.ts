@@ -18,6 +18,8 @@ export interface ListCacheOptions {
    */
   maxChars?: number;
   clock?: () => number;
+  /** Told of every reply: whether it was a kept one. */
+  counted?: (kept: boolean) => void;
 }
 
 /** However quiet the catalogue, a kept reply is built again after this long. */
@@ -61,6 +63,7 @@ export class ListCache {
   readonly #checkEveryMs: number;
   readonly #maxChars: number;
   readonly #clock: () => number;
+  readonly #counted: (kept: boolean) => void;
   readonly #kept = new Map<string, Kept>();
   #keptChars = 0;
   #seen: Seen | undefined;
@@ -72,6 +75,7 @@ export class ListCache {
     this.#checkEveryMs = options.checkEveryMs;
     this.#maxChars = options.maxChars ?? 8_000_000;
     this.#clock = options.clock ?? Date.now;
+    this.#counted = options.counted ?? (() => {});
   }
 
   /**
@@ -85,9 +89,11 @@ export class ListCache {
     const kept = fresh ? undefined : this.#kept.get(key);
     if (kept && kept.version === seen.version && at < kept.expires) {
       this.#keep(key, kept);
+      this.#counted(true);
       return kept.json;
     }
     const json = await build(new Date(at));
+    this.#counted(false);
     // Built before the boundary, the reply may hold activities that end at it, even when it is kept after it.
     const expires = Math.min(seen.boundary, at + maxAgeMs);
     this.#keep(key, { json, version: seen.version, expires, copies: [] });

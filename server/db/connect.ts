@@ -87,7 +87,18 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
     keepPreparedStatements(client);
   });
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
+}
+
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** A PostgreSQL database's connections: in use, idle and requests waiting for one; none for SQLite. */
+export function poolUse(db: Kysely<Database>): { inUse: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  if (!pool) return undefined;
+  return { inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 /** A client that sends the texts of prepared shapes as named statements, parsed and planned once each. */

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBookingApp } from '../booking/app';
-import { paths } from '../wire';
 import { chinaDate, daysAfter } from '../calendar';
 import { addCity, addHotel } from '../test/catalogue';
 import { makeCustomer, sessionCookie } from '../test/customers';
 import { engines, useTestDatabase } from '../test/db';
 import { testSettings } from '../test/settings';
+import { paths } from '../wire';
 import { ReplicaReads, replicaLagMs } from './replicaReads';
 import type { Database } from './schema';
 
@@ -59,7 +59,7 @@ describe.each(engines)('the Booking server with a read database on %s', (engine)
     cookie = await sessionCookie(primary(), await makeCustomer(primary(), '13900000001'));
     reads = new ReplicaReads(primary(), replica(), { maxLagMs: 1000, measure: replicaLagMs });
     await reads.check();
-    app = buildBookingApp(testSettings(), primary(), { read: reads.read });
+    app = buildBookingApp(testSettings(), primary(), { replicas: reads });
   });
   afterAll(async () => {
     await app.close();

@@ -14,6 +14,11 @@ describe('telling the database being away from a fault', () => {
     ],
     ['a server starting up', withCode('the database system is starting up', '57P03'), true],
     ['a connection failure class', withCode('connection failure', '08006'), true],
+    [
+      'a write reaching a server in recovery during a failover',
+      withCode('cannot execute INSERT in a read-only transaction', '25006'),
+      true,
+    ],
     ['too many connections', withCode('sorry, too many clients already', '53300'), true],
     ['a connection that ended', new Error('Connection terminated unexpectedly'), true],
     ['a pool that could not connect in time', new Error('timeout exceeded when trying to connect'), true],

@@ -13,7 +13,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 }
 
 // Node's socket errors; PostgreSQL's SQL states for a lost connection (class 08), a shutdown or a server
-// not yet accepting connections (57P01-57P03) and too many connections (53300); SQLite's lock codes.
+// not yet accepting connections (57P01-57P03), too many connections (53300) and a write that reached a
+// server in recovery (25006: behind a proxy, a primary being demoted or a replica not yet promoted during a
+// failover); SQLite's lock codes.
 const socketCodes = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -22,7 +24,7 @@ const socketCodes = new Set([
   'EHOSTUNREACH',
   'ENETUNREACH',
 ]);
-const postgresStates = new Set(['57P01', '57P02', '57P03', '53300']);
+const postgresStates = new Set(['57P01', '57P02', '57P03', '53300', '25006']);
 
 function unavailableCode(code: string): boolean {
   return (

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type LogDestination, loggerOptions } from '../logging';
+import { type LogDestination, loggerOptions, requestIdOptions, sendRequestIds } from '../logging';
 import type { Settings } from '../settings';
 import { fastifyTrustProxy } from '../trustProxy';
 import { badUrlReply, type FailureReplies, installErrorHandling } from './errors';
@@ -27,7 +27,9 @@ export function serviceApp(settings: Settings, options: ServiceOptions): Fastify
     ajv: { customOptions: { strictNumbers: false }, plugins: [storableTextKeyword] },
     frameworkErrors: badUrlReply(options.refuse),
     ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
+    ...requestIdOptions,
   });
+  sendRequestIds(app);
   installErrorHandling(app, options);
   refuseUnstorableText(app);
   storeNothingByDefault(app);

@@ -1,0 +1,110 @@
+import type { OrderStage } from '../../../bench/orders';
+import { daysAfter } from '../../../server/calendar';
+
+/** What a stream of orders saw. */
+export interface StreamTally {
+  /** The orders confirmed to a client (code 0 with an order id). */
+  confirmed: Set<number>;
+  /** Replies "服务器繁忙" and requests that failed on the way (a proxy that cut them). */
+  busy: number;
+  /** Replies that were neither an order, "服务器繁忙" nor a refusal of the order (sold out, say). */
+  odd: string[];
+  /** Requests that had no answer within the bound: a hang. */
+  hung: number;
+  /** The refusals of an order by their message (sold out, too many open orders, …). */
+  refusals: Record<string, number>;
+  longestMs: number;
+  /** When the last request that failed ended. */
+  lastFailureAt: number;
+  requests: number;
+}
+
+const busyMessage = '服务器繁忙，请稍后再试';
+/** A request without an answer by then hangs. */
+export const requestBoundMs = 30_000;
+
+/**
+ * Orders for one room each from `clients` guests at once, each sending its next order when the last is
+ * answered, until `stop()` is called. A guest whose order failed sends the same order again with the same
+ * stamp, as the app does on a retry, so an order that was taken but whose answer was lost comes back once.
+ */
+export function streamOrders(base: string, stage: OrderStage, clients: number) {
+  const tally: StreamTally = {
+    confirmed: new Set(),
+    busy: 0,
+    odd: [],
+    hung: 0,
+    refusals: {},
+    longestMs: 0,
+    lastFailureAt: 0,
+    requests: 0,
+  };
+  let running = true;
+  const fixed = new URLSearchParams({
+    isPayOnline: '0',
+    roomType: '4',
+    checkTime: stage.night,
+    departureTime: daysAfter(stage.night, 1),
+    bookRoomCount: '1',
+    arriveTime: '18:00以前',
+    bookName: '张三',
+    bookTelPhone: '13800138000',
+  });
+  const firstStamp = Date.now() * 1000;
+  const client = async (index: number) => {
+    let sent = 0;
+    while (running) {
+      const stamp = firstStamp + index * 1_000_000 + sent;
+      const room = stage.roomTypeIds[index % stage.roomTypeIds.length];
+      const url = `${base}/vantorApp/customer/orderRoom.do?${fixed}&hotelRoomPo.id=${room}&r=${stamp}`;
+      const cookie = stage.cookies[index % stage.cookies.length]!;
+      const outcome = await order(url, cookie, tally);
+      if (outcome !== 'failed') sent += 1;
+      // A guest's pace, so that the stream lasts through a fault without running out of rooms.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  const done = Promise.all(Array.from({ length: clients }, (_, i) => client(i)));
+  return {
+    tally,
+    stop: async () => {
+      running = false;
+      await done;
+      return tally;
+    },
+  };
+}
+
+async function order(
+  url: string,
+  cookie: string,
+  tally: StreamTally,
+): Promise<'ordered' | 'refused' | 'failed'> {
+  const started = Date.now();
+  tally.requests += 1;
+  let outcome: 'ordered' | 'refused' | 'failed' = 'failed';
+  try {
+    const reply = await fetch(url, {
+      headers: { cookie, 'x-requested-with': 'XMLHttpRequest' },
+      signal: AbortSignal.timeout(requestBoundMs),
+    });
+    const body = (await reply.json()) as { code: number; message: string; result?: { orderId?: number } };
+    if (body.code === 0 && typeof body.result?.orderId === 'number') {
+      tally.confirmed.add(body.result.orderId);
+      outcome = 'ordered';
+    } else if (body.message === busyMessage) tally.busy += 1;
+    else if (body.code !== 0 && reply.status === 200) {
+      tally.refusals[body.message] = (tally.refusals[body.message] ?? 0) + 1;
+      outcome = 'refused';
+    } else tally.odd.push(`${reply.status} ${JSON.stringify(body).slice(0, 120)}`);
+  } catch (error) {
+    if ((error as Error).name === 'TimeoutError') tally.hung += 1;
+    else tally.busy += 1;
+    // A server that cannot be reached is retried after a moment rather than in a spin.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const ended = Date.now();
+  tally.longestMs = Math.max(tally.longestMs, ended - started);
+  if (outcome === 'failed') tally.lastFailureAt = ended;
+  return outcome;
+}
