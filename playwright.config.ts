@@ -11,6 +11,12 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
+  // The phone screens on a phone; the hotel's console on a desktop and on a tablet.
+  projects: [
+    { name: 'phone', testIgnore: /console[^/]*\.e2e\.ts$/ },
+    { name: 'desktop', testMatch: /console[^/]*\.e2e\.ts$/, use: { viewport: { width: 1280, height: 800 }, hasTouch: false } },
+    { name: 'tablet', testMatch: /console[^/]*\.e2e\.ts$/, use: { viewport: { width: 768, height: 1024 }, hasTouch: true } },
+  ],
   use: {
     baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 390, height: 844 },

@@ -63,6 +63,8 @@ test.describe('room order form', () => {
     await expect(page.locator('#total')).toHaveText('¥598.5');
     expect(sentParams(roomSent[0] as string)).toEqual([
       ['roomId', '12'],
+      ['checkTime', '2030-05-01'],
+      ['departureTime', '2030-05-04'],
       ['callback', 'success_jsonpCallback'],
     ]);
     await tapGuarded(page, '#plus');
@@ -170,6 +172,7 @@ test.describe('room order form', () => {
       ['bookName', '李四 '],
       ['bookName', '王小六六六六'],
       ['bookTelPhone', '13912345678'],
+      ['totalPrice', '1795.5'],
     ]);
     expect(params.at(-2)?.[0]).toBe('r');
     expect(params.at(-2)?.[1]).toMatch(/^\d{1,20}$/);

@@ -11,6 +11,7 @@ import { daysAfter } from './calendar';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
+import { serviceJobs } from './jobs/serviceJobs';
 import { type Catalogue, makeCatalogue, stockOf } from './test/catalogue';
 import { makeCustomer, sessionCookie } from './test/customers';
 import { createTestDatabase, type EmptyDatabase, engines } from './test/db';
@@ -68,7 +69,7 @@ describe.each(engines)('several Booking server processes on one %s database', (e
   const pids = new Set<number>();
   /** Each run of a scheduled job that a process told of: "job period". */
   const jobRuns: string[] = [];
-  let bothJobsRan: Promise<void>;
+  let everyJobRan: Promise<void>;
 
   beforeAll(async () => {
     database = await createTestDatabase(engine);
@@ -98,14 +99,14 @@ describe.each(engines)('several Booking server processes on one %s database', (e
         if (line.includes(`(${WORKERS} processes)`)) resolve();
       }),
     );
-    bothJobsRan = new Promise<void>((resolve) =>
+    everyJobRan = new Promise<void>((resolve) =>
       lines.on('line', (line) => {
         if (!line.startsWith('{')) return;
         const { pid, msg, job, period } = JSON.parse(line) as Record<string, string | number | undefined>;
         if (typeof pid === 'number') pids.add(pid);
         if (msg !== 'job done') return;
         jobRuns.push(`${job} ${period}`);
-        if (new Set(jobRuns.map((run) => run.split(' ')[0])).size === 2) resolve();
+        if (new Set(jobRuns.map((run) => run.split(' ')[0])).size === serviceJobs.length) resolve();
       }),
     );
     await waitForHealth(base, server);
@@ -193,12 +194,16 @@ describe.each(engines)('several Booking server processes on one %s database', (e
   });
 
   it('runs the scheduled jobs by itself, each period in one of the processes', async () => {
-    await bothJobsRan;
+    await everyJobRan;
     expect(new Set(jobRuns).size).toBe(jobRuns.length);
     const health = JSON.parse((await get(base, '/healthz')).body) as {
       jobs: Array<{ lastRun: string | null }>;
     };
-    expect(health.jobs.map((job) => job.lastRun)).toEqual([expect.any(String), expect.any(String)]);
+    expect(health.jobs.map((job) => job.lastRun)).toEqual([
+      expect.any(String),
+      expect.any(String),
+      expect.any(String),
+    ]);
   });
 
   it('replaces a process that dies, and ends them all when it is stopped', async () => {

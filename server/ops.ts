@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { refuseLateOrders } from './booking/orders/lateOrders';
 import {
   acceptOrder,
   checkOutOrder,
@@ -7,7 +8,10 @@ import {
   runDailyRule,
 } from './booking/orders/lifecycle';
 import { state } from './booking/orders/states';
+import { sandboxProvider } from './booking/payment/sandbox';
+import { outboxGateway } from './booking/sms/gateway';
 import { chinaDate, chinaMinuteOf, isRealDate } from './calendar';
+import { runStaffCommand, STAFF_USAGE } from './console/ops';
 import { openDatabase } from './db/connect';
 import { pendingMigrations } from './db/migrate';
 import type { Database } from './db/schema';
@@ -27,10 +31,13 @@ const USAGE = `Usage: npm run ops -- <command>
   accept ORDER_ID                the hotel accepts an order awaiting acceptance
   refuse ORDER_ID                the hotel turns it down (state 5, its rooms go back on sale)
   checkout ORDER_ID              the guest of an accepted stay has left (state 7)
+  refuse-late                    orders left unaccepted for ACCEPT_WITHIN_MINUTES are refused ("酒店未及时确认"),
+                                 their guarantees refunded and their guests told
   daily [--today yyyy-MM-dd]     the daily rule: accepted stays whose departure day is over await a review
                                  (state 3); guarantees unpaid after the arrival day void their order
   jobs                           the jobs the servers run by themselves, with their last and next run
-${SERVICE_USAGE}`;
+${SERVICE_USAGE}
+${STAFF_USAGE}`;
 
 const STATE_NAMES: Record<number, string> = {
   [state.awaitingAcceptance]: '待受理',
@@ -123,6 +130,16 @@ async function run(db: Kysely<Database>, [command, ...args]: readonly string[]):
     case 'checkout':
       await checkOutOrder(db, wholeNumber(args[0], 'ORDER_ID'));
       return console.log(`Order ${args[0]} checked out.`);
+    case 'refuse-late': {
+      const minutes = loadSettings(process.env).acceptWithinMinutes;
+      const log = {
+        info: () => undefined,
+        warn: (fields: object, message: string) => console.warn(message, fields),
+      };
+      const services = { db, sms: outboxGateway(db, log), payments: sandboxProvider, log };
+      const refused = await refuseLateOrders(services, new Date(), minutes);
+      return console.log(`${refused} orders left unaccepted for ${minutes} minutes refused.`);
+    }
     case 'daily': {
       const now = chinaDate(new Date());
       const day = option(args, '--today') ?? now;
@@ -136,8 +153,15 @@ async function run(db: Kysely<Database>, [command, ...args]: readonly string[]):
       return jobs(db);
     default:
       if (await runServiceCommand(db, command, args)) return;
+      if (await runStaffCommand(db, command, args, { readStdin, print: console.log })) return;
       throw new OpsError(USAGE);
   }
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** The address to show in a message: without the password a PostgreSQL address may carry. */

@@ -55,6 +55,8 @@ export interface Settings {
   listCheckMs: number;
   /** Whether this process runs the service's scheduled jobs (with the other processes on the database). */
   runJobs: boolean;
+  /** Minutes an order may wait for the hotel before the service refuses it; 0 never. */
+  acceptWithinMinutes: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -62,6 +64,8 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 const logLevels: readonly string[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Record<string, string | undefined>;
+
+export const DEFAULT_ACCEPT_WITHIN_MINUTES = 30;
 
 /** Reads the settings; a bad value stops the start with a message naming its variable. */
 export function loadSettings(env: Env): Settings {
@@ -94,6 +98,7 @@ export function loadSettings(env: Env): Settings {
     relayHotelId: optionalWhole(env, 'RELAY_HOTEL_ID', 1, 2_147_483_647),
     listCheckMs: whole(env, 'LIST_CHECK_MS', 50, 0, 10_000),
     runJobs: onOrOff(env, 'JOBS', true),
+    acceptWithinMinutes: whole(env, 'ACCEPT_WITHIN_MINUTES', DEFAULT_ACCEPT_WITHIN_MINUTES, 0, 10_080),
   };
 }
 

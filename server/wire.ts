@@ -106,6 +106,13 @@ export interface RoomDetail {
   roomGalleryful: number;
   bedWidth: string;
   hotelId: number;
+  /** Each night of the stay asked about with its price for one room (yuan); none when no stay was named. */
+  nightPrices: NightPriceEntry[];
+}
+
+export interface NightPriceEntry {
+  night: string;
+  price: number;
 }
 
 export interface CommentEntry {

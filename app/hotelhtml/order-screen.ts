@@ -1,5 +1,6 @@
+import type { NightPriceEntry } from '../../server/wire';
 import { ipPort } from '../js/config';
-import { stayYuan } from '../js/money';
+import { nightsFen, stayYuan, yuanText } from '../js/money';
 import { byId, setText } from '../platform/dom';
 import { createGuard, guarded } from '../platform/guard';
 import { createScroller, type Scroller } from '../platform/scroller';
@@ -15,12 +16,14 @@ import {
   setValue,
   writeBreakdown,
   writeDates,
+  writeNightBreakdown,
 } from './submitRoomOrder-form';
 
-/** What an order screen reads from its detail reply: the name it books and the unit price. */
+/** What an order screen reads from its detail reply: the name it books, the unit price, each night's price. */
 export interface Offer {
   name?: unknown;
   price?: number | string;
+  nights?: readonly NightPriceEntry[];
 }
 
 /** What tells the room and the activity order screens apart; the rest of their machinery is shared. */
@@ -30,7 +33,8 @@ export interface OrderScreen<T> {
   formPanel: string;
   /** Hidden fields filled from the page parameters of the same name, in this order. */
   fields: readonly string[];
-  detail: { path: string; param: string; offer: (result: Partial<T>) => Offer };
+  /** The detail reply's address and the page parameters it is asked with, the first naming what is booked. */
+  detail: { path: string; params: readonly string[]; offer: (result: Partial<T>) => Offer };
   /** The most rooms that may be booked, or null when only the 100 rooms apply. */
   limit: () => number | null;
   /** Shows the stay's amount (yuan text) where the screen shows it. */
@@ -54,12 +58,17 @@ export interface OrderForm {
 
 export function createOrderForm<T>(screen: OrderScreen<T>): OrderForm {
   const stay = readStay();
-  const offer = { unitPrice: 0 as number | string };
+  const offer = { unitPrice: 0 as number | string, nights: [] as readonly NightPriceEntry[] };
   const form = byId<HTMLFormElement>(screen.formId);
   const scroller = createScroller(byId('formWrapper'), { scrollbar: false });
   const showAmounts = (count: number) => {
-    screen.showAmount(stayYuan(offer.unitPrice, count, stay.nights));
-    writeBreakdown(offer.unitPrice, count, stay.nights);
+    if (offer.nights.length === 0) {
+      screen.showAmount(stayYuan(offer.unitPrice, count, stay.nights));
+      writeBreakdown(offer.unitPrice, count, stay.nights);
+      return;
+    }
+    screen.showAmount(yuanText(nightsFen(offer.nights, count)));
+    writeNightBreakdown(offer.nights, count);
   };
   const rooms = setupRoomCount(screen.limit, (count) => {
     showAmounts(count);
@@ -71,17 +80,18 @@ export function createOrderForm<T>(screen: OrderScreen<T>): OrderForm {
     for (const name of screen.fields) setValue(name, params[name]);
     writeDates(params.checkTime ?? '', params.departureTime ?? '', stay.nights);
     keepDraft(rooms, screen.arrivalChosen);
-    const { path, param } = screen.detail;
+    const { path } = screen.detail;
     jsonp<{ result?: Partial<T> | null }>(
       `${ipPort}${path}`,
-      [[param, params[param] ?? '']],
+      screen.detail.params.map((name) => [name, params[name] ?? ''] as const),
       'success_jsonpCallback',
       {
         success(reply) {
-          const { name, price } = screen.detail.offer(reply.result ?? {});
+          const { name, price, nights = [] } = screen.detail.offer(reply.result ?? {});
           setText('orderName', name);
           setText('unitPrice', `¥${price ?? ''}`);
           offer.unitPrice = price ?? 0;
+          offer.nights = nights;
           showAmounts(rooms.count);
         },
         failure() {

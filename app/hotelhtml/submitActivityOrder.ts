@@ -12,7 +12,7 @@ const orderForm = createOrderForm<ActivityDetail>({
   fields: ['roomType', 'roomId', 'activityId', 'checkTime', 'departureTime'],
   detail: {
     path: paths.activityDetail,
-    param: 'activityId',
+    params: ['activityId'],
     offer: (activity) => ({ name: activity.activityName, price: activity.nowPrice }),
   },
   // An activity sells its own allotment, so only the 100 rooms limit the count here.

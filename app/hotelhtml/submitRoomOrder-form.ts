@@ -48,6 +48,23 @@ export function writeBreakdown(unitPrice: unknown, rooms: number, nights: number
   setText('breakdown', `¥${yuanText(fenOf(unitPrice) ?? 0)} × ${nights}晚 × ${rooms}间`);
 }
 
+/**
+ * The breakdown of a stay priced night by night: one price for all nights reads as before; nights of
+ * different prices are listed each with its date.
+ */
+export function writeNightBreakdown(
+  nights: readonly { night: string; price: unknown }[],
+  rooms: number,
+): void {
+  const prices = nights.map((n) => fenOf(n.price) ?? 0);
+  if (prices.every((p) => p === prices[0])) {
+    writeBreakdown(nights[0]?.price, rooms, nights.length);
+    return;
+  }
+  const parts = nights.map((n, i) => `${n.night.slice(5)} ¥${yuanText(prices[i] ?? 0)}`);
+  setText('breakdown', `${parts.join(' + ')} × ${rooms}间`);
+}
+
 export function writeDates(checkTime: string, departureTime: string, nights: number): void {
   setText('checkText', checkTime);
   setText('departureText', departureTime);

@@ -17,13 +17,15 @@ const orderForm = createOrderForm<RoomDetail>({
   fields: ['roomType', 'roomId', 'checkTime', 'departureTime'],
   detail: {
     path: paths.roomDetail,
-    param: 'roomId',
-    offer: (room) => ({ name: room.roomTypeName, price: room.roomPrice }),
+    params: ['roomId', 'checkTime', 'departureTime'],
+    offer: (room) => ({ name: room.roomTypeName, price: room.roomPrice, nights: room.nightPrices }),
   },
   limit: stockLimit,
   showAmount: (amount) => {
     setText('guarantee', `¥${amount}`);
     setText('total', `¥${amount}`);
+    // Sent with the order: the server refuses it, with the new total, if the price has moved since.
+    setValue('totalPrice', amount);
   },
   arrivalChosen,
   submitOrder,

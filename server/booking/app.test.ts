@@ -49,6 +49,7 @@ describe.each(engines)('the services on %s', (engine) => {
         jobs: [
           { name: 'daily-order-rule', ...due },
           { name: 'clean-up', ...due },
+          { name: 'refuse-late-orders', ...due },
         ],
       });
     }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { consoleRoutes } from '../console/routes';
 import type { Reader } from '../db/replicaReads';
 import type { Database } from '../db/schema';
 import { healthRoutes } from '../health';
@@ -91,6 +92,7 @@ export function buildBookingApp(
   app.register(orderRoutes, { db, settings });
   app.register(commentRoutes, { db });
   app.register(paymentRoutes, { db });
+  app.register(consoleRoutes, { db, databaseUrl: settings.databaseUrl });
   if (settings.nodeEnv !== 'production') app.register(devtoolRoutes, { db });
   return app;
 }

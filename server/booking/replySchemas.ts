@@ -24,6 +24,7 @@ import type {
   ListedAddress,
   ListedOrder,
   ListPage,
+  NightPriceEntry,
   OrderCountReply,
   OrderReply,
   Outcome,
@@ -120,6 +121,7 @@ const roomDetail = objectOf<RoomDetail>({
   roomGalleryful: integer,
   bedWidth: string,
   hotelId: integer,
+  nightPrices: listOf(objectOf<NightPriceEntry>({ night: string, price: number })),
 });
 
 const hotelComments = objectOf<HotelComments>({

@@ -33,6 +33,12 @@ export interface Database {
   list_version: { id: number; version: number | string };
   job_run: JobRunTable;
   job_lease: JobLeaseTable;
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
+  audit_log: AuditLogTable;
+  refund: RefundTable;
+  room_order_night: { order_id: number; night: string; price: number | string };
+  hotel_order_version: { hotel_id: number; version: number | string };
 }
 
 export interface CityTable {
@@ -94,6 +100,10 @@ export interface RoomNightTable {
   room_type_id: number;
   night: string;
   stock: number;
+  /** Fen for one room this night; null for the room type's own price. */
+  price: Generated<number | string | null>;
+  /** 1 when the night is closed to sale, whatever its stock. */
+  closed: Generated<number>;
 }
 
 export interface ActivityTable {
@@ -202,6 +212,10 @@ export interface RoomOrderTable {
   updated_at: string;
   /** Set when the hotel accepts the stay; the order stays in state 1 until the stay ends. */
   accepted_at: string | null;
+  /** What the guest is told when the hotel (or its clock) turns the order down. */
+  refusal_reason: Generated<string>;
+  /** Set when the guest of an accepted stay has arrived. */
+  checked_in_at: Generated<string | null>;
 }
 
 export interface PaymentTable {
@@ -335,4 +349,56 @@ export interface JobLeaseTable {
   job: string;
   holder: string;
   expires_at: string;
+}
+
+export type StaffRole = 'desk' | 'manager' | 'platform';
+
+export interface StaffTable {
+  id: Generated<number>;
+  login_name: string;
+  /** scrypt hash with its parameters and salt, as guests' passwords. */
+  password_hash: string;
+  role: StaffRole;
+  /** The one hotel of a front desk or a manager; null for the platform's operators. */
+  hotel_id: number | null;
+  /** Base32 secret of the one-time codes; null when the account has no second factor. */
+  totp_secret: string | null;
+  totp_last_step: Generated<number | string>;
+  disabled: Generated<number>;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  /** SHA-256 of the console cookie's token. */
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  staff_login: string;
+  hotel_id: number | null;
+  action: string;
+  target: string;
+  /** JSON of what the action changed, as it was and as it became. */
+  before: string;
+  after: string;
+  at: string;
+}
+
+export type RefundState = 'pending' | 'sending' | 'done';
+
+export interface RefundTable {
+  /** One refund per order at most: the key itself keeps a guarantee from being given back twice. */
+  order_id: number;
+  amount: number;
+  state: RefundState;
+  /** The provider's number for the refund, once it has made it. */
+  refund_no: string | null;
+  created_at: string;
+  attempted_at: string | null;
+  done_at: string | null;
 }

@@ -46,13 +46,13 @@ describe.each(engines)('the jobs shown on %s', (engine) => {
   it('tells on /healthz and to the operator when each job ran last and runs next', async () => {
     const before = new Date();
     const unrun = await health();
-    expect(unrun.map((job) => job.lastRun)).toEqual([null, null]);
+    expect(unrun.map((job) => job.lastRun)).toEqual([null, null, null]);
     // Never run, each is due: its next run is the start of the current period, gone already.
     for (const job of unrun) expect(Date.parse(job.nextRun)).toBeLessThanOrEqual(Date.now());
 
     await new Scheduler(db, serviceJobs).runDue();
 
-    const [daily, cleanUp] = await health();
+    const [daily, cleanUp, lateOrders] = await health();
     const tomorrow = daysAfter(chinaDate(new Date()), 1);
     expect(daily).toEqual({
       name: 'daily-order-rule',
@@ -64,6 +64,11 @@ describe.each(engines)('the jobs shown on %s', (engine) => {
       name: 'clean-up',
       lastRun: expect.any(String),
       nextRun: expect.stringMatching(/[0-5]0:00\.000Z$/),
+    });
+    expect(lateOrders).toEqual({
+      name: 'refuse-late-orders',
+      lastRun: expect.any(String),
+      nextRun: expect.stringMatching(/:00\.000Z$/),
     });
 
     const { stdout } = await run(
@@ -81,6 +86,8 @@ describe.each(engines)('the jobs shown on %s', (engine) => {
       'clean-up',
       'every 10 minutes',
       'removed 0 rate counters',
+      'refuse-late-orders',
+      '0 late orders refused, 0 refunds made',
     ])
       expect(stdout).toContain(shown);
   });

@@ -25,7 +25,8 @@ export async function startJobProcesses(
   count: number,
   start: Date,
 ): Promise<JobProcesses> {
-  const servers = await startBookingProcesses(databaseUrl, count);
+  // The clock's refusal of late orders has a suite of its own; its runs every minute would crowd these.
+  const servers = await startBookingProcesses(databaseUrl, count, { ACCEPT_WITHIN_MINUTES: '0' });
   const done: DoneRun[] = [];
   const troubles: string[] = [];
   const settled = (child: ChildProcess, index: number, moment: string) =>

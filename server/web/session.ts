@@ -12,7 +12,7 @@ export const SESSION_COOKIE = 'vsid';
  */
 export const SECURE_SESSION_COOKIE = '__Host-vsid';
 // 32 random bytes in base64url: anything else in the cookie is not one of our tokens.
-const tokenShape = /^[A-Za-z0-9_-]{43}$/;
+export const tokenShape = /^[A-Za-z0-9_-]{43}$/;
 
 /** How a token is kept in the database: a stolen copy of the table logs nobody in. */
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -22,9 +22,13 @@ export function sessionCookieName(request: FastifyRequest): string {
 }
 
 function sessionCookieValues(request: FastifyRequest): string[] {
+  return cookieValues(request, sessionCookieName(request));
+}
+
+/** Every value of the cookie `name` that the request carries, in the order sent. */
+export function cookieValues(request: FastifyRequest, name: string): string[] {
   const header = request.headers.cookie;
   if (!header) return [];
-  const name = sessionCookieName(request);
   const values: string[] = [];
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');

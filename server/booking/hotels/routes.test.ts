@@ -109,9 +109,35 @@ describe.each(engines)('hotel detail endpoints on %s', (engine) => {
       roomGalleryful: 2,
       bedWidth: '1.8米',
       hotelId: f.hotelId,
+      nightPrices: [],
     });
     const bare = await envelopeOf(app, `/vantorApp/hotelRoomDetail.do?roomId=${f.bareRoomId}`);
     expect(bare.body.result.roomPic).toEqual(['/images/generated/特价房.svg']);
+  });
+
+  it('hotelRoomDetail.do prices a stay night by night, its lowest night as the room price', async () => {
+    await database()
+      .insertInto('room_night')
+      .values({ room_type_id: f.roomId, night: '2030-05-02', stock: 3, price: 15800 })
+      .onConflict((oc) => oc.columns(['room_type_id', 'night']).doUpdateSet({ price: 15800 }))
+      .execute();
+    const stay = `/vantorApp/hotelRoomDetail.do?roomId=${f.roomId}&checkTime=2030-05-01&departureTime=2030-05-04`;
+    const { body } = await envelopeOf(app, stay);
+    expect(body.result).toMatchObject({
+      roomPrice: 158,
+      nightPrices: [
+        { night: '2030-05-01', price: 199.5 },
+        { night: '2030-05-02', price: 158 },
+        { night: '2030-05-03', price: 199.5 },
+      ],
+    });
+    for (const odd of [
+      'checkTime=2030-05-04&departureTime=2030-05-01',
+      'checkTime=2030-02-30&departureTime=2030-03-02',
+    ]) {
+      const reply = await envelopeOf(app, `/vantorApp/hotelRoomDetail.do?roomId=${f.roomId}&${odd}`);
+      expect(reply.body.result).toMatchObject({ roomPrice: 199.5, nightPrices: [] });
+    }
   });
 
   it('getCommentList.do lists every comment newest first, times in China, texts untouched', async () => {

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { chinaDate } from '../../calendar';
+import { chinaDate, daysAfter, isRealDate } from '../../calendar';
 import type { Reader } from '../../db/replicaReads';
 import { codes, fail, ok, sendEnvelope } from '../../web/jsonp';
 import { paths } from '../../wire';
+import { BOOKING_HORIZON_DAYS } from '../orders/stay';
 import { callbackParam, idParam } from '../queryParams';
-import { findHotelComments, findHotelDetail, findHotelTexts, findRoomDetail } from './store';
+import { findHotelComments, findHotelDetail, findHotelTexts, findRoomDetail, type Stay } from './store';
 
 const byHotel = {
   type: 'object',
@@ -12,11 +13,27 @@ const byHotel = {
   properties: { hotelId: idParam, callback: callbackParam },
 } as const;
 
+const dateParam = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+
 const byRoom = {
   type: 'object',
   required: ['roomId'],
-  properties: { roomId: idParam, callback: callbackParam },
+  properties: { roomId: idParam, checkTime: dateParam, departureTime: dateParam, callback: callbackParam },
 } as const;
+
+interface RoomQuery {
+  roomId: number;
+  checkTime?: string;
+  departureTime?: string;
+}
+
+/** The stay a room's order form asks about, when it names one that can be priced. */
+function stayOf(query: RoomQuery): Stay | undefined {
+  const { checkTime: checkIn, departureTime: checkOut } = query;
+  if (!checkIn || !checkOut || !isRealDate(checkIn) || !isRealDate(checkOut)) return undefined;
+  if (checkOut <= checkIn || checkOut > daysAfter(checkIn, BOOKING_HORIZON_DAYS + 1)) return undefined;
+  return { checkIn, checkOut };
+}
 
 const noHotel = fail(codes.notFound, '酒店不存在');
 const noRoom = fail(codes.notFound, '房型不存在');
@@ -49,11 +66,16 @@ export async function hotelRoutes(app: FastifyInstance, { read }: { read: Reader
       answer(request, reply, await findHotelTexts(read(), request.query.hotelId), noHotel),
   );
 
-  app.get<{ Querystring: { roomId: number } }>(
+  app.get<{ Querystring: RoomQuery }>(
     paths.roomDetail,
     { schema: { querystring: byRoom } },
     async (request, reply) =>
-      answer(request, reply, await findRoomDetail(read(), request.query.roomId), noRoom),
+      answer(
+        request,
+        reply,
+        await findRoomDetail(read(), request.query.roomId, stayOf(request.query)),
+        noRoom,
+      ),
   );
 
   app.get<{ Querystring: { hotelId: number } }>(

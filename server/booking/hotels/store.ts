@@ -11,6 +11,7 @@ import type {
   RoomEntry,
 } from '../../wire';
 import { meanScore } from '../format';
+import { lowestOf, nightPriceSql, nightPricesOf } from '../orders/nightPrices';
 
 /**
  * The photos in their order; a hotel, room or activity listed without photos (a benchmark catalogue) still
@@ -73,7 +74,14 @@ async function listRooms(db: Kysely<Database>, hotelId: number, night: string): 
     .leftJoin('room_night', (join) =>
       join.onRef('room_night.room_type_id', '=', 'room_type.id').on('room_night.night', '=', night),
     )
-    .select(['room_type.id', 'room_type.name', 'room_type.image', 'room_type.price', 'room_night.stock'])
+    .select([
+      'room_type.id',
+      'room_type.name',
+      'room_type.image',
+      nightPriceSql.as('price'),
+      'room_night.stock',
+      'room_night.closed',
+    ])
     .where('room_type.hotel_id', '=', hotelId)
     .orderBy('room_type.price')
     .orderBy('room_type.id')
@@ -82,8 +90,8 @@ async function listRooms(db: Kysely<Database>, hotelId: number, night: string): 
     roomId: row.id,
     roomName: row.name,
     roomImage: row.image,
-    roomPrice: yuan(row.price),
-    surplusNumber: row.stock ?? 0,
+    roomPrice: yuan(Number(row.price)),
+    surplusNumber: row.closed === 1 ? 0 : (row.stock ?? 0),
   }));
 }
 
@@ -135,8 +143,20 @@ export async function findHotelTexts(db: Kysely<Database>, hotelId: number): Pro
   };
 }
 
-/** One room type with its hotel's name; null when there is no such room type. */
-export async function findRoomDetail(db: Kysely<Database>, roomId: number): Promise<RoomDetail | null> {
+export interface Stay {
+  checkIn: string;
+  checkOut: string;
+}
+
+/**
+ * One room type with its hotel's name; null when there is no such room type. With a stay, its price is
+ * the lowest of the stay's nights and each night's price comes along, as the order form shows them.
+ */
+export async function findRoomDetail(
+  db: Kysely<Database>,
+  roomId: number,
+  stay?: Stay,
+): Promise<RoomDetail | null> {
   const room = await db
     .selectFrom('room_type')
     .innerJoin('hotel', 'hotel.id', 'room_type.hotel_id')
@@ -161,12 +181,14 @@ export async function findRoomDetail(db: Kysely<Database>, roomId: number): Prom
     .orderBy('seq')
     .orderBy('id')
     .execute();
+  const nights = stay ? ((await nightPricesOf(db, roomId, stay.checkIn, stay.checkOut)) ?? []) : [];
   return {
     roomPic: photosOr(photos, room.image),
     hotelName: room.hotel_name,
     roomType: room.name,
     roomTypeName: room.name,
-    roomPrice: yuan(room.price),
+    roomPrice: yuan(lowestOf(nights, room.price)),
+    nightPrices: nights.map((n) => ({ night: n.night, price: yuan(n.price) })),
     extraBedPrice: yuan(room.extra_bed_price),
     roomArea: room.area,
     roomGalleryful: room.capacity,

@@ -12,7 +12,13 @@ const acceptance: OrderMove = {
   accepted: false,
   accept: true,
 };
-const refusal: OrderMove = { from: awaitingAcceptance, to: invalid, accepted: false, release: true };
+const refusal: OrderMove = {
+  from: awaitingAcceptance,
+  to: invalid,
+  accepted: false,
+  release: true,
+  refund: true,
+};
 const checkOut: OrderMove = { from: awaitingAcceptance, to: left, accepted: true };
 const acceptedStayOver = { from: awaitingAcceptance, to: awaitingReview, accepted: true } as const;
 const checkedOutStayOver = { from: left, to: awaitingReview } as const;
@@ -27,13 +33,85 @@ export async function acceptOrder(
   await moveOrRefuse(db, orderId, acceptance, now, '只能受理待受理且尚未受理的订单');
 }
 
-/** The hotel turns the stay down: the order becomes invalid and its rooms go back on sale. */
+/**
+ * The hotel turns the stay down: the order becomes invalid, its rooms go back on sale and a paid
+ * guarantee is due back.
+ */
 export async function refuseOrder(
   db: Kysely<Database>,
   orderId: number,
   now: Date = new Date(),
+  reason = '',
 ): Promise<void> {
-  await moveOrRefuse(db, orderId, refusal, now, '只能拒绝待受理且尚未受理的订单');
+  const move = { ...refusal, note: { refusal_reason: reason } };
+  await moveOrRefuse(db, orderId, move, now, '只能拒绝待受理且尚未受理的订单');
+}
+
+/** What the service tells the guest when the hotel has not answered in time. */
+export const LATE_REFUSAL = '酒店未及时确认';
+
+/**
+ * Refuses every order that has waited for the hotel's acceptance longer than `minutes` since it came to
+ * wait (placed, or its guarantee paid): its rooms go back on sale and a paid guarantee is due back. Each
+ * is its own conditional step, so an acceptance or a cancel that comes first wins. The ids refused.
+ */
+export async function refuseUnanswered(db: Kysely<Database>, now: Date, minutes: number): Promise<number[]> {
+  const since = new Date(now.getTime() - minutes * 60_000).toISOString();
+  const waiting = await db
+    .selectFrom('room_order')
+    .select('id')
+    .where('state', '=', awaitingAcceptance)
+    .where('accepted_at', 'is', null)
+    .where('updated_at', '<=', since)
+    .orderBy('id')
+    .execute();
+  const move = { ...refusal, note: { refusal_reason: LATE_REFUSAL } };
+  const refused: number[] = [];
+  for (const { id } of waiting) {
+    if (await writeTransaction(db, (trx) => moveOrder(trx, id, move, now))) refused.push(id);
+  }
+  return refused;
+}
+
+export type HotelStep = 'accept' | 'refuse' | 'checkIn' | 'checkOut' | 'noShow';
+
+/** The hotel's steps from its console: what each starts from and what it is refused with otherwise. */
+export const hotelSteps: Record<HotelStep, { move: OrderMove; refused: string }> = {
+  accept: { move: acceptance, refused: '只能接受待受理且尚未受理的订单' },
+  refuse: { move: refusal, refused: '只能拒绝待受理且尚未受理的订单' },
+  checkIn: {
+    move: { from: awaitingAcceptance, to: awaitingAcceptance, accepted: true, checkedIn: false },
+    refused: '只能为已接受且尚未入住的订单办理入住',
+  },
+  checkOut: { move: checkOut, refused: '只能为已接受的订单办理退房' },
+  // The guarantee is what a no-show pays for, so it is kept; the nights not stayed go back on sale.
+  noShow: {
+    move: { from: awaitingAcceptance, to: invalid, accepted: true, checkedIn: false, release: true },
+    refused: '只能将已接受且尚未入住的订单记为未到店',
+  },
+};
+
+export const NO_SHOW_REASON = '未到店';
+
+/** One of the hotel's steps on an order of `hotelId` (any hotel when null), in the caller's transaction. */
+export async function takeHotelStep(
+  trx: Kysely<Database>,
+  orderId: number,
+  step: HotelStep,
+  scope: { hotelId: number | null; reason?: string },
+  now: Date,
+): Promise<boolean> {
+  const { move } = hotelSteps[step];
+  const note = noteOf(step, scope.reason ?? '', now);
+  const scoped = { ...move, note, ...(scope.hotelId === null ? {} : { hotelId: scope.hotelId }) };
+  return moveOrder(trx, orderId, scoped, now);
+}
+
+function noteOf(step: HotelStep, reason: string, now: Date): OrderMove['note'] {
+  if (step === 'refuse') return { refusal_reason: reason };
+  if (step === 'noShow') return { refusal_reason: NO_SHOW_REASON };
+  if (step === 'checkIn') return { checked_in_at: now.toISOString() };
+  return undefined;
 }
 
 /** The guest has left: an accepted stay ends. */

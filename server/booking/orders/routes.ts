@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { fenOf } from '../../money';
 import type { Settings } from '../../settings';
 import { ok, sendEnvelope } from '../../web/jsonp';
 import { sendOutcome } from '../../web/refusal';
 import { paths } from '../../wire';
 import { ARRIVAL_TIMES, LATE_ARRIVAL, MAX_ROOMS } from '../inputRules';
 import { customerOf, requireCustomer } from '../loggedIn';
+import { settleRefunds } from '../payment/refunds';
+import { sandboxProvider } from '../payment/sandbox';
 import { callbackParam, idParam } from '../queryParams';
 import { checkOrder, type OrderQuery } from './rules';
 import { serviceStay } from './serviceStay';
@@ -42,6 +45,8 @@ const orderSchema = {
       bookTelPhone: { type: 'string', maxLength: 20 },
       // The client's submit stamp: the same form contents sent again carry the same one.
       r: { type: 'string', pattern: '^[0-9]{1,20}$' },
+      // The total the form showed, in yuan: a price changed since is refused rather than charged.
+      totalPrice: { type: 'string', pattern: '^[0-9]{1,12}(\\.[0-9]{1,2})?$' },
       callback: callbackParam,
     },
   },
@@ -98,6 +103,7 @@ export async function orderRoutes(
           phone: query.bookTelPhone,
           stamp: query.r,
           maxOpenOrders: settings.maxOpenOrders,
+          shownTotal: query.totalPrice === undefined ? undefined : (fenOf(query.totalPrice) ?? undefined),
         },
         now,
       );
@@ -117,6 +123,8 @@ export async function orderRoutes(
     const { orderId } = request.query as { orderId: number };
     return sendOutcome(request, reply, async () => {
       await cancelOrder(db, customerOf(request).id, orderId);
+      // A paid guarantee is due back at once; a provider that fails leaves it due for the next round.
+      await settleRefunds(db, sandboxProvider, request.log);
       return {};
     });
   });

@@ -16,6 +16,8 @@ export interface OrderQuery {
   bookName: string[];
   bookTelPhone: string;
   r: string;
+  /** Yuan, the total the form showed ("1197.5"). */
+  totalPrice?: string;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
 import { Refusal } from '../../web/refusal';
+import { owePaidGuarantee } from '../payment/refunds';
 import { returnStock } from './stock';
 
 /** 4 books a plain room; 1 to 3 book under an activity of that type. */
@@ -32,23 +33,35 @@ export interface OrderMove {
   accept?: boolean;
   /** Only an order of this customer's. */
   customerId?: number;
+  /** Only an order of this hotel's. */
+  hotelId?: number;
+  /** Only an order whose guest has (true) or has not yet (false) checked in. */
+  checkedIn?: boolean;
   /** The order's rooms go back on sale for every night of its stay. */
   release?: boolean;
+  /** A paid guarantee is due back to the guest. */
+  refund?: boolean;
+  /** Columns written with the step: the reason the guest is told, the moment of check-in. */
+  note?: { refusal_reason?: string; checked_in_at?: string };
 }
 
 function moveUpdate(trx: Kysely<Database>, move: OrderMove, now: Date) {
   const moment = now.toISOString();
   let update = trx
     .updateTable('room_order')
-    .set(
-      move.accept
-        ? { state: move.to, accepted_at: moment, updated_at: moment }
-        : { state: move.to, updated_at: moment },
-    )
+    .set({
+      state: move.to,
+      updated_at: moment,
+      ...(move.accept ? { accepted_at: moment } : {}),
+      ...move.note,
+    })
     .where('state', '=', move.from);
   if (move.accepted !== undefined)
     update = update.where('accepted_at', move.accepted ? 'is not' : 'is', null);
+  if (move.checkedIn !== undefined)
+    update = update.where('checked_in_at', move.checkedIn ? 'is not' : 'is', null);
   if (move.customerId !== undefined) update = update.where('customer_id', '=', move.customerId);
+  if (move.hotelId !== undefined) update = update.where('hotel_id', '=', move.hotelId);
   return update;
 }
 
@@ -62,6 +75,7 @@ export async function moveOrder(
   const result = await moveUpdate(trx, move, now).where('id', '=', orderId).executeTakeFirst();
   if (result.numUpdatedRows !== 1n) return false;
   if (move.release) await releaseRooms(trx, orderId);
+  if (move.refund) await owePaidGuarantee(trx, orderId, now);
   return true;
 }
 

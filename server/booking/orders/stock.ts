@@ -9,7 +9,8 @@ export const SOLD_OUT = '房源不足';
  * Takes `rooms` rooms of a type for every night of a stay. Each night is a conditional update that never
  * goes below zero, so concurrent orders cannot oversell; nights go in date order, so two orders over the
  * same nights lock them in the same order. A night short of rooms (or without stock at all) refuses the
- * whole order, and the caller's transaction then undoes the nights already taken.
+ * whole order, and the caller's transaction then undoes the nights already taken. A night the hotel has
+ * closed to sale counts as one without rooms.
  */
 export async function takeStock(
   trx: Kysely<Database>,
@@ -25,6 +26,7 @@ export async function takeStock(
       .where('room_type_id', '=', roomTypeId)
       .where('night', '=', night)
       .where('stock', '>=', rooms)
+      .where('closed', '=', 0)
       .executeTakeFirst();
     if (result.numUpdatedRows !== 1n) throw new Refusal(SOLD_OUT);
   }

@@ -4,11 +4,12 @@ import { chinaDigits, chinaMinute, nightsOf } from '../../calendar';
 import type { Database } from '../../db/schema';
 import { isUniqueViolation } from '../../db/uniqueViolation';
 import { writeTransaction } from '../../db/writeTransaction';
-import { stayPrice, yuan } from '../../money';
+import { stayPrice, yuan, yuanText } from '../../money';
 import { Refusal } from '../../web/refusal';
 import type { GuaranteeState, ListedOrder, OrderReply } from '../../wire';
 import { beyondTerms } from './activityTerms';
 import { refuseBeyondHoldings } from './holdings';
+import { nightPricesOf } from './nightPrices';
 import { moveOrRefuse, state } from './states';
 import { takeStock } from './stock';
 
@@ -28,6 +29,8 @@ export interface OrderRequest {
   stamp: string;
   /** The most orders awaiting acceptance or payment that the account may hold; no limit when absent. */
   maxOpenOrders?: number;
+  /** Fen, the total the order form showed: the order is refused unless it is still the price. */
+  shownTotal?: number;
 }
 
 const NAME_SEPARATOR = ',';
@@ -37,23 +40,25 @@ function orderNumber(now: Date): string {
   return `${chinaDigits(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 }
 
-/** The price of the stay in fen, as the server counts it. */
+/** The price of the stay in fen, as the server counts it, and the price of each night of it. */
 async function priceOf(trx: Kysely<Database>, request: OrderRequest, now: Date) {
   const room = await trx
     .selectFrom('room_type')
     .innerJoin('hotel', 'hotel.id', 'room_type.hotel_id')
-    .select([
-      'room_type.hotel_id',
-      'room_type.name as roomTypeName',
-      'room_type.price',
-      'hotel.name as hotelName',
-    ])
+    .select(['room_type.hotel_id', 'room_type.name as roomTypeName', 'hotel.name as hotelName'])
     .where('room_type.id', '=', request.roomTypeId)
     .executeTakeFirst();
-  if (!room) throw new Refusal('该房型不存在');
-  const nights = nightsOf(request.checkIn, request.checkOut).length;
+  const nights = await nightPricesOf(trx, request.roomTypeId, request.checkIn, request.checkOut);
+  if (!room || !nights) throw new Refusal('该房型不存在');
   if (request.activityId === null)
-    return { ...room, total: stayPrice(room.price, request.roomCount, nights) };
+    return {
+      ...room,
+      nights,
+      total: stayPrice(
+        nights.map((n) => n.price),
+        request.roomCount,
+      ),
+    };
   const moment = now.toISOString();
   const activity = await trx
     .selectFrom('activity')
@@ -73,7 +78,21 @@ async function priceOf(trx: Kysely<Database>, request: OrderRequest, now: Date) 
   };
   const beyond = beyondTerms(terms, request.checkIn, request.checkOut, request.roomCount);
   if (beyond) throw new Refusal(beyond);
-  return { ...room, total: stayPrice(activity.sale_price, request.roomCount, nights) };
+  const atSalePrice = nights.map((n) => ({ night: n.night, price: activity.sale_price }));
+  return {
+    ...room,
+    nights: atSalePrice,
+    total: stayPrice(
+      atSalePrice.map((n) => n.price),
+      request.roomCount,
+    ),
+  };
+}
+
+/** A price that moved after the form was opened is never charged silently: the guest sees the new total. */
+function refuseChangedPrice(request: OrderRequest, total: number): void {
+  if (request.shownTotal === undefined || request.shownTotal === total) return;
+  throw new Refusal(`房价已变动，当前总价为¥${yuanText(total)}，请确认后重新提交`);
 }
 
 /** Draws of a new number when the random digits meet another order's: each draw fails one time in a million at most. */
@@ -130,6 +149,11 @@ async function placeOnce(db: Kysely<Database>, request: OrderRequest, now: Date)
       .returning(['id', 'order_number'])
       .executeTakeFirst();
     if (!inserted) return firstReply(trx, request.customerId, request.stamp);
+    refuseChangedPrice(request, priced.total);
+    await trx
+      .insertInto('room_order_night')
+      .values(priced.nights.map((n) => ({ order_id: inserted.id, night: n.night, price: n.price })))
+      .execute();
     await takeStock(trx, request.roomTypeId, request.checkIn, request.checkOut, request.roomCount);
     return {
       isPayOnline: request.payOnline ? 1 : 0,
@@ -172,8 +196,9 @@ async function firstReply(trx: Kysely<Database>, customerId: number, stamp: stri
  * Where a guarantee stands. Only a late arrival asks for one; nothing gives one back yet, so "refunded"
  * comes only once the hotel's side can refund a paid guarantee.
  */
-function guaranteeOf(payOnline: number, paidAt: string | null): GuaranteeState {
+function guaranteeOf(payOnline: number, paidAt: string | null, refund: string | null): GuaranteeState {
   if (!payOnline) return 'none';
+  if (refund === 'done') return 'refunded';
   return paidAt ? 'paid' : 'unpaid';
 }
 
@@ -193,6 +218,7 @@ export async function listOrders(
     .innerJoin('room_type', 'room_type.id', 'room_order.room_type_id')
     .innerJoin('hotel', 'hotel.id', 'room_order.hotel_id')
     .leftJoin('payment', 'payment.order_id', 'room_order.id')
+    .leftJoin('refund', 'refund.order_id', 'room_order.id')
     .select([
       'room_order.id',
       'room_order.order_number',
@@ -208,6 +234,7 @@ export async function listOrders(
       'room_order.accepted_at',
       'room_order.pay_online',
       'payment.paid_at',
+      'refund.state as refund_state',
       'room_type.image',
       'room_type.name as roomTypeName',
       'hotel.name as hotelName',
@@ -235,7 +262,7 @@ export async function listOrders(
     nights: nightsOf(row.check_in, row.check_out).length,
     arriveTime: row.arrive_time,
     accepted: row.accepted_at ? 1 : 0,
-    guaranteeState: guaranteeOf(row.pay_online, row.paid_at ?? null),
+    guaranteeState: guaranteeOf(row.pay_online, row.paid_at ?? null, row.refund_state ?? null),
     servicesOpen: row.id === serviceStayId ? 1 : 0,
   }));
 }
@@ -256,6 +283,7 @@ export async function cancelOrder(
     accepted: false,
     customerId,
     release: true,
+    refund: true,
   } as const;
   await moveOrRefuse(db, orderId, own, now, '该订单不能取消');
 }

@@ -30,4 +30,17 @@ export interface PaymentProvider {
   payPage(summary: PaymentSummary, token: string): string;
   /** The notice in `fields`, or null unless its signature and merchant check out. */
   verifyNotice(fields: Readonly<Record<string, string>>): PaymentNotice | null;
+  /**
+   * Gives a paid guarantee back. The order is the provider's key for the refund, so a request sent again
+   * after a lost answer refunds nothing more.
+   */
+  refund(request: RefundRequest): Promise<{ refundNo: string }>;
+}
+
+export interface RefundRequest {
+  orderId: number;
+  /** Fen, as paid. */
+  amount: number;
+  /** The provider's number for the payment. */
+  tradeNo: string;
 }

@@ -175,6 +175,7 @@ describe.each(engines)('the guarantee payment on %s', (_engine, create) => {
           tradeNo: fields.tradeNo ?? '',
         };
       },
+      refund: async ({ orderId }) => ({ refundNo: `R-${orderId}` }),
     };
 
     async function notify(fields: Record<string, string>) {

@@ -37,4 +37,6 @@ export const sandboxProvider: PaymentProvider = {
   },
   // Sandbox payments are confirmed on its page; it never sends a notice of its own.
   verifyNotice: () => null,
+  // The sandbox took no money, so there is none to send back; the refund is its number alone.
+  refund: async ({ orderId }) => ({ refundNo: `SANDBOX-REFUND-${orderId}` }),
 };

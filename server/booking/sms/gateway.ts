@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { addToOutbox } from './store';
@@ -22,7 +21,10 @@ export const maskPhone = (phone: string): string => `${phone.slice(0, 3)}****${p
  * The default gateway: messages land in the `sms_outbox` table, where the developer tool reads them, and
  * the log says that one went out (never its code).
  */
-export function outboxGateway(db: Kysely<Database>, log: FastifyBaseLogger): SmsGateway {
+export function outboxGateway(
+  db: Kysely<Database>,
+  log: { info(fields: object, message: string): void },
+): SmsGateway {
   return {
     async send(message) {
       await addToOutbox(db, message, new Date().toISOString());

@@ -12,6 +12,9 @@ import * as travelOrders from './2027-01-01-travel-orders';
 import * as listVersion from './2027-01-02-list-version';
 import * as jobs from './2027-01-03-jobs';
 import * as activityTerms from './2027-01-04-activity-terms';
+import * as staff from './2027-01-05-staff';
+import * as hotelOrders from './2027-01-06-hotel-orders';
+import * as nightPrices from './2027-01-07-night-prices';
 
 /**
  * Every migration, by name, which is the order they run in on a new database. A landed migration is never
@@ -33,4 +36,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02-list-version': listVersion,
   '2027-01-03-jobs': jobs,
   '2027-01-04-activity-terms': activityTerms,
+  '2027-01-05-staff': staff,
+  '2027-01-06-hotel-orders': hotelOrders,
+  '2027-01-07-night-prices': nightPrices,
 };

@@ -1,0 +1,40 @@
+import { consolePaths } from '../../server/console/paths';
+import { byId, h } from '../platform/dom';
+import { failureOf, getJson } from './api';
+import { fill, table } from './table';
+
+interface AuditLine {
+  id: number;
+  staffLogin: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+  at: string;
+}
+
+const moment = (iso: string) =>
+  new Date(iso).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
+
+/** The log's newest lines: who, when, what, before and after. */
+export async function loadAudit(hotelQuery: () => string): Promise<void> {
+  const reply = await getJson<{ lines?: AuditLine[] }>(`${consolePaths.audit}${hotelQuery()}`);
+  const failure = failureOf(reply);
+  if (failure) return fill(byId('audit-table'), h('p', { class: 'error', role: 'alert' }, failure));
+  fill(
+    byId('audit-table'),
+    table(
+      [
+        { title: '时间', cell: (l: AuditLine) => moment(l.at) },
+        { title: '员工', cell: (l) => l.staffLogin },
+        { title: '操作', cell: (l) => l.action },
+        { title: '对象', cell: (l) => l.target },
+        { title: '之前', cell: (l) => h('code', null, l.before) },
+        { title: '之后', cell: (l) => h('code', null, l.after) },
+      ],
+      reply.result.lines ?? [],
+      '操作记录',
+      '还没有操作记录',
+    ),
+  );
+}

@@ -1,0 +1,123 @@
+import { consolePaths } from '../../server/console/paths';
+import { byId } from '../platform/dom';
+import { failureOf, getJson, postJson, whenLoggedOut } from './api';
+import { loadAudit } from './audit';
+import { followOrders } from './live';
+import { bindOrderPage, hotelQuery, loadBoard, openOrder, setHotel } from './orders';
+import { bindRates, loadRates } from './rates';
+
+interface Me {
+  loginName: string;
+  role: string;
+  roleName: string;
+  hotelId: number | null;
+  hotelName: string;
+}
+
+const state = { me: null as Me | null, stopLive: null as (() => void) | null };
+
+function showLogin(): void {
+  state.stopLive?.();
+  state.stopLive = null;
+  state.me = null;
+  byId('app-view').hidden = true;
+  byId('login-view').hidden = false;
+  byId('login-name').focus();
+}
+
+function showApp(me: Me): void {
+  state.me = me;
+  byId('login-view').hidden = true;
+  byId('app-view').hidden = false;
+  byId('hotel-name').textContent = me.hotelName || '全部酒店';
+  byId('staff-role').textContent = me.roleName;
+  byId('staff-name').textContent = me.loginName;
+  byId('hotel-pick').hidden = me.hotelId !== null;
+  for (const link of document.querySelectorAll<HTMLElement>('#sections a')) {
+    const allowed = (link.dataset.roles ?? '').split(' ').includes(me.role);
+    (link.parentElement as HTMLElement).hidden = !allowed;
+  }
+  setHotel(me.hotelId ?? undefined);
+  state.stopLive?.();
+  state.stopLive = followOrders(
+    () => `${consolePaths.events}${hotelQuery()}`,
+    () => void refresh(),
+  );
+  void route();
+}
+
+function refresh(): Promise<void> {
+  return loadBoard();
+}
+
+/** The address names what is shown: `#orders`, `#order/ID`. */
+async function route(): Promise<void> {
+  if (!state.me) return;
+  const [hash, id] = location.hash.slice(1).split('/');
+  const name = hash || 'orders';
+  for (const section of document.querySelectorAll<HTMLElement>('main > .section')) section.hidden = true;
+  for (const link of document.querySelectorAll<HTMLElement>('#sections a'))
+    link.toggleAttribute('aria-current', link.dataset.section === (name === 'order' ? 'orders' : name));
+  if (name === 'order' && id) {
+    byId('order').hidden = false;
+    return openOrder(Number(id));
+  }
+  if (name === 'rates' || name === 'audit') {
+    byId(name).hidden = false;
+    return name === 'rates' ? loadRates() : loadAudit(hotelQuery);
+  }
+  byId('orders').hidden = false;
+  await loadBoard();
+}
+
+function bindLogin(): void {
+  byId('login-form').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const value = (id: string) => byId<HTMLInputElement>(id).value;
+    const error = byId('login-error');
+    if (value('login-name').trim() === '' || value('login-password') === '') {
+      error.textContent = '请输入登录名和密码';
+      return;
+    }
+    error.textContent = '';
+    const reply = await postJson<Me>(consolePaths.login, {
+      loginName: value('login-name').trim(),
+      password: value('login-password'),
+      code: value('login-code').trim(),
+    });
+    const failure = failureOf(reply);
+    if (failure) {
+      error.textContent = failure;
+      return;
+    }
+    byId<HTMLInputElement>('login-password').value = '';
+    byId<HTMLInputElement>('login-code').value = '';
+    showApp(reply.result);
+  });
+  byId('logout').addEventListener('click', async () => {
+    await postJson(consolePaths.logout);
+    showLogin();
+  });
+  byId('hotel-id').addEventListener('change', () => {
+    const id = Number(byId<HTMLInputElement>('hotel-id').value);
+    setHotel(Number.isInteger(id) && id > 0 ? id : undefined);
+    showApp(state.me as Me);
+  });
+}
+
+async function start(): Promise<void> {
+  whenLoggedOut(showLogin);
+  bindLogin();
+  bindOrderPage();
+  bindRates(hotelQuery);
+  window.addEventListener('hashchange', () => void route());
+  // The waiting times move on without a new look at the server.
+  setInterval(() => {
+    if (state.me && !byId('orders').hidden) void loadBoard();
+  }, 60_000);
+  const reply = await getJson<Me>(consolePaths.me);
+  if (failureOf(reply)) showLogin();
+  else showApp(reply.result);
+}
+
+void start();

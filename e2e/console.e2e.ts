@@ -1,0 +1,193 @@
+import { axeViolations } from './axe';
+import {
+  addStaff,
+  guestPhone,
+  hotelOfRoom,
+  lastSms,
+  latestOrderOf,
+  logInToConsole,
+  ops,
+  orderThroughForm,
+  readOne,
+  writeOne,
+} from './consoleHelpers';
+import { expect, type OwnServer, test } from './fixtures';
+import { bookableRoom } from './wire';
+
+const awaitingRows = '#awaiting-table tbody tr';
+
+/** A guest on a phone with a room to book at a hotel, and a front desk of that hotel. */
+async function guestAndDesk(server: OwnServer, browser: Parameters<typeof guestPhone>[0], login: string) {
+  const { guest, account } = await guestPhone(browser, server);
+  const room = await bookableRoom(guest.request, server.base);
+  const desk = await addStaff(server, 'desk', hotelOfRoom(server, room.roomId), login);
+  const form = `${server.base}/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${room.today}&departureTime=${room.tomorrow}&srcNum=${room.srcNum}`;
+  return { guest, account, desk, form };
+}
+
+test.describe('the front desk', () => {
+  test('sees a guest’s order appear without a reload and accepts it; the guest is told', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest, account, desk, form } = await guestAndDesk(server, browser, 'desk-live');
+    await logInToConsole(page, server, desk);
+    await orderThroughForm(guest, form, account, false);
+    await expect(guest.locator('#ddcg')).toBeVisible();
+    const number = latestOrderOf(server, account).order_number;
+
+    await expect(page.locator('#new-orders')).toHaveText('有 1 个新订单待确认', { timeout: 2_000 });
+    const row = page.locator(awaitingRows).filter({ hasText: number });
+    await expect(row).toBeVisible({ timeout: 2_000 });
+    await expect(row).toHaveClass('fresh');
+    await row.getByRole('link', { name: number }).click();
+    await expect(page.locator('#order-details')).toContainText('王小明');
+    await expect(page.locator('#order-details')).toContainText('待确认');
+    await page.getByRole('button', { name: '接受' }).click();
+    await expect(page.locator('#order-message')).toHaveText('已接受：已接受');
+
+    expect(await lastSms(guest, account)).toContain(`已确认您的订单${number}`);
+    await guest.goto(`${server.base}/custBase/roomOrder.html?orderStatus=-1`);
+    await expect(guest.locator('#orderList li.order-row .state')).toHaveText(/^订单状态：已受理/);
+    await guest.context().close();
+  });
+
+  test('refuses a paid guarantee with a reason: the guarantee comes back once', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest, account, desk, form } = await guestAndDesk(server, browser, 'desk-refuse');
+    await orderThroughForm(guest, form, account, true);
+    const order = latestOrderOf(server, account);
+    await logInToConsole(page, server, desk);
+    await page.getByRole('searchbox').fill(order.order_number);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.locator('#search-table').getByRole('link', { name: order.order_number }).click();
+    await expect(page.locator('#order-details')).toContainText('已支付');
+    await page.getByRole('button', { name: '拒绝' }).click();
+    await page.getByLabel('拒绝原因（客人会看到）').fill('当日满房，抱歉');
+    await page.getByRole('button', { name: '确认拒绝' }).click();
+    await expect(page.locator('#order-details')).toContainText('已退款');
+    await expect(page.getByRole('button', { name: '拒绝' })).toHaveCount(0);
+
+    expect(await lastSms(guest, account)).toContain('原因：当日满房，抱歉。');
+    await guest.goto(`${server.base}/custBase/roomOrder.html?orderStatus=5`);
+    await guest.locator('#orderList li.order-row .order-top').first().click();
+    await expect(guest.locator('#detailGuarantee')).toHaveText('已退款');
+    const refunds = readOne<{ n: number }>(
+      server,
+      'select count(*) as n from refund where order_id = ?',
+      order.id,
+    );
+    expect(refunds.n).toBe(1);
+    await guest.context().close();
+  });
+
+  test('an order left unaccepted is refused by the clock, with the refund', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest, account, desk, form } = await guestAndDesk(server, browser, 'desk-clock');
+    await orderThroughForm(guest, form, account, true);
+    const order = latestOrderOf(server, account);
+    // The clock is moved on for this order alone: it has waited 31 minutes since its guarantee was paid.
+    const waited = new Date(Date.now() - 31 * 60_000).toISOString();
+    writeOne(server, 'update room_order set updated_at = ? where id = ?', waited, order.id);
+    // The server's own job may come first, at the turn of its minute; either way the order moves once.
+    await ops(server, ['refuse-late']);
+    expect((await ops(server, ['refuse-late'])).stdout).toContain(
+      '0 orders left unaccepted for 30 minutes refused.',
+    );
+
+    await logInToConsole(page, server, desk);
+    await page.goto(`${server.base}/console/#order/${order.id}`);
+    await expect(page.locator('#order-details')).toContainText('酒店未及时确认');
+    await expect(page.locator('#order-details')).toContainText('已退款');
+    expect(await lastSms(guest, account)).toContain('原因：酒店未及时确认。您支付的担保金将原路退回。');
+    const refunds = readOne<{ n: number }>(
+      server,
+      'select count(*) as n from refund where order_id = ?',
+      order.id,
+    );
+    expect(refunds.n).toBe(1);
+    await guest.context().close();
+  });
+
+  test('is used with the keyboard alone, and passes the accessibility checks', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest, account, desk, form } = await guestAndDesk(server, browser, 'desk-keys');
+    await orderThroughForm(guest, form, account, false);
+    await guest.context().close();
+    await page.goto(`${server.base}/console/`);
+    await expect(page.getByLabel('登录名')).toBeFocused();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.keyboard.type(desk);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('desk-password-2027');
+    await page.keyboard.press('Enter');
+    const link = page.locator('#awaiting-table a').first();
+    await expect(link).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#order-details')).toContainText('待确认');
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: '拒绝' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel('拒绝原因（客人会看到）')).toBeFocused();
+  });
+});
+
+test.describe('the manager', () => {
+  test('sets a weekend price; the phone’s order form shows that night’s price and the charge equals it', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest, account } = await guestPhone(browser, server);
+    const room = await bookableRoom(guest.request, server.base);
+    const manager = await addStaff(server, 'manager', hotelOfRoom(server, room.roomId), 'manager-rates');
+    // The coming Saturday (of the week after when today is one), a night inside the 90 days.
+    const saturday = new Date(`${room.today}T00:00:00Z`);
+    saturday.setUTCDate(saturday.getUTCDate() + ((6 - saturday.getUTCDay() + 7) % 7 || 7));
+    const night = saturday.toISOString().slice(0, 10);
+    const before = new Date(saturday.getTime() - 86_400_000).toISOString().slice(0, 10);
+    const after = new Date(saturday.getTime() + 86_400_000).toISOString().slice(0, 10);
+
+    await logInToConsole(page, server, manager);
+    await page.getByRole('link', { name: '房态房价' }).click();
+    await page.getByLabel('房型').selectOption(room.roomId);
+    await page.getByLabel('开始日期').fill(room.today);
+    await page.getByLabel('结束日期').fill(after);
+    await page.getByLabel('周六').check();
+    await page.getByLabel('房价（元/晚）').fill('688');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('#rate-message')).toHaveText('已保存，共修改1天');
+    await expect(page.locator('#rate-table tr').filter({ hasText: night })).toContainText('¥688');
+
+    await guest.goto(
+      `${server.base}/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${before}&departureTime=${after}&srcNum=${room.srcNum}`,
+    );
+    await expect(guest.locator('#breakdown')).toContainText(`${night.slice(5)} ¥688`);
+    const shown = (await guest.locator('#total').textContent()) ?? '';
+    await guest.locator('#nameList input').first().fill('王小明');
+    await guest.locator('#bookTelPhone').fill(account);
+    await guest.locator('#submitOrder').click();
+    await expect(guest.locator('#ddcg')).toBeVisible();
+    await expect(guest.locator('#donePrice')).toHaveText(shown);
+    const order = latestOrderOf(server, account);
+    const charged = readOne<{ total_price: number }>(
+      server,
+      'select total_price from room_order where id = ?',
+      order.id,
+    );
+    expect(`¥${charged.total_price / 100}`).toBe(shown);
+    await guest.context().close();
+  });
+});
