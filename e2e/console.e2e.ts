@@ -125,7 +125,7 @@ test.describe('the front desk', () => {
     await orderThroughForm(guest, form, account, false);
     await guest.context().close();
     await page.goto(`${server.base}/console/`);
-    await expect(page.getByLabel('登录名')).toBeFocused();
+    await expect(page.locator('#login-form').getByLabel('登录名')).toBeFocused();
     expect(await axeViolations(page)).toEqual([]);
     await page.keyboard.type(desk);
     await page.keyboard.press('Tab');
@@ -188,6 +188,37 @@ test.describe('the manager', () => {
       order.id,
     );
     expect(`¥${charged.total_price / 100}`).toBe(shown);
+    await guest.context().close();
+  });
+});
+
+test.describe('the console’s other areas', () => {
+  test('a manager replies to a review, which the phone’s comment list shows; every area passes the checks', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest } = await guestPhone(browser, server);
+    const review = readOne<{ id: number; hotel_id: number; text: string }>(
+      server,
+      'select id, hotel_id, text from hotel_comment order by id limit 1',
+    );
+    const manager = await addStaff(server, 'manager', review.hotel_id, 'manager-areas');
+    await logInToConsole(page, server, manager);
+    for (const area of ['房态房价', '服务', '员工', '操作记录', '评价']) {
+      await page.getByRole('link', { name: area, exact: true }).click();
+      await expect(page.getByRole('heading', { level: 1, name: area })).toBeVisible();
+      expect(await axeViolations(page), area).toEqual([]);
+    }
+    const form = page.locator(`form[data-review="${review.id}"]`);
+    await form.getByLabel('酒店回复').fill('感谢您的入住，期待再次光临');
+    await form.getByRole('button', { name: '保存回复' }).click();
+    await expect(page.locator('#reviews-message')).toHaveText('回复已保存，客人可在评价列表中看到');
+
+    await guest.goto(`${server.base}/hotelhtml/commentList.html?hotelId=${review.hotel_id}`);
+    await expect(guest.locator('.comment').filter({ hasText: review.text }).first()).toContainText(
+      '酒店回复：感谢您的入住，期待再次光临',
+    );
     await guest.context().close();
   });
 });

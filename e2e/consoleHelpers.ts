@@ -69,9 +69,10 @@ export async function addStaff(
 
 export async function logInToConsole(page: Page, server: OwnServer, login: string): Promise<void> {
   await page.goto(`${server.base}${CONSOLE}`);
-  await page.getByLabel('登录名').fill(login);
-  await page.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
+  const form = page.locator('#login-form');
+  await form.getByLabel('登录名').fill(login);
+  await form.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD);
+  await form.getByRole('button', { name: '登录' }).click();
   await expect(page.locator('#app-view')).toBeVisible();
 }
 

@@ -120,6 +120,8 @@ export interface CommentEntry {
   score: number;
   commentTime: string;
   comment: string;
+  /** The hotel's reply, empty when it has not replied. */
+  reply: string;
 }
 
 export interface HotelComments {

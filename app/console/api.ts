@@ -37,8 +37,8 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   return reply;
 }
 
-export const getJson = <T>(path: string) => send<T>('GET', path);
-export const postJson = <T>(path: string, body: unknown = {}) => send<T>('POST', path, body);
+export const getJson = <T = object>(path: string) => send<T>('GET', path);
+export const postJson = <T = object>(path: string, body: unknown = {}) => send<T>('POST', path, body);
 
 /** The words for a reply that did not succeed, from the envelope or from the operation's own outcome. */
 export function failureOf(reply: Reply<object>): string | null {

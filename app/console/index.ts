@@ -1,6 +1,7 @@
 import { consolePaths } from '../../server/console/paths';
 import { byId } from '../platform/dom';
 import { failureOf, getJson, postJson, whenLoggedOut } from './api';
+import { bindAreas, loadFeedback, loadReviews, loadServices, loadStaff } from './areas';
 import { loadAudit } from './audit';
 import { followOrders } from './live';
 import { bindOrderPage, hotelQuery, loadBoard, openOrder, setHotel } from './orders';
@@ -50,7 +51,17 @@ function refresh(): Promise<void> {
   return loadBoard();
 }
 
-/** The address names what is shown: `#orders`, `#order/ID`. */
+/** Each area beside the orders, by the name the address gives it. */
+const loaders: Record<string, () => Promise<void>> = {
+  rates: () => loadRates(),
+  audit: () => loadAudit(hotelQuery),
+  services: () => loadServices(hotelQuery()),
+  reviews: () => loadReviews(hotelQuery()),
+  staff: () => loadStaff(),
+  feedback: () => loadFeedback(),
+};
+
+/** The address names what is shown: `#orders`, `#order/ID`, `#rates`… */
 async function route(): Promise<void> {
   if (!state.me) return;
   const [hash, id] = location.hash.slice(1).split('/');
@@ -62,9 +73,10 @@ async function route(): Promise<void> {
     byId('order').hidden = false;
     return openOrder(Number(id));
   }
-  if (name === 'rates' || name === 'audit') {
+  const load = loaders[name];
+  if (load) {
     byId(name).hidden = false;
-    return name === 'rates' ? loadRates() : loadAudit(hotelQuery);
+    return load();
   }
   byId('orders').hidden = false;
   await loadBoard();
@@ -110,6 +122,7 @@ async function start(): Promise<void> {
   bindLogin();
   bindOrderPage();
   bindRates(hotelQuery);
+  bindAreas(hotelQuery);
   window.addEventListener('hashchange', () => void route());
   // The waiting times move on without a new look at the server.
   setInterval(() => {

@@ -26,6 +26,7 @@ function commentRow(comment: Comment): HTMLElement {
     ),
     h('div', { class: 'comment-time' }, text(comment.commentTime)),
     h('p', { class: 'comment-text' }, text(comment.comment)),
+    text(comment.reply) ? h('p', { class: 'comment-reply' }, '酒店回复：', text(comment.reply)) : null,
   );
 }
 

@@ -128,7 +128,13 @@ const hotelComments = objectOf<HotelComments>({
   score: number,
   totalNum: integer,
   comments: listOf(
-    objectOf<CommentEntry>({ byName: string, score: number, commentTime: string, comment: string }),
+    objectOf<CommentEntry>({
+      byName: string,
+      score: number,
+      commentTime: string,
+      comment: string,
+      reply: string,
+    }),
   ),
 });
 

@@ -12,4 +12,11 @@ export const consolePaths = {
   events: `${CONSOLE_API}/orders/events`,
   rates: `${CONSOLE_API}/rates`,
   audit: `${CONSOLE_API}/audit`,
+  reviews: `${CONSOLE_API}/reviews`,
+  reviewReply: `${CONSOLE_API}/reviews/:id/reply`,
+  services: `${CONSOLE_API}/services`,
+  serviceStep: `${CONSOLE_API}/services/:id/step`,
+  staff: `${CONSOLE_API}/staff`,
+  staffDisable: `${CONSOLE_API}/staff/:id/disable`,
+  feedback: `${CONSOLE_API}/feedback`,
 } as const;

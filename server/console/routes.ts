@@ -6,9 +6,13 @@ import { outboxGateway, type SmsGateway } from '../booking/sms/gateway';
 import type { Database } from '../db/schema';
 import { auditRoutes } from './auditRoutes';
 import { authRoutes } from './authRoutes';
+import { feedbackRoutes } from './feedbackRoutes';
 import { OrderFeed } from './orders/feed';
 import { orderRoutes } from './orders/routes';
 import { rateRoutes } from './rates/routes';
+import { reviewRoutes } from './reviewRoutes';
+import { serviceRoutes } from './serviceRoutes';
+import { staffRoutes } from './staffRoutes';
 
 export interface ConsoleOptions {
   db: Kysely<Database>;
@@ -38,4 +42,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   await app.register(orderRoutes, { services, feed });
   await app.register(rateRoutes, { db });
   await app.register(auditRoutes, { db });
+  await app.register(reviewRoutes, { db });
+  await app.register(serviceRoutes, { services });
+  await app.register(staffRoutes, { db });
+  await app.register(feedbackRoutes, { db });
 }

@@ -139,6 +139,9 @@ export interface CommentTable {
   created_at: string;
   /** The order that a guest's review came from; null for comments from elsewhere. */
   order_id: number | null;
+  /** The hotel's reply, shown under the review; empty until it replies. */
+  reply: Generated<string>;
+  replied_at: Generated<string | null>;
 }
 
 export interface CustomerTable {

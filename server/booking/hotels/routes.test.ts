@@ -151,9 +151,10 @@ describe.each(engines)('hotel detail endpoints on %s', (engine) => {
           score: 4,
           commentTime: '2026-12-21 00:05',
           comment: '<img src=x onerror=alert(1)>',
+          reply: '',
         },
-        { byName: '小鱼儿', score: 5, commentTime: '2026-12-01 10:30', comment: '干净，早餐好' },
-        { byName: '晴天', score: 5, commentTime: '2026-11-15 16:00', comment: '位置方便' },
+        { byName: '小鱼儿', score: 5, commentTime: '2026-12-01 10:30', comment: '干净，早餐好', reply: '' },
+        { byName: '晴天', score: 5, commentTime: '2026-11-15 16:00', comment: '位置方便', reply: '' },
       ],
     });
     const none = await envelopeOf(app, `/vantorApp/getCommentList.do?hotelId=${f.emptyHotelId}`);

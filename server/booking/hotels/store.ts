@@ -210,7 +210,7 @@ export async function findHotelComments(
   if (!hotel) return null;
   const rows = await db
     .selectFrom('hotel_comment')
-    .select(['author', 'score', 'text', 'created_at'])
+    .select(['author', 'score', 'text', 'created_at', 'reply'])
     .where('hotel_id', '=', hotelId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -223,6 +223,7 @@ export async function findHotelComments(
       score: row.score,
       commentTime: chinaMinute(row.created_at),
       comment: row.text,
+      reply: row.reply,
     })),
   };
 }

@@ -15,6 +15,7 @@ import * as activityTerms from './2027-01-04-activity-terms';
 import * as staff from './2027-01-05-staff';
 import * as hotelOrders from './2027-01-06-hotel-orders';
 import * as nightPrices from './2027-01-07-night-prices';
+import * as reviewReplies from './2027-01-08-review-replies';
 
 /**
  * Every migration, by name, which is the order they run in on a new database. A landed migration is never
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-05-staff': staff,
   '2027-01-06-hotel-orders': hotelOrders,
   '2027-01-07-night-prices': nightPrices,
+  '2027-01-08-review-replies': reviewReplies,
 };

@@ -1,0 +1,196 @@
+import { consolePaths } from '../../server/console/paths';
+import { byId, h } from '../platform/dom';
+import { failureOf, getJson, postJson } from './api';
+import { fill, table } from './table';
+
+// 服务, 评价, 员工 and 意见反馈: lists with a few actions each, drawn from the console API's replies.
+
+interface ServiceOrder {
+  id: number;
+  service: string;
+  stateName: string;
+  details: string;
+  guests: string;
+  orderNumber: string;
+  createdAt: string;
+  actions: string[];
+}
+
+interface Review {
+  id: number;
+  author: string;
+  score: number;
+  text: string;
+  time: string;
+  reply: string;
+}
+
+interface StaffRow {
+  id: number;
+  loginName: string;
+  role: string;
+  disabled: boolean;
+  secondFactor: boolean;
+}
+
+interface FeedbackRow {
+  account: string;
+  scores: string;
+  email: string;
+  content: string;
+  time: string;
+}
+
+const SERVICE_ACTIONS: Record<string, string> = { accept: '受理', done: '完成', refuse: '拒绝' };
+const ROLE_NAMES: Record<string, string> = { desk: '前台', manager: '经理', platform: '平台' };
+const withId = (path: string, id: number) => path.replace(':id', String(id));
+
+/** Shows a failure where the area says its outcomes; true when there was one. */
+function failed(messageId: string, reply: Parameters<typeof failureOf>[0]): boolean {
+  const failure = failureOf(reply);
+  byId(messageId).textContent = failure ?? '';
+  return failure !== null;
+}
+
+export async function loadServices(hotelQuery: string): Promise<void> {
+  const reply = await getJson<{ orders?: ServiceOrder[] }>(`${consolePaths.services}${hotelQuery}`);
+  if (failed('services-message', reply)) return;
+  const buttons = (o: ServiceOrder) =>
+    h(
+      'span',
+      { class: 'row-actions' },
+      ...o.actions.map((a) =>
+        h('button', { type: 'button', 'data-service': o.id, 'data-step': a }, SERVICE_ACTIONS[a] ?? a),
+      ),
+    );
+  fill(
+    byId('services-table'),
+    table(
+      [
+        { title: '服务', cell: (o: ServiceOrder) => o.service },
+        { title: '内容', cell: (o) => o.details },
+        { title: '客人', cell: (o) => o.guests },
+        { title: '订单号', cell: (o) => o.orderNumber },
+        { title: '下单时间', cell: (o) => o.createdAt },
+        { title: '状态', cell: (o) => o.stateName },
+        { title: '操作', cell: buttons },
+      ],
+      reply.result.orders ?? [],
+      '服务订单',
+      '没有服务订单',
+    ),
+  );
+}
+
+export async function loadReviews(hotelQuery: string): Promise<void> {
+  const reply = await getJson<{ reviews?: Review[] }>(`${consolePaths.reviews}${hotelQuery}`);
+  if (failed('reviews-message', reply)) return;
+  const reviews = reply.result.reviews ?? [];
+  byId('reviews-list').replaceChildren(
+    ...reviews.map((r) =>
+      h(
+        'li',
+        { class: 'card review' },
+        h('p', { class: 'review-head' }, `${r.author} · ${r.score}分 · ${r.time}`),
+        h('p', null, r.text),
+        h(
+          'form',
+          { class: 'review-reply', 'data-review': r.id },
+          h('label', { for: `reply-${r.id}` }, '酒店回复'),
+          h('textarea', { id: `reply-${r.id}`, maxlength: 500, rows: 2 }, r.reply),
+          h('button', { type: 'submit' }, '保存回复'),
+        ),
+      ),
+    ),
+  );
+  if (reviews.length === 0) byId('reviews-list').append(h('li', { class: 'empty' }, '还没有评价'));
+}
+
+export async function loadStaff(): Promise<void> {
+  const reply = await getJson<{ staff?: StaffRow[] }>(consolePaths.staff);
+  if (failed('staff-message', reply)) return;
+  fill(
+    byId('staff-table'),
+    table(
+      [
+        { title: '登录名', cell: (s: StaffRow) => s.loginName },
+        { title: '角色', cell: (s) => ROLE_NAMES[s.role] ?? s.role },
+        { title: '两步验证', cell: (s) => (s.secondFactor ? '已开启' : '未开启') },
+        { title: '状态', cell: (s) => (s.disabled ? '已停用' : '正常') },
+        {
+          title: '操作',
+          cell: (s) =>
+            s.disabled ? '' : h('button', { type: 'button', 'data-disable': s.id }, `停用 ${s.loginName}`),
+        },
+      ],
+      reply.result.staff ?? [],
+      '员工',
+      '没有员工',
+    ),
+  );
+}
+
+export async function loadFeedback(): Promise<void> {
+  const reply = await getJson<{ feedback?: FeedbackRow[] }>(consolePaths.feedback);
+  const failure = failureOf(reply);
+  if (failure) return fill(byId('feedback-table'), h('p', { class: 'error', role: 'alert' }, failure));
+  fill(
+    byId('feedback-table'),
+    table(
+      [
+        { title: '时间', cell: (f: FeedbackRow) => f.time },
+        { title: '账号', cell: (f) => f.account },
+        { title: '评分', cell: (f) => f.scores },
+        { title: '邮箱', cell: (f) => f.email },
+        { title: '内容', cell: (f) => f.content },
+      ],
+      reply.result.feedback ?? [],
+      '意见反馈',
+      '还没有意见反馈',
+    ),
+  );
+}
+
+/** One delegated listener per area for its actions. */
+export function bindAreas(hotelQuery: () => string): void {
+  byId('services-table').addEventListener('click', async (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button[data-service]') : null;
+    if (!button) return;
+    const id = Number(button.getAttribute('data-service'));
+    const reply = await postJson(withId(consolePaths.serviceStep, id), {
+      step: button.getAttribute('data-step'),
+    });
+    if (!failed('services-message', reply)) await loadServices(hotelQuery());
+  });
+  byId('reviews-list').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const form = event.target instanceof HTMLFormElement ? event.target : null;
+    if (!form) return;
+    const id = Number(form.dataset.review);
+    const text = form.querySelector('textarea')?.value ?? '';
+    const reply = await postJson(withId(consolePaths.reviewReply, id), { reply: text });
+    if (!failed('reviews-message', reply))
+      byId('reviews-message').textContent = '回复已保存，客人可在评价列表中看到';
+  });
+  byId('staff-form').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const value = (id: string) => byId<HTMLInputElement>(id).value;
+    const reply = await postJson(consolePaths.staff, {
+      loginName: value('staff-login').trim(),
+      password: value('staff-password'),
+      role: value('staff-role-pick'),
+    });
+    if (failed('staff-message', reply)) return;
+    byId<HTMLFormElement>('staff-form').reset();
+    byId('staff-message').textContent = '员工已添加';
+    await loadStaff();
+  });
+  byId('staff-table').addEventListener('click', async (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button[data-disable]') : null;
+    if (!button) return;
+    const reply = await postJson(
+      withId(consolePaths.staffDisable, Number(button.getAttribute('data-disable'))),
+    );
+    if (!failed('staff-message', reply)) await loadStaff();
+  });
+}
