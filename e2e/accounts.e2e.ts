@@ -18,6 +18,7 @@ async function expectNoFigures(page: Page): Promise<void> {
   await expect(page.locator('#roomSection .count, #travelSection .count')).toHaveCount(5);
   await expect(page.locator('#roomSection .count:visible, #travelSection .count:visible')).toHaveCount(0);
   await expect(page.getByText(/客户姓名|积分/)).toHaveCount(0);
+  await expect(page.locator('#myAccount')).not.toContainText(/（\d*）/, { useInnerText: true });
 }
 
 test.describe('accounts against the real server', () => {
@@ -138,6 +139,11 @@ test.describe('accounts against the real server', () => {
     await expect(page.locator('#custName')).toHaveText('演示用户');
     await expect(page.locator('#points')).toHaveText(/^积分 \d+$/);
     await expect(counter(page, 2)).toHaveText(/^待付款（[1-9]\d*）$/);
+    await expect(page.locator('#specialtySection .counters > span')).toHaveText([
+      '待付款（0）',
+      '待处理（0）',
+      '待评价（0）',
+    ]);
     await expect(page.locator('#loginEntry')).toBeHidden();
   });
 

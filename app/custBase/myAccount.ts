@@ -49,6 +49,8 @@ function fill(result: NonNullable<CountReply['result']>): void {
   setText('points', `积分 ${text(result.points)}`);
   setText('custName', result.custName);
   showCounts('roomSection');
+  // The specialties have no orders of anyone's yet: their zeros are true only of a guest who is logged in.
+  showCounts('specialtySection');
   byId('who').hidden = false;
   const hotel = text(result.serviceHotel);
   setText('serviceHotel', hotel);
