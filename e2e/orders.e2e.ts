@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import SqliteDatabase from 'better-sqlite3';
 import { logIn, registered, tapStar } from './accountHelpers';
 import { expect, test } from './fixtures';
@@ -268,6 +268,14 @@ test.describe('orders a guest can tell apart and trust', () => {
   });
 });
 
+/** The lines an element's text is laid out in. */
+const linesOf = (element: Locator): Promise<number> =>
+  element.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+  });
+
 test.describe('a stay through the hotel’s steps to the review', () => {
   test('accepted, over by the daily rule, then reviewed with four stars', async ({
     page,
@@ -294,6 +302,9 @@ test.describe('a stay through the hotel’s steps to the review', () => {
     await expectShownPanel(page, 'feed');
     await tapStar(page, 2, 4);
     await expect(page.locator('#stars2-tips')).toHaveText('4分-优秀');
+    // Beside the five stars of a phone, the label and the words of the choice each keep to one line.
+    for (const part of [page.locator('.rate-line > span').first(), page.locator('#stars2-tips')])
+      expect(await linesOf(part)).toBe(1);
     await page.locator('#comment').fill('干净整洁，服务周到。');
     await page.locator('#sendReview').click();
     await expect(popup(page).locator('.popup-message')).toHaveText('评论成功');
