@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { MAX_ID } from '../db/maxId';
 import type { Point } from './geo';
 
@@ -32,20 +33,14 @@ export const positionParams = {
   wd: { type: ['null', 'number'], minimum: -90, maximum: 90 },
 } as const;
 
-export type SortKey = '' | 'null' | 'bestPrice' | 'starNum' | 'distance';
-export type Sort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';
+export type SortKey = FromSchema<typeof sortParam>;
+export type Sort = Exclude<SortKey, '' | 'null'> | 'recommended';
 
-export interface PagingQuery {
-  pageNo: number;
-  pageSize: number;
-  ifPage?: string;
-  callback?: string;
-}
+const pagingQuery = { type: 'object', required: ['pageNo', 'pageSize'], properties: pagingParams } as const;
+export type PagingQuery = FromSchema<typeof pagingQuery>;
 
-export interface PositionQuery {
-  jd?: number | null;
-  wd?: number | null;
-}
+const positionQuery = { type: 'object', properties: positionParams } as const;
+export type PositionQuery = FromSchema<typeof positionQuery>;
 
 export function sortOf(key: SortKey | undefined): Sort {
   return key === undefined || key === '' || key === 'null' ? 'recommended' : key;

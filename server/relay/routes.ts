@@ -11,6 +11,7 @@ import { CROSS_SITE_CODE, CROSS_SITE_MESSAGE, fromAppPage } from '../web/crossSi
 import { codes, sendJsonp } from '../web/jsonp';
 import { outcomeOf, REFUSED, Refusal } from '../web/refusal';
 import { integer, listOf, objectOf, type Schema, string, strings } from '../web/replySchema';
+import { typedRoutes } from '../web/typedRoutes';
 import {
   paths,
   type RelayChoice,
@@ -19,7 +20,7 @@ import {
   type RelayService,
   type RelayServicesReply,
 } from '../wire';
-import { checkOrder, type OrderQuery, type Service } from './rules';
+import { checkOrder, type OrderQuery, orderParams, type Service } from './rules';
 import {
   findService,
   hotelName,
@@ -36,23 +37,13 @@ import {
  */
 export const relayCodes = { ...codes, foreign: CROSS_SITE_CODE, refused: REFUSED } as const;
 
-const text = { type: 'string', maxLength: 100 } as const;
-
 const querystring = {
   type: 'object',
   required: ['tag'],
   properties: {
     tag: { type: 'string', enum: ['1', '2', '3', '4'] },
     callback: { type: 'string' },
-    id: text,
-    type: text,
-    orderServiceTime: text,
-    goodsNames: { type: 'string', maxLength: 2000 },
-    shuttleCount: text,
-    shuttleType: text,
-    shuttleAddress: text,
-    pedestalCount: text,
-    callCarType: text,
+    ...orderParams,
   },
 } as const;
 
@@ -158,9 +149,8 @@ export async function relayRoutes(
   }
 
   /** The guest's order, placed or refused. */
-  async function order(request: FastifyRequest, hotelId: number): Promise<void> {
+  async function order(request: FastifyRequest, query: OrderQuery, hotelId: number): Promise<void> {
     const customer = await guestOf(request, '请先登录后再预订酒店服务');
-    const query = request.query as OrderQuery;
     const id = query.id ?? '';
     // The screen sends the id as it stands, so only digits name a service; too many name no row at all.
     if (/^\d+$/.test(id) && Number(id) > MAX_ID) throw new Refusal('参数 id 超出范围', relayCodes.badRequest);
@@ -173,8 +163,8 @@ export async function relayRoutes(
     await placeServiceOrder(db, draft, { customerId: customer.id, hotelId, stayId: stay.id }, now);
   }
 
-  app.get(paths.relay, { schema: { querystring } }, async (request, reply) => {
-    const { tag } = request.query as { tag: '1' | '2' | '3' | '4' };
+  typedRoutes(app).get(paths.relay, { schema: { querystring } }, async (request, reply) => {
+    const { tag } = request.query;
     const hotelId = await relayHotelId(db, settings.relayHotelId);
     if (hotelId === null) return sendRelay(request, reply, relayCodes.notFound, '本酒店暂未开通服务');
     if (tag === '1') {
@@ -186,7 +176,7 @@ export async function relayRoutes(
       return sendRelay(request, reply, await listNotices(db, hotelId), '', relayReplySchemas[3]);
     if (tag === '4') return ownRequests(request, reply, hotelId);
     const outcome = await outcomeOf(async () => {
-      await order(request, hotelId);
+      await order(request, request.query, hotelId);
       return { message: '预定成功，酒店将尽快为您安排' };
     });
     const schema = outcome.code === relayCodes.ok ? relayReplySchemas[2] : undefined;

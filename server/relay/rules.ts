@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { chinaMinuteOf, isRealDate } from '../calendar';
 import { Refusal } from '../web/refusal';
 
@@ -18,18 +19,23 @@ export interface Choice {
   name: string;
 }
 
-/** The order parameters as they came, every one a text or missing. */
-export interface OrderQuery {
-  id?: string;
-  type?: string;
-  orderServiceTime?: string;
-  goodsNames?: string;
-  shuttleCount?: string;
-  shuttleType?: string;
-  shuttleAddress?: string;
-  pedestalCount?: string;
-  callCarType?: string;
-}
+const text = { type: 'string', maxLength: 100 } as const;
+
+/** The order parameters as they come, every one a text or missing: the rules below read them. */
+export const orderParams = {
+  id: text,
+  type: text,
+  orderServiceTime: text,
+  goodsNames: { type: 'string', maxLength: 2000 },
+  shuttleCount: text,
+  shuttleType: text,
+  shuttleAddress: text,
+  pedestalCount: text,
+  callCarType: text,
+} as const;
+
+const orderQuery = { type: 'object', properties: orderParams } as const;
+export type OrderQuery = FromSchema<typeof orderQuery>;
 
 /** A checked order, ready to be stored. */
 export interface ServiceOrderDraft {

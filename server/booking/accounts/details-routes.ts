@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
 import { SERVER_BUSY } from '../../web/errors';
 import { ok, sendEnvelope } from '../../web/jsonp';
 import { done, Refusal, refuseUnlessDone, sendOutcome } from '../../web/refusal';
+import { typedRoutes } from '../../web/typedRoutes';
 import { type Outcome, paths } from '../../wire';
 import type { Customer } from '../customer';
 import { HashingBusy } from '../hashPool';
@@ -23,12 +25,14 @@ import { claimAttempt, noteSuccess, releaseAttempt, subjectsOf } from './throttl
 const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 /** The account comes from the session alone; `loginName` is what the phone stored, sent along but not trusted. */
-const querystring = (required: Record<string, unknown>) =>
-  ({
+function querystring<const P extends Record<string, JSONSchema>>(properties: P) {
+  const required: (keyof P & string)[] = Object.keys(properties);
+  return {
     type: 'object',
-    required: Object.keys(required),
-    properties: { loginName: field(64), ...required, callback: callbackParam },
-  }) as const;
+    required,
+    properties: { loginName: field(64), ...properties, callback: callbackParam },
+  } as const;
+}
 
 const schemas = {
   info: querystring({}),
@@ -36,10 +40,6 @@ const schemas = {
   password: querystring({ old_password: field(64), new_password: field(64), re_new_password: field(64) }),
   phone: querystring({ code_new: field(20), new_phoneNumber: field(20) }),
 };
-
-interface Query {
-  Querystring: Record<string, string>;
-}
 
 /** Refuses the first broken rule of a password change, in the words of the screen's own checks. */
 function checkPasswordChange(old: string, next: string, again: string): void {
@@ -55,19 +55,20 @@ export async function accountDetailRoutes(
   app: FastifyInstance,
   { db }: { db: Kysely<Database> },
 ): Promise<void> {
-  const route = (schema: object) => ({
-    schema: { querystring: schema },
+  const routes = typedRoutes(app);
+  const route = <const Q extends JSONSchema>(querystring: Q) => ({
+    schema: { querystring },
     preHandler: requireCustomer(db),
   });
 
-  app.get<Query>(paths.customerInfo, route(schemas.info), async (request, reply) => {
+  routes.get(paths.customerInfo, route(schemas.info), async (request, reply) => {
     const details = await customerDetails(db, customerOf(request).id);
     return sendEnvelope(request, reply, ok(details));
   });
 
-  app.get<Query>(paths.resetBaseInfo, route(schemas.baseInfo), async (request, reply) =>
+  routes.get(paths.resetBaseInfo, route(schemas.baseInfo), async (request, reply) =>
     sendOutcome(request, reply, async () => {
-      const { j_cust_name: name = '', j_sex: sex = '' } = request.query;
+      const { j_cust_name: name, j_sex: sex } = request.query;
       if (!lineFits(name, MAX_DISPLAY_NAME)) throw new Refusal('用户名不能为空且长度不能超过10个字符！');
       if (!(sexes as readonly string[]).includes(sex)) throw new Refusal('性别不能为空！');
       await saveNameAndSex(db, customerOf(request).id, name, sex);
@@ -75,9 +76,9 @@ export async function accountDetailRoutes(
     }),
   );
 
-  app.get<Query>(paths.resetPassword, route(schemas.password), async (request, reply) =>
+  routes.get(paths.resetPassword, route(schemas.password), async (request, reply) =>
     sendOutcome(request, reply, async () => {
-      const { old_password: old = '', new_password: next = '', re_new_password: again = '' } = request.query;
+      const { old_password: old, new_password: next, re_new_password: again } = request.query;
       checkPasswordChange(old, next, again);
       const customer = customerOf(request);
       await checkOldPassword(db, customer, old, request.ip);
@@ -92,9 +93,9 @@ export async function accountDetailRoutes(
     }),
   );
 
-  app.get<Query>(paths.resetPhone, route(schemas.phone), async (request, reply) =>
+  routes.get(paths.resetPhone, route(schemas.phone), async (request, reply) =>
     sendOutcome(request, reply, async () => {
-      const { code_new: code = '', new_phoneNumber: phone = '' } = request.query;
+      const { code_new: code, new_phoneNumber: phone } = request.query;
       if (phone === '') throw new Refusal('手机号码不能为空');
       if (!isMobile(phone)) throw new Refusal('请输入有效的手机号码！');
       if (code === '') throw new Refusal('验证码输入不正确！');

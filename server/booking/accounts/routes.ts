@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
@@ -6,6 +7,7 @@ import type { Settings } from '../../settings';
 import { SERVER_BUSY, validationMessage } from '../../web/errors';
 import { codes, sendEnvelope } from '../../web/jsonp';
 import { done, Refusal, refuseUnlessDone, sendOutcome } from '../../web/refusal';
+import { typedRoutes } from '../../web/typedRoutes';
 import { type Outcome, paths } from '../../wire';
 import { HashingBusy } from '../hashPool';
 import { isMobile, isPassword } from '../inputRules';
@@ -31,12 +33,10 @@ export const outcomes = { done: 0, refused: 1, loginRefused: 10000, loginLocked:
 // Texts are bounded well above anything the screens send, so an oversized field is refused before any work.
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 
-const querystring = (properties: Record<string, unknown>) =>
-  ({
-    type: 'object',
-    required: Object.keys(properties),
-    properties: { ...properties, callback: callbackParam },
-  }) as const;
+function querystring<const P extends Record<string, JSONSchema>>(properties: P) {
+  const required: (keyof P & string)[] = Object.keys(properties);
+  return { type: 'object', required, properties: { ...properties, callback: callbackParam } } as const;
+}
 
 const schemas = {
   login: querystring({ j_username: text(40), j_password: text(64) }),
@@ -45,10 +45,6 @@ const schemas = {
   checkPhone: querystring({ check_phoneNum: text(20), check_code_phoneNum: text(20) }),
   modifyPassword: querystring({ phoneNumber: text(20), password: text(64), code_zhmm: text(20) }),
 };
-
-interface Query {
-  Querystring: Record<string, string>;
-}
 
 /** A request that fails its schema, answered where the screen looks: in `result` as well as in the envelope. */
 function invalid(request: FastifyRequest, reply: FastifyReply, code: number): FastifyReply {
@@ -81,26 +77,27 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     if (hit.hits > settings.numberChecksPerHour)
       throw new Refusal(`操作过于频繁，请${Math.ceil(windowLeft(hit, windowMs, now) / 60_000)}分钟后再试`);
   };
-  const route = (schema: object) => ({
-    schema: { querystring: schema },
+  const routes = typedRoutes(app);
+  const route = <const Q extends JSONSchema>(querystring: Q) => ({
+    schema: { querystring },
     attachValidation: true,
   });
   /** The screens read an operation's outcome from `result`; a request that fails its schema too. */
-  const answer = (request: FastifyRequest<Query>, reply: FastifyReply, work: () => Promise<object>) =>
+  const answer = (request: FastifyRequest, reply: FastifyReply, work: () => Promise<object>) =>
     request.validationError ? invalid(request, reply, outcomes.refused) : sendOutcome(request, reply, work);
 
-  app.get<Query>(paths.login, route(schemas.login), async (request, reply) =>
+  routes.get(paths.login, route(schemas.login), async (request, reply) =>
     answer(request, reply, async () => {
-      const { j_username: account = '', j_password: password = '' } = request.query;
+      const { j_username: account, j_password: password } = request.query;
       const customer = await checkLogin(db, account.trim(), password, request.ip);
       await startSession(db, reply, customer.id, settings.sessionDays);
       return { message: '登录成功' };
     }),
   );
 
-  app.get<Query>(paths.register, route(schemas.register), async (request, reply) =>
+  routes.get(paths.register, route(schemas.register), async (request, reply) =>
     answer(request, reply, async () => {
-      const { j_username: phone = '', j_password: password = '', reg_code: code = '' } = request.query;
+      const { j_username: phone, j_password: password, reg_code: code } = request.query;
       if (!isMobile(phone)) throw new Refusal('请输入有效的手机号码！');
       if (!isPassword(password)) throw new Refusal('密码为6-12位数字与字母！');
       await countNumberCheck(request);
@@ -112,10 +109,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     }),
   );
 
-  app.get<Query>(paths.sendSms, route(schemas.sendSms), async (request, reply) =>
+  routes.get(paths.sendSms, route(schemas.sendSms), async (request, reply) =>
     answer(request, reply, async () => {
-      const { phoneNumber: phone = '', idType } = request.query;
-      const purpose = idType as Purpose;
+      const { phoneNumber: phone, idType: purpose } = request.query;
       if (!isMobile(phone)) throw new Refusal('手机号码格式不正确');
       await countNumberCheck(request);
       await refuseWrongNumber(db, phone, purpose);
@@ -125,9 +121,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     }),
   );
 
-  app.get<Query>(paths.checkPhone, route(schemas.checkPhone), async (request, reply) =>
+  routes.get(paths.checkPhone, route(schemas.checkPhone), async (request, reply) =>
     answer(request, reply, async () => {
-      const { check_phoneNum: phone = '', check_code_phoneNum: code = '' } = request.query;
+      const { check_phoneNum: phone, check_code_phoneNum: code } = request.query;
       if (!isMobile(phone)) throw new Refusal('手机号码格式不正确');
       await countNumberCheck(request);
       refuseUnlessDone(await verifyCode(db, { phone, purpose: 'getCode_zhmm', code, consume: false }));
@@ -135,9 +131,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     }),
   );
 
-  app.get<Query>(paths.modifyPassword, route(schemas.modifyPassword), async (request, reply) =>
+  routes.get(paths.modifyPassword, route(schemas.modifyPassword), async (request, reply) =>
     answer(request, reply, async () => {
-      const { phoneNumber: phone = '', password = '', code_zhmm: code = '' } = request.query;
+      const { phoneNumber: phone, password, code_zhmm: code } = request.query;
       if (!isMobile(phone)) throw new Refusal('手机号码格式不正确');
       if (!isPassword(password)) throw new Refusal('密码为6-12位数字与字母！');
       await countNumberCheck(request);

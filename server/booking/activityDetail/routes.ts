@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Reader } from '../../db/replicaReads';
 import { codes, fail, ok, sendEnvelope } from '../../web/jsonp';
+import { typedRoutes } from '../../web/typedRoutes';
 import { paths } from '../../wire';
 import { callbackParam, idParam } from '../queryParams';
 import { findActivityDetail } from './store';
@@ -13,12 +14,8 @@ const querystring = {
 
 /** One activity as its detail screen and the activity order form show it. */
 export async function activityDetailRoutes(app: FastifyInstance, { read }: { read: Reader }): Promise<void> {
-  app.get<{ Querystring: { activityId: number } }>(
-    paths.activityDetail,
-    { schema: { querystring } },
-    async (request, reply) => {
-      const activity = await findActivityDetail(read(), request.query.activityId);
-      return sendEnvelope(request, reply, activity ? ok(activity) : fail(codes.notFound, '活动不存在'));
-    },
-  );
+  typedRoutes(app).get(paths.activityDetail, { schema: { querystring } }, async (request, reply) => {
+    const activity = await findActivityDetail(read(), request.query.activityId);
+    return sendEnvelope(request, reply, activity ? ok(activity) : fail(codes.notFound, '活动不存在'));
+  });
 }

@@ -1,29 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { Reader } from '../../db/replicaReads';
+import { typedRoutes } from '../../web/typedRoutes';
 import { paths } from '../../wire';
 import { type ListCache, sendList } from '../listCache';
 import {
   callbackParam,
   cityParam,
   hotelNameParam,
-  type PagingQuery,
-  type PositionQuery,
   pageOf,
   pagingParams,
   positionOf,
   positionParams,
-  type SortKey,
   sortOf,
   sortParam,
 } from '../queryParams';
 import { searchActivities } from './store';
-
-interface ActivityQuery extends PagingQuery, PositionQuery {
-  typeid: number;
-  city: string;
-  queryType?: SortKey;
-  hotelName?: string;
-}
 
 const querystring = {
   type: 'object',
@@ -43,23 +34,19 @@ export async function activityRoutes(
   app: FastifyInstance,
   { read, lists }: { read: Reader; lists: ListCache },
 ): Promise<void> {
-  app.get<{ Querystring: ActivityQuery }>(
-    paths.activitySearch,
-    { schema: { querystring } },
-    async (request, reply) => {
-      const query = request.query;
-      const page = pageOf(query);
-      const search = {
-        type: query.typeid,
-        city: query.city,
-        hotelName: query.hotelName ?? '',
-        sort: sortOf(query.queryType),
-        position: positionOf(query),
-        ...page,
-      };
-      return sendList(lists, request, reply, ['activities', search], page, (now) =>
-        searchActivities(read(), { ...search, now }),
-      );
-    },
-  );
+  typedRoutes(app).get(paths.activitySearch, { schema: { querystring } }, async (request, reply) => {
+    const query = request.query;
+    const page = pageOf(query);
+    const search = {
+      type: query.typeid,
+      city: query.city,
+      hotelName: query.hotelName ?? '',
+      sort: sortOf(query.queryType),
+      position: positionOf(query),
+      ...page,
+    };
+    return sendList(lists, request, reply, ['activities', search], page, (now) =>
+      searchActivities(read(), { ...search, now }),
+    );
+  });
 }

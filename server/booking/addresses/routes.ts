@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
 import { codes, fail, ok, sendEnvelope } from '../../web/jsonp';
 import { done, outcomeOf, Refusal } from '../../web/refusal';
+import { typedRoutes } from '../../web/typedRoutes';
 import { paths } from '../../wire';
 import { isMobile, MAX_ADDRESS_DETAIL, MAX_RECEIVER } from '../inputRules';
 import { customerOf, requireCustomer } from '../loggedIn';
@@ -24,34 +26,26 @@ export const ADDRESS_RATE = { count: 10, windowMs: 60_000 };
 
 const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-const querystring = (required: Record<string, unknown>, optional: Record<string, unknown> = {}) =>
-  ({
+type Params = Record<string, JSONSchema>;
+
+function querystring<const R extends Params, const O extends Params>(given: R, optional: O) {
+  const required: (keyof R & string)[] = Object.keys(given);
+  return {
     type: 'object',
-    required: Object.keys(required),
-    properties: { loginName: field(64), ...required, ...optional, callback: callbackParam },
-  }) as const;
+    required,
+    properties: { loginName: field(64), ...given, ...optional, callback: callbackParam },
+  } as const;
+}
 
 const schemas = {
-  list: querystring({}),
-  one: querystring({ addressId: idParam }),
+  list: querystring({}, {}),
+  one: querystring({ addressId: idParam }, {}),
   save: querystring(
     { name: field(100), phone: field(20), txtarea: field(200), address: field(400) },
     // Empty for a new address.
     { id: { ...idParam, type: ['null', 'integer'] }, r: field(20) },
   ),
 };
-
-interface Query {
-  Querystring: Record<string, string>;
-}
-
-interface OneQuery {
-  Querystring: { addressId: number };
-}
-
-interface SaveQuery {
-  Querystring: Record<string, string> & { id?: number | null };
-}
 
 /**
  * The address screens read only the shared reply check, so a refusal travels in the envelope itself,
@@ -84,8 +78,8 @@ function regionOf(text: string): Pick<AddressFields, 'province' | 'city' | 'coun
 }
 
 /** The address the form sends, or the refusal of its first broken rule. */
-function fieldsOf(query: Record<string, string>): AddressFields {
-  const { name = '', phone = '', txtarea = '', address = '' } = query;
+function fieldsOf(query: FromSchema<typeof schemas.save>): AddressFields {
+  const { name, phone, txtarea, address } = query;
   if (!lineFits(name, MAX_RECEIVER)) throw new Refusal('收货人不能为空且长度不超过10个字符');
   if (phone === '') throw new Refusal('手机号码不能为空');
   if (!isMobile(phone)) throw new Refusal('请输入有效的手机号码！');
@@ -107,29 +101,30 @@ export async function addressRoutes(
     tooFast: '保存太频繁，请稍后再试',
   } as const;
 
-  const route = (schema: object) => ({
-    schema: { querystring: schema },
+  const routes = typedRoutes(app);
+  const route = <const Q extends JSONSchema>(querystring: Q) => ({
+    schema: { querystring },
     preHandler: requireCustomer(db),
   });
 
-  app.get<Query>(paths.addressList, route(schemas.list), async (request, reply) => {
+  routes.get(paths.addressList, route(schemas.list), async (request, reply) => {
     const dzlist = await listAddresses(db, customerOf(request).id);
     return sendEnvelope(request, reply, ok({ dzlist }));
   });
 
-  app.get<OneQuery>(paths.defaultAddress, route(schemas.one), async (request, reply) =>
+  routes.get(paths.defaultAddress, route(schemas.one), async (request, reply) =>
     answer(request, reply, async () => {
       mustExist(await setDefaultAddress(db, customerOf(request).id, request.query.addressId));
     }),
   );
 
-  app.get<OneQuery>(paths.deleteAddress, route(schemas.one), async (request, reply) =>
+  routes.get(paths.deleteAddress, route(schemas.one), async (request, reply) =>
     answer(request, reply, async () => {
       mustExist(await deleteAddress(db, customerOf(request).id, request.query.addressId));
     }),
   );
 
-  app.get<SaveQuery>(paths.addAddress, route(schemas.save), async (request, reply) =>
+  routes.get(paths.addAddress, route(schemas.save), async (request, reply) =>
     answer(request, reply, async () => {
       const fields = fieldsOf(request.query);
       const customerId = customerOf(request).id;

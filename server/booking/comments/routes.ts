@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { sendOutcome } from '../../web/refusal';
+import { typedRoutes } from '../../web/typedRoutes';
 import { paths } from '../../wire';
 import { customerOf, requireCustomer } from '../loggedIn';
 import { callbackParam, idParam } from '../queryParams';
@@ -25,11 +26,11 @@ const saveSchema = {
 
 /** A guest's review of a stay that awaits one. */
 export async function commentRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
-  app.get(
+  typedRoutes(app).get(
     paths.saveComment,
     { schema: saveSchema, preHandler: requireCustomer(db) },
     async (request, reply) => {
-      const query = request.query as { score: number; comment?: string; orderId: number };
+      const { query } = request;
       return sendOutcome(request, reply, async () => {
         await saveReview(db, {
           customerId: customerOf(request).id,

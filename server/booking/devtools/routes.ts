@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { typedRoutes } from '../../web/typedRoutes';
 import { MOBILE_PATTERN } from '../inputRules';
 import { latestInOutbox } from '../sms/store';
 
@@ -28,7 +29,7 @@ function fromThisMachine(request: FastifyRequest): boolean {
  * login codes.
  */
 export async function devtoolRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
-  app.get<{ Querystring: { phoneNumber: string } }>(
+  typedRoutes(app).get(
     '/dev/sms/latest',
     { schema: { querystring }, attachValidation: true },
     async (request, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { Refusal, sendOutcome } from '../../web/refusal';
+import { typedRoutes } from '../../web/typedRoutes';
 import { paths } from '../../wire';
 import { isEmail, MAX_FEEDBACK } from '../inputRules';
 import { customerOf, requireCustomer } from '../loggedIn';
@@ -30,12 +31,8 @@ const querystring = {
   },
 } as const;
 
-interface Query {
-  Querystring: Record<'functionScore' | 'operateScore' | 'pageScore' | 'email' | 'content', string>;
-}
-
 export async function feedbackRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
-  app.get<Query>(
+  typedRoutes(app).get(
     paths.saveFeedback,
     { schema: { querystring }, preHandler: requireCustomer(db) },
     async (request, reply) =>

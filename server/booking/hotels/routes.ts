@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { chinaDate, daysAfter, isRealDate } from '../../calendar';
 import type { Reader } from '../../db/replicaReads';
 import { codes, fail, ok, sendEnvelope } from '../../web/jsonp';
+import { typedRoutes } from '../../web/typedRoutes';
 import { paths } from '../../wire';
 import { BOOKING_HORIZON_DAYS } from '../orders/stay';
 import { callbackParam, idParam } from '../queryParams';
@@ -21,11 +23,7 @@ const byRoom = {
   properties: { roomId: idParam, checkTime: dateParam, departureTime: dateParam, callback: callbackParam },
 } as const;
 
-interface RoomQuery {
-  roomId: number;
-  checkTime?: string;
-  departureTime?: string;
-}
+type RoomQuery = FromSchema<typeof byRoom>;
 
 /** The stay a room's order form asks about, when it names one that can be priced. */
 function stayOf(query: RoomQuery): Stay | undefined {
@@ -49,39 +47,22 @@ function answer(
 
 /** What one hotel shows: its detail, its policies, one of its room types and its comments. */
 export async function hotelRoutes(app: FastifyInstance, { read }: { read: Reader }): Promise<void> {
-  app.get<{ Querystring: { hotelId: number } }>(
-    paths.hotelDetail,
-    { schema: { querystring: byHotel } },
-    async (request, reply) => {
-      const now = new Date();
-      const hotel = await findHotelDetail(read(), request.query.hotelId, chinaDate(now), now.toISOString());
-      return answer(request, reply, hotel, noHotel);
-    },
+  const routes = typedRoutes(app);
+  routes.get(paths.hotelDetail, { schema: { querystring: byHotel } }, async (request, reply) => {
+    const now = new Date();
+    const hotel = await findHotelDetail(read(), request.query.hotelId, chinaDate(now), now.toISOString());
+    return answer(request, reply, hotel, noHotel);
+  });
+
+  routes.get(paths.hotelTexts, { schema: { querystring: byHotel } }, async (request, reply) =>
+    answer(request, reply, await findHotelTexts(read(), request.query.hotelId), noHotel),
   );
 
-  app.get<{ Querystring: { hotelId: number } }>(
-    paths.hotelTexts,
-    { schema: { querystring: byHotel } },
-    async (request, reply) =>
-      answer(request, reply, await findHotelTexts(read(), request.query.hotelId), noHotel),
+  routes.get(paths.roomDetail, { schema: { querystring: byRoom } }, async (request, reply) =>
+    answer(request, reply, await findRoomDetail(read(), request.query.roomId, stayOf(request.query)), noRoom),
   );
 
-  app.get<{ Querystring: RoomQuery }>(
-    paths.roomDetail,
-    { schema: { querystring: byRoom } },
-    async (request, reply) =>
-      answer(
-        request,
-        reply,
-        await findRoomDetail(read(), request.query.roomId, stayOf(request.query)),
-        noRoom,
-      ),
-  );
-
-  app.get<{ Querystring: { hotelId: number } }>(
-    paths.hotelComments,
-    { schema: { querystring: byHotel } },
-    async (request, reply) =>
-      answer(request, reply, await findHotelComments(read(), request.query.hotelId), noHotel),
+  routes.get(paths.hotelComments, { schema: { querystring: byHotel } }, async (request, reply) =>
+    answer(request, reply, await findHotelComments(read(), request.query.hotelId), noHotel),
   );
 }

@@ -5,52 +5,19 @@ import { fenOf } from '../../money';
 import type { Settings } from '../../settings';
 import { ok, sendEnvelope } from '../../web/jsonp';
 import { sendOutcome } from '../../web/refusal';
+import { typedRoutes } from '../../web/typedRoutes';
 import { paths } from '../../wire';
-import { ARRIVAL_TIMES, LATE_ARRIVAL, MAX_ROOMS } from '../inputRules';
+import { LATE_ARRIVAL } from '../inputRules';
 import { customerOf, requireCustomer } from '../loggedIn';
 import { settleRefunds } from '../payment/refunds';
 import { sandboxProvider } from '../payment/sandbox';
 import { callbackParam, idParam } from '../queryParams';
-import { checkOrder, type OrderQuery } from './rules';
+import { checkOrder, orderQuery } from './rules';
 import { serviceStay } from './serviceStay';
 import { ROOM_KIND } from './states';
 import { cancelOrder, listOrders, placeOrder } from './store';
 
 const loginNameParam = { type: 'string', maxLength: 40 } as const;
-
-const orderSchema = {
-  querystring: {
-    type: 'object',
-    required: [
-      'roomType',
-      'hotelRoomPo.id',
-      'checkTime',
-      'departureTime',
-      'bookRoomCount',
-      'arriveTime',
-      'bookName',
-      'bookTelPhone',
-      'r',
-    ],
-    properties: {
-      isPayOnline: { type: 'string', enum: ['0', '1'] },
-      roomType: { type: 'string', enum: ['1', '2', '3', '4'] },
-      'hotelRoomPo.id': idParam,
-      'activityPo.id': idParam,
-      checkTime: { type: 'string', maxLength: 10 },
-      departureTime: { type: 'string', maxLength: 10 },
-      bookRoomCount: { type: 'integer', minimum: 1, maximum: MAX_ROOMS },
-      arriveTime: { type: 'string', enum: ARRIVAL_TIMES },
-      bookName: { type: 'array', maxItems: MAX_ROOMS, items: { type: 'string', maxLength: 50 } },
-      bookTelPhone: { type: 'string', maxLength: 20 },
-      // The client's submit stamp: the same form contents sent again carry the same one.
-      r: { type: 'string', pattern: '^[0-9]{1,20}$' },
-      // The total the form showed, in yuan: a price changed since is refused rather than charged.
-      totalPrice: { type: 'string', pattern: '^[0-9]{1,12}(\\.[0-9]{1,2})?$' },
-      callback: callbackParam,
-    },
-  },
-} as const;
 
 const listSchema = {
   querystring: {
@@ -80,38 +47,43 @@ export async function orderRoutes(
   { db, settings }: { db: Kysely<Database>; settings: Settings },
 ): Promise<void> {
   const loggedIn = requireCustomer(db);
+  const routes = typedRoutes(app);
 
-  app.get(paths.orderRoom, { schema: orderSchema, preHandler: loggedIn }, async (request, reply) => {
-    const query = request.query as OrderQuery;
-    const now = new Date();
-    const roomOrder = query.roomType === String(ROOM_KIND);
-    return sendOutcome(request, reply, async () => {
-      checkOrder(query, now);
-      return placeOrder(
-        db,
-        {
-          customerId: customerOf(request).id,
-          kind: Number(query.roomType),
-          roomTypeId: query['hotelRoomPo.id'],
-          activityId: roomOrder ? null : (query['activityPo.id'] ?? null),
-          checkIn: query.checkTime,
-          checkOut: query.departureTime,
-          roomCount: query.bookRoomCount,
-          arriveTime: query.arriveTime,
-          payOnline: roomOrder && query.arriveTime === LATE_ARRIVAL,
-          guestNames: query.bookName,
-          phone: query.bookTelPhone,
-          stamp: query.r,
-          maxOpenOrders: settings.maxOpenOrders,
-          shownTotal: query.totalPrice === undefined ? undefined : (fenOf(query.totalPrice) ?? undefined),
-        },
-        now,
-      );
-    });
-  });
+  routes.get(
+    paths.orderRoom,
+    { schema: { querystring: orderQuery }, preHandler: loggedIn },
+    async (request, reply) => {
+      const { query } = request;
+      const now = new Date();
+      const roomOrder = query.roomType === String(ROOM_KIND);
+      return sendOutcome(request, reply, async () => {
+        checkOrder(query, now);
+        return placeOrder(
+          db,
+          {
+            customerId: customerOf(request).id,
+            kind: Number(query.roomType),
+            roomTypeId: query['hotelRoomPo.id'],
+            activityId: roomOrder ? null : (query['activityPo.id'] ?? null),
+            checkIn: query.checkTime,
+            checkOut: query.departureTime,
+            roomCount: query.bookRoomCount,
+            arriveTime: query.arriveTime,
+            payOnline: roomOrder && query.arriveTime === LATE_ARRIVAL,
+            guestNames: query.bookName,
+            phone: query.bookTelPhone,
+            stamp: query.r,
+            maxOpenOrders: settings.maxOpenOrders,
+            shownTotal: query.totalPrice === undefined ? undefined : (fenOf(query.totalPrice) ?? undefined),
+          },
+          now,
+        );
+      });
+    },
+  );
 
-  app.get(paths.orderList, { schema: listSchema, preHandler: loggedIn }, async (request, reply) => {
-    const { orderStatus } = request.query as { orderStatus?: string };
+  routes.get(paths.orderList, { schema: listSchema, preHandler: loggedIn }, async (request, reply) => {
+    const { orderStatus } = request.query;
     const filter =
       orderStatus === undefined || orderStatus === '' || orderStatus === '-1' ? null : Number(orderStatus);
     const customerId = customerOf(request).id;
@@ -119,8 +91,8 @@ export async function orderRoutes(
     return sendEnvelope(request, reply, ok(await listOrders(db, customerId, filter, stay?.id ?? null)));
   });
 
-  app.get(paths.cancelOrder, { schema: cancelSchema, preHandler: loggedIn }, async (request, reply) => {
-    const { orderId } = request.query as { orderId: number };
+  routes.get(paths.cancelOrder, { schema: cancelSchema, preHandler: loggedIn }, async (request, reply) => {
+    const { orderId } = request.query;
     return sendOutcome(request, reply, async () => {
       await cancelOrder(db, customerOf(request).id, orderId);
       // A paid guarantee is due back at once; a provider that fails leaves it due for the next round.

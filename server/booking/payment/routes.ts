@@ -5,6 +5,7 @@ import { type Refuse, refuseFailures } from '../../web/errors';
 import { acceptForms } from '../../web/forms';
 import { codes } from '../../web/jsonp';
 import { Refusal } from '../../web/refusal';
+import { typedRoutes } from '../../web/typedRoutes';
 import { paths } from '../../wire';
 import { currentCustomer } from '../customer';
 import { state } from '../orders/states';
@@ -32,6 +33,9 @@ const answerSchema = {
     },
   },
 } as const;
+
+/** A provider's notice: form fields, each given once. Any other body is a notice that fails. */
+const noticeSchema = { body: { type: 'object', additionalProperties: { type: 'string' } } } as const;
 
 function sendPage(reply: FastifyReply, html: string): FastifyReply {
   return reply
@@ -65,11 +69,12 @@ export async function paymentRoutes(
 ): Promise<void> {
   acceptForms(app, FORM_LIMIT);
   refuseFailures(app, refuseOnPage);
+  const routes = typedRoutes(app);
 
-  app.get(paths.payOrder, { schema: pageSchema }, async (request, reply) => {
+  routes.get(paths.payOrder, { schema: pageSchema }, async (request, reply) => {
     const customer = await currentCustomer(db, request);
     if (!customer) return note(reply, '请先登录后再付款');
-    const { orderId } = request.query as { orderId: number };
+    const { orderId } = request.query;
     const order = await payableOrder(db, orderId, customer.id);
     if (!order) return note(reply, '订单不存在');
     if (order.paid) return note(reply, '该订单已支付，请等待酒店受理');
@@ -79,8 +84,8 @@ export async function paymentRoutes(
   });
 
   if (provider === sandboxProvider) {
-    app.post(SANDBOX_PAY_PATH, { schema: answerSchema }, async (request, reply) => {
-      const answer = request.body as { orderId: number; token: string; choice: 'confirm' | 'cancel' };
+    routes.post(SANDBOX_PAY_PATH, { schema: answerSchema }, async (request, reply) => {
+      const answer = request.body;
       try {
         if (answer.choice === 'cancel') {
           await cancelWithToken(db, answer.orderId, answer.token);
@@ -95,9 +100,8 @@ export async function paymentRoutes(
     });
   }
 
-  app.post(paths.payNotice, async (request, reply) => {
-    const fields = (request.body ?? {}) as Record<string, string>;
-    const notice = provider.verifyNotice(fields);
+  routes.post(paths.payNotice, { schema: noticeSchema, attachValidation: true }, async (request, reply) => {
+    const notice = request.validationError ? null : provider.verifyNotice(request.body);
     if (!notice) return reply.type('text/plain').send('fail');
     try {
       await recordNotice(db, provider.name, notice);

@@ -1,11 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { drawPicture, type PictureKind, pictureKeyPattern, pictureKinds } from './draw';
-
-interface PictureParams {
-  kind: PictureKind;
-  key: string;
-}
+import { typedRoutes } from '../../web/typedRoutes';
+import { drawPicture, pictureKeyPattern, pictureKinds } from './draw';
 
 const paramsSchema = {
   type: 'object',
@@ -22,7 +18,7 @@ const cacheControl = 'public, max-age=31536000, immutable';
 
 /** The catalogue's pictures, drawn on request from the address alone. */
 export async function picturesRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: PictureParams }>(
+  typedRoutes(app).get(
     '/images/gen/:kind/:key.svg',
     { schema: { params: paramsSchema }, attachValidation: true },
     async (request, reply) => {
