@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { axeViolations, settled } from './axe';
+import { expect, test } from './fixtures';
 import { SCREENS } from './screens';
 
 /**

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { closePopup, tapStar } from './accountHelpers';
-import { fakeJsonp, type FakeReply as Reply } from './fixtures';
-import { expectShownPanel, popup, pressBack, sentParams } from './helpers';
+import { expect, fakeJsonp, type FakeReply as Reply, test } from './fixtures';
+import { alertsOf, expectShownPanel, popup, pressBack, sentParams } from './helpers';
 
 const API = '/vantorApp/customer/custBaseApp';
 const DETAIL = '/custBase/accountDetail.html';
@@ -365,13 +365,10 @@ test.describe('address form on the wire', () => {
   test('a transport failure is told in the plain alert box', async ({ page }) => {
     await api(page, 'addAddress.do', 502);
     await page.goto(edit);
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(`${dialog.type()}: ${dialog.message()}`);
-      void dialog.accept();
-    });
+    // A box of another kind would read "confirm: 网络繁忙".
+    const alerts = alertsOf(page);
     await page.locator('#done').click();
-    await expect.poll(() => alerts).toEqual(['alert: 网络繁忙']);
+    await expect.poll(() => alerts).toEqual(['网络繁忙']);
     await expect(popup(page)).toHaveCount(0);
   });
 });

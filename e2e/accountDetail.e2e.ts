@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ACCOUNT, closePopup, freshPhone, LOGIN, logIn, registered, smsFor, tapStar } from './accountHelpers';
+import { expect, test } from './fixtures';
 import { expectShownPanel, FROM_APP, popup } from './helpers';
 
 const DETAIL = '/custBase/accountDetail.html';

@@ -1,13 +1,16 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ACCOUNT, API, closePopup, freshPhone, LOGIN, logIn, registered, smsFor } from './accountHelpers';
-import { expectShownPanel, fulfilJsonp, openHome, popup, pressBack } from './helpers';
+import { expect, test } from './fixtures';
+import {
+  bridgeReady,
+  expectShownPanel,
+  fulfilJsonp,
+  markBridgeReady,
+  openHome,
+  popup,
+  pressBack,
+} from './helpers';
 import { loginFresh } from './wire';
-
-/** The bridge signals ready just after the load event; the screen's back button rule is set from then on. */
-async function bridgeReady(page: Page): Promise<void> {
-  await page.waitForLoadState('load');
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 20)));
-}
 
 const counter = (page: Page, status: number) => page.locator(`#roomSection [data-status="${status}"]`);
 
@@ -247,6 +250,7 @@ test.describe('account home', () => {
     });
     const opened: string[] = [];
     page.on('popup', (popup) => opened.push(popup.url()));
+    await markBridgeReady(page);
     await page.goto(`${ACCOUNT}?ifIndex=1`);
     await page.locator('#shareRow').click();
     await expectShownPanel(page, 'fx');
@@ -288,6 +292,7 @@ test.describe('account home', () => {
   test("the phone's back button on the first panel opens the home screen, even after a login", async ({
     page,
   }) => {
+    await markBridgeReady(page);
     await page.goto(LOGIN);
     await logIn(page, 'demo', 'demo2026');
     await expect(page).toHaveURL(/myAccount\.html$/);

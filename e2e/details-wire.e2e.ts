@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { type FakeReply, fakeJsonp } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, type FakeReply, fakeJsonp, test } from './fixtures';
 import { alertsOf, expectShownPanel, openHome, pageDate, sentParams, swipe } from './helpers';
 
 const PICTURE =

@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { expectShownPanel, FROM_APP, openHome, pageDate, pressBack, swipe } from './helpers';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { alertsOf, expectShownPanel, FROM_APP, openHome, pageDate, pressBack, swipe } from './helpers';
 
 interface Entry {
   activityId: number;
@@ -82,7 +83,8 @@ async function reveal(page: Page, target: Locator): Promise<void> {
     await page.mouse.move(x, view.y + view.height - 20);
     await page.mouse.down();
     await page.mouse.move(x, view.y + view.height - 220, { steps: 10 });
-    await page.waitForTimeout(350);
+    // The page's clock is the test's (installed by the caller): the rest is read from it.
+    await page.clock.fastForward(350);
     await page.mouse.up();
   }
   throw new Error('the target never came into view');
@@ -98,6 +100,7 @@ test.describe('hotel details against the real server', () => {
     request,
   }) => {
     test.setTimeout(60_000);
+    await page.clock.install();
     const { id, hotel } = await openHotel(page, request);
     const [today, tomorrow] = [await pageDate(page), await pageDate(page, 1)];
     expect(params(page)).toEqual({
@@ -374,11 +377,7 @@ test.describe('hotel details against the real server', () => {
   });
 
   test('an unknown hotel, room or activity is told in the server words', async ({ page }) => {
-    const seen: string[] = [];
-    page.on('dialog', (dialog) => {
-      seen.push(dialog.message());
-      dialog.accept().catch(() => undefined);
-    });
+    const seen = alertsOf(page);
     const stay = 'checkTime=2031-05-01&departureTime=2031-05-02';
     for (const [address, words] of [
       [`hotelDetail.html?hotelId=999999&${stay}&city=深圳&jd=&wd=`, '酒店不存在'],

@@ -15,10 +15,20 @@ export async function openHome(page: Page, suffix = ''): Promise<void> {
 
 /** Opens a screen and waits until the phone bridge has reported ready, so the back button is bound. */
 export async function openScreen(page: Page, address: string): Promise<void> {
+  await markBridgeReady(page);
+  await page.goto(address);
+  await bridgeReady(page);
+}
+
+/** From now on every screen the page opens marks itself once its phone bridge has reported ready. */
+export async function markBridgeReady(page: Page): Promise<void> {
   await page.addInitScript(() => {
     document.addEventListener('deviceready', () => document.documentElement.setAttribute('data-ready', ''));
   });
-  await page.goto(address);
+}
+
+/** Waits until the bridge of the screen shown has reported ready (screens opened after `markBridgeReady`). */
+export async function bridgeReady(page: Page): Promise<void> {
   await page.locator('html[data-ready]').waitFor({ state: 'attached' });
 }
 
@@ -59,15 +69,34 @@ export async function pullUp(page: Page, wrapper: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** The texts of the plain alert boxes the page opens from now on, each accepted, in order. */
+const collected = new WeakMap<Page, string[]>();
+
+/**
+ * The texts of the plain alert boxes the page opens from the first call on, each accepted, in order; a box
+ * of another kind (a confirm, a prompt) is told with its kind, "confirm: …". Every call for one page gives
+ * the same list.
+ */
 export function alertsOf(page: Page): string[] {
+  const known = collected.get(page);
+  if (known) return known;
   const alerts: string[] = [];
+  collected.set(page, alerts);
   page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
+    const kind = dialog.type();
+    alerts.push(kind === 'alert' ? dialog.message() : `${kind}: ${dialog.message()}`);
     // A screen may still alert as the test ends (a second failed order, a form asking for its record).
     dialog.accept().catch(() => undefined);
   });
   return alerts;
+}
+
+/** The text of the first alert box that `act` brings up. */
+export async function alertAfter(page: Page, act: () => Promise<unknown>): Promise<string> {
+  const alerts = alertsOf(page);
+  const before = alerts.length;
+  await act();
+  await expect.poll(() => alerts.length).toBeGreaterThan(before);
+  return alerts[before]!;
 }
 
 /** The phone's back button, as a native wrapper sends it. */

@@ -1,5 +1,5 @@
-import { expect, type Page, type Route, test } from '@playwright/test';
-import { fakeJsonp } from './fixtures';
+import type { Page, Route } from '@playwright/test';
+import { expect, fakeJsonp, test } from './fixtures';
 import { expectShownPanel, fulfilJsonp, openHome, pageDate, popup, pullUp, sentParams } from './helpers';
 
 function hotel(id: number, extra: Record<string, unknown> = {}) {
@@ -39,6 +39,7 @@ test.describe('hotel list requests and replies', () => {
   test('a page shorter than asked ends the list with "没有更多了" and no more is asked; a sort is marked and pages again', async ({
     page,
   }) => {
+    await page.clock.install();
     const six = [1, 2, 3, 4, 5, 6].map((id) => hotel(id));
     const sent = await fakeHotels(page, [six, [hotel(7)], six]);
     await searchShenzhen(page);
@@ -48,13 +49,15 @@ test.describe('hotel list requests and replies', () => {
     await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(7);
     await expect(page.locator('#pullUp')).toHaveText('没有更多了');
     await pullUp(page, page.locator('#hotelWrapper'));
-    // The pull-up would ask 100 ms after the release; give it ample time to show that it does not.
-    await page.waitForTimeout(500);
+    // The pull-up would ask 100 ms after the release; run the page's clock well past it to show that it does
+    // not. A request it sent would come before the sort's own.
+    await page.clock.runFor(500);
     expect(sent).toHaveLength(2);
     await expect(page.locator('#pullUp')).toHaveText('没有更多了');
 
     await page.locator('#hotelSorts [data-sort=starNum]').click();
     await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(6);
+    expect(sent).toHaveLength(3);
     await expect(page.locator('#hotelSorts [data-sort=starNum]')).toHaveAttribute('aria-pressed', 'true');
     await expect(sorts.and(page.locator('[aria-pressed=false]'))).toHaveCount(2);
     await expect(page.locator('#pullUp')).not.toHaveText('没有更多了');

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { expectShownPanel, HOME, openHome, pageDate, popup, pressBack, pullUp, swipe } from './helpers';
 
 const rows = '#hotelList li.hotel-row';

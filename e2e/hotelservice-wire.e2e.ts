@@ -1,5 +1,6 @@
-import { expect, type Page, type Route, test } from '@playwright/test';
-import { expectShownPanel, fulfilJsonp, sentParams } from './helpers';
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { alertAfter, expectShownPanel, fulfilJsonp, sentParams } from './helpers';
 
 const SERVICE = '/hotelservice/index.html';
 const RELAY = `${process.env.E2E_RELAY_URL}/TransitServer`;
@@ -68,24 +69,15 @@ async function fakeRelay(page: Page, services: unknown[] = SERVICES, notices = [
 const orders = (relay: Relay) =>
   relay.sent.filter((params) => params.some(([n, v]) => n === 'tag' && v === '2'));
 
-function nextAlert(page: Page): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    });
-  });
-}
-
 async function open(page: Page, name: string, panel: string): Promise<void> {
   await page.locator(`#main img[alt="${name}"]`).click();
   await expectShownPanel(page, panel);
 }
 
 async function send(page: Page, panel: string, button: string): Promise<string> {
-  const alert = nextAlert(page);
-  await page.locator(`#${panel}`).getByRole('button', { name: button, exact: true }).click();
-  return alert;
+  return alertAfter(page, () =>
+    page.locator(`#${panel}`).getByRole('button', { name: button, exact: true }).click(),
+  );
 }
 
 test.describe('the hotel service screen on the wire', () => {
@@ -405,9 +397,7 @@ test.describe('the hotel service screen on the wire', () => {
 
   test('a failed list shows "数据加载出错"; failed notices show nothing', async ({ page }) => {
     await page.route(`${RELAY}?**`, (route) => route.abort());
-    const alert = nextAlert(page);
-    await page.goto(SERVICE);
-    expect(await alert).toBe('数据加载出错');
+    expect(await alertAfter(page, () => page.goto(SERVICE))).toBe('数据加载出错');
     await expect(page.locator('#main .tile')).toHaveCount(0);
     await expect(page.locator('[role=marquee]')).toHaveText('');
   });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectShownPanel } from './helpers';
+import { alertAfter, expectShownPanel } from './helpers';
 import { checkInAtServiceHotel, ops, serviceOrderId } from './ops';
 import { call, loginFresh } from './wire';
 
@@ -28,16 +28,6 @@ function laterWheel(time: string): string {
   return month < 12 ? '月' : '年';
 }
 
-/** Accepts the next alert box and gives its text. */
-function nextAlert(page: Page): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    });
-  });
-}
-
 const tile = (page: Page, name: string) => page.locator(`#main .tile img[alt="${name}"]`);
 
 async function order(page: Page, service: string, panel: string, fill: () => Promise<void>, button: string) {
@@ -45,9 +35,8 @@ async function order(page: Page, service: string, panel: string, fill: () => Pro
   await expectShownPanel(page, panel);
   await expect(page.locator(`#${panel} .service-name`)).toHaveText(service);
   await fill();
-  const alert = nextAlert(page);
-  await page.locator(`#${panel}`).getByRole('button', { name: button, exact: true }).click();
-  expect(await alert).toBe('预定成功');
+  const submit = page.locator(`#${panel}`).getByRole('button', { name: button, exact: true });
+  expect(await alertAfter(page, () => submit.click())).toBe('预定成功');
   await expectShownPanel(page, 'main');
 }
 
@@ -233,9 +222,8 @@ test.describe('hotel services against the real relay', () => {
       await page.goto(SERVICE);
       await tile(page, '餐厅加座').click();
       await page.getByLabel('加座数量').fill('2');
-      const alert = nextAlert(page);
-      await page.locator('#jiazuo').getByRole('button', { name: '提交' }).click();
-      expect(await alert).toBe('您当前没有在本酒店入住，无法预订服务');
+      const submit = page.locator('#jiazuo').getByRole('button', { name: '提交' });
+      expect(await alertAfter(page, () => submit.click())).toBe('您当前没有在本酒店入住，无法预订服务');
       await expectShownPanel(page, 'jiazuo');
       await expect(page.getByLabel('加座数量')).toHaveValue('2');
     });
@@ -243,17 +231,15 @@ test.describe('hotel services against the real relay', () => {
     test('a guest not logged in, and a bad value from a staying guest', async ({ page }) => {
       await page.goto(SERVICE);
       await tile(page, '擦鞋服务').click();
-      let alert = nextAlert(page);
-      await page.locator('#caxie').getByRole('button', { name: '提交' }).click();
-      expect(await alert).toBe('请先登录后再预订酒店服务');
+      const shoes = page.locator('#caxie').getByRole('button', { name: '提交' });
+      expect(await alertAfter(page, () => shoes.click())).toBe('请先登录后再预订酒店服务');
       await expect(page).toHaveURL(`/custBase/login.html?from=${encodeURIComponent(SERVICE)}`);
 
       await logIn(page, 'demo', 'demo2026');
       await page.goto(SERVICE);
       await tile(page, '送物品').click();
-      alert = nextAlert(page);
-      await page.locator('#songwuping').getByRole('button', { name: '提交' }).click();
-      expect(await alert).toBe('请选择物品');
+      const goods = page.locator('#songwuping').getByRole('button', { name: '提交' });
+      expect(await alertAfter(page, () => goods.click())).toBe('请选择物品');
       await expectShownPanel(page, 'songwuping');
     });
   });

@@ -1,4 +1,5 @@
-import { expect, type Page, type Route, test } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { expectShownPanel, FROM_APP, popup } from './helpers';
 
 const TRAVEL = '/custBase/lyOrder.html';

@@ -1,6 +1,6 @@
-import { expect, type Page, type Route, test } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { closePopup, tapStar } from './accountHelpers';
-import { type FakeReply, fakeJsonp } from './fixtures';
+import { expect, type FakeReply, fakeJsonp, test } from './fixtures';
 import { alertsOf, expectShownPanel, fulfilJsonp, popup, pressBack, sentParams } from './helpers';
 
 const ROOM_FORM = '/hotelhtml/submitRoomOrder.html';

@@ -91,7 +91,7 @@ test.describe('booking against the real server', () => {
       ).result as { id: number }[];
     // The submit button drops a tap within 400 ms of the one before, as a guest's double tap.
     const submit = async () => {
-      await page.waitForTimeout(400);
+      await page.clock.fastForward(400);
       await page.locator('#submitOrder').click();
     };
     const paymentOrder = async () => {
@@ -99,6 +99,7 @@ test.describe('booking against the real server', () => {
       const src = (await page.locator('#ddzf iframe').getAttribute('src')) ?? '';
       return Number(new URL(src, page.url()).searchParams.get('orderId'));
     };
+    await page.clock.install();
     await page.goto(
       `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${room.today}&departureTime=${room.tomorrow}&srcNum=${room.srcNum}`,
     );

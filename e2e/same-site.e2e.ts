@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
-import { expect, type Page, type Request, test } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { startOwnServer } from './fixtures';
+import { expect, startOwnServer, test } from './fixtures';
 import { FROM_APP, openScreen } from './helpers';
 import { bookableRoom, call, loginFresh, placeByApi } from './wire';
 

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { openHome } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { alertsOf, openHome } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -38,11 +39,7 @@ test.describe('the app shell kept on the phone', () => {
 
   test('without a network a screen shows itself, then its own failure message', async ({ page, context }) => {
     await installed(page);
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
+    const alerts = alertsOf(page);
     await context.setOffline(true);
     await page.goto('/hotelhtml/hotelDetail.html?hotelId=1&checkTime=2031-05-01&departureTime=2031-05-02');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('酒店详情');

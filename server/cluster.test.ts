@@ -220,7 +220,6 @@ describe.each(engines)('several Booking server processes on one %s database', (e
     server.kill('SIGTERM');
     const [code] = await once(server, 'exit');
     expect(code).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(workers.filter(alive)).toEqual([]);
+    await expect.poll(() => workers.filter(alive)).toEqual([]);
   }, 30_000);
 });

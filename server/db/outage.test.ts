@@ -12,8 +12,6 @@ import { isDatabaseUnavailable } from './unavailable';
 const busy = { code: 500, message: '服务器繁忙，请稍后再试', data: {}, result: {} };
 const searchUrl = `/vantorApp/queryHotelAPI.do?${new URLSearchParams(hotelSearch)}`;
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function search(running: Running): Promise<LightMyRequestResponse> {
   return running.app.inject({ url: searchUrl });
 }
@@ -40,18 +38,40 @@ function faultLines(lines: readonly string[]): string[] {
   return lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
 }
 
-/** Ends every other session on the database, as a restart or a failover of the server would. */
-async function terminateSessions(url: string): Promise<number> {
+/** Runs one statement on a connection of its own to the database. */
+async function administer(url: string, statement: string): Promise<pg.QueryResult> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const { rowCount } = await client.query(
-      'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
-    );
-    return rowCount ?? 0;
+    return await client.query(statement);
   } finally {
     await client.end();
   }
+}
+
+/**
+ * Ends every other session on the database, as a restart or a failover of the server would, and returns
+ * once each of them is gone.
+ */
+async function terminateSessions(url: string): Promise<number> {
+  const { rowCount } = await administer(
+    url,
+    'select pg_terminate_backend(pid, 10000) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+  );
+  return rowCount ?? 0;
+}
+
+/** Whether another session on the database is running a statement that starts with `start`. */
+async function runningStatement(url: string, start: string): Promise<boolean> {
+  const { rows } = await administer(
+    url,
+    `select 1 from pg_stat_activity where datname = current_database() and state = 'active' and query like '${start}%' and pid <> pg_backend_pid()`,
+  );
+  return rows.length > 0;
+}
+
+async function healthy(app: Running): Promise<boolean> {
+  return (await app.app.inject({ url: '/healthz' })).statusCode === 200;
 }
 
 function reopenable(url: string): TestDatabase {
@@ -77,7 +97,6 @@ describe.runIf(engines.includes('postgres'))('the Booking server when PostgreSQL
       const inTransaction = running.db.transaction().execute(async (trx) => {
         await sql`select 1`.execute(trx);
         await terminateSessions(created.url);
-        await sleep(300);
         await sql`select 1`.execute(trx);
       });
       await expect(inTransaction).rejects.toSatisfy(isDatabaseUnavailable);
@@ -86,17 +105,14 @@ describe.runIf(engines.includes('postgres'))('the Booking server when PostgreSQL
         () => 'finished',
         (error: unknown) => error,
       );
-      await sleep(300);
+      await expect.poll(() => runningStatement(created.url, 'select pg_sleep')).toBe(true);
       await terminateSessions(created.url);
       expect(isDatabaseUnavailable(await inQuery)).toBe(true);
 
       const flood = Array.from({ length: 40 }, () => search(running));
-      for (let round = 0; round < 3; round++) {
-        await terminateSessions(created.url);
-        await sleep(20);
-      }
+      for (let round = 0; round < 3; round++) await terminateSessions(created.url);
       expectAnswerOrBusy(await Promise.all(flood));
-      await sleep(100);
+      await expect.poll(() => healthy(running)).toBe(true);
       await expectRecovered(running);
       expect(faultLines(running.lines)).toEqual([]);
     } finally {
