@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { daysAfter } from '../calendar';
 import { engines, envelope, type Running, startApp, type TestDatabase } from '../test/app';
 import { type Catalogue, makeCatalogue } from '../test/catalogue';
 import { makeCustomer, sessionCookie } from '../test/customers';
@@ -38,17 +39,18 @@ describe.each(engines)('every envelope reply keeps to its schema on %s', (_engin
   });
 
   const stay = () => ({ indate: shop.first, outdate: shop.first, city: '深圳', pageNo: '1', pageSize: '6' });
-  const order = (): Params => ({
+  /** One night from today, which the server takes. */
+  const order = (stamp = '1001'): Params => ({
     isPayOnline: '0',
     roomType: '4',
     'hotelRoomPo.id': String(shop.roomId),
     checkTime: shop.first,
-    departureTime: shop.first,
+    departureTime: daysAfter(shop.first, 1),
     bookRoomCount: '1',
     arriveTime: '18:00以前',
     bookName: '张三',
     bookTelPhone: '13800138000',
-    r: '1001',
+    r: stamp,
   });
   const address = {
     name: '张三',
@@ -68,8 +70,8 @@ describe.each(engines)('every envelope reply keeps to its schema on %s', (_engin
     [paths.roomDetail]: () => ({ roomId: String(shop.roomId) }),
     [paths.hotelComments]: () => ({ hotelId: String(shop.hotelId) }),
     [paths.activityDetail]: () => ({ activityId: String(shop.activityId) }),
-    [paths.orderRoom]: order,
-    [paths.orderList]: () => ({ orderState: '' }),
+    [paths.orderRoom]: () => order(),
+    [paths.orderList]: () => ({ orderStatus: '' }),
     [paths.cancelOrder]: () => ({ orderId: '2147483647' }),
     [paths.orderCount]: () => ({}),
     [paths.saveComment]: () => ({ score: '5', orderId: '2147483647', comment: '很好' }),
@@ -103,6 +105,18 @@ describe.each(engines)('every envelope reply keeps to its schema on %s', (_engin
       content: '很好用',
     }),
   };
+
+  it('checks a placed order and a list that holds it, not refusals and empty lists', async () => {
+    const placed = envelope(await wireGet(running, paths.orderRoom, order('1002'), { cookie }));
+    expect(placed.result, JSON.stringify(placed.result)).toMatchObject({
+      code: 0,
+      orderId: expect.any(Number),
+    });
+    expect(ajv.validate(replySchemas[paths.orderRoom][200], placed), ajv.errorsText()).toBe(true);
+    const list = envelope(await wireGet(running, paths.orderList, { orderStatus: '' }, { cookie }));
+    expect(list.result).toContainEqual(expect.objectContaining({ id: placed.result.orderId }));
+    expect(ajv.validate(replySchemas[paths.orderList][200], list), ajv.errorsText()).toBe(true);
+  });
 
   // Logging out ends the session, so it goes last.
   const inOrder = Object.keys(cases).sort((a, b) => Number(a === paths.logout) - Number(b === paths.logout));
