@@ -1,3 +1,5 @@
+import { isJsonp, jsonpValue } from '../server/test/jsonp';
+
 /**
  * What an attack script gets from the runner (`npm run attack`) and what it reports back. Each
  * `attack/<topic>.attack.ts` exports by default `async function attack(ctx: AttackContext): Promise<Finding[]>`
@@ -87,12 +89,8 @@ export async function rawGet(url: string, options: WireOptions = {}): Promise<Wi
 
 /** The envelope in a JSON body or a `/**\/name({...});` call, or null for a body of another shape. */
 export function envelopeOf(body: string): WireReply['envelope'] {
-  const text = body.trim();
-  const json = /^(\/\*\*\/)?[A-Za-z_$][A-Za-z0-9_$]*\(/.test(text)
-    ? text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))
-    : text;
   try {
-    const value = JSON.parse(json) as unknown;
+    const value: unknown = isJsonp(body) ? jsonpValue(body) : JSON.parse(body);
     if (value && typeof value === 'object' && typeof (value as { code?: unknown }).code === 'number')
       return value as NonNullable<WireReply['envelope']>;
   } catch {

@@ -1,4 +1,5 @@
 import { chinaDate, daysAfter } from '../server/calendar';
+import { jsonpValue } from '../server/test/jsonp';
 import { paths } from '../server/wire';
 import { guest, loginCookie, register, wireFrom } from './fromAddress';
 import { type AttackContext, type Finding, isCrashReply, type WireReply } from './kit';
@@ -63,9 +64,8 @@ function targets(ctx: AttackContext): Target[] {
 /** The refusal a reply carries: the envelope's message, or the relay's under `data`. */
 function refusalOf(reply: WireReply): { code: unknown; message: unknown } | null {
   if (reply.envelope) return reply.envelope;
-  const json = reply.body.slice(reply.body.indexOf('(') + 1, reply.body.lastIndexOf(')'));
   try {
-    const relayed = JSON.parse(json) as { data?: { result?: unknown; message?: unknown } };
+    const relayed = jsonpValue(reply.body) as { data?: { result?: unknown; message?: unknown } };
     return relayed.data ? { code: relayed.data.result, message: relayed.data.message } : null;
   } catch {
     return null;

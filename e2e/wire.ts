@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { tonightInShenzhen } from '../scripts/tonight';
+import { jsonpValue } from '../server/test/jsonp';
 import { FROM_APP } from './helpers';
 
 // Calls of the server as a wire client makes them, for the tests whose subject is a screen.
@@ -10,7 +11,7 @@ export async function call(api: APIRequestContext, path: string, params: Record<
   for (const [name, value] of Object.entries(params)) for (const v of [value].flat()) query.append(name, v);
   query.append('callback', 'cb');
   const body = await (await api.get(`${path}?${query}`, { headers: FROM_APP })).text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')));
+  return jsonpValue(body, 'cb');
 }
 
 /**

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../scripts/precompress';
 import { buildRelayApp } from '../relay/app';
 import { useTestDatabase } from '../test/db';
+import { jsonpValue } from '../test/jsonp';
 import { testSettings } from '../test/settings';
 import { decoded } from '../test/wire';
 import { buildTravelApp } from '../travel/app';
@@ -119,7 +120,7 @@ describe('delivery of the client and of the replies', () => {
     expect(Number(big.headers['content-length'])).toBe(big.rawPayload.length);
     const body = decoded(big);
     expect(body.startsWith('/**/cb(')).toBe(true);
-    expect(JSON.parse(body.slice('/**/cb('.length, -2)).result.data).toBe(script.repeat(2));
+    expect(jsonpValue(body, 'cb').result.data).toBe(script.repeat(2));
 
     const gzip = await booking.inject({ url: '/vantorApp/big.do', headers: { 'accept-encoding': 'gzip' } });
     expect(gzip.headers['content-encoding']).toBe('gzip');

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema';
 import { engines, type TestDatabase } from '../test/app';
 import { type Catalogue, makeCatalogue } from '../test/catalogue';
 import { makeCustomer, sessionCookie } from '../test/customers';
+import { jsonpValue } from '../test/jsonp';
 import { testSettings } from '../test/settings';
 import { ajv } from '../test/strictAjv';
 import { buildRelayApp } from './app';
@@ -23,7 +24,7 @@ interface RelayReply {
 function parse(body: string, callback = 'success_jsonpCallback'): RelayReply {
   const prefix = `/**/${callback}(`;
   expect(body.startsWith(prefix) && body.endsWith(');')).toBe(true);
-  return JSON.parse(body.slice(prefix.length, -2));
+  return jsonpValue(body, callback) as RelayReply;
 }
 
 describe.each(engines)('the service relay on %s', (_engine, create) => {

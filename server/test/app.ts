@@ -10,6 +10,7 @@ import type { Database } from '../db/schema';
 import { loadSettings, type Settings } from '../settings';
 import { installErrorHandling } from '../web/errors';
 import { createTestDatabase, type EmptyDatabase, type Engine, engines as testEngines } from './db';
+import { isJsonp, jsonpValue } from './jsonp';
 
 /** A fresh migrated database that can be opened again, as a restarted server would. */
 export interface TestDatabase {
@@ -108,9 +109,7 @@ export function envelope(reply: LightMyRequestResponse): {
   data: Record<string, unknown>;
   result: Record<string, unknown>;
 } {
-  const body = reply.body.trim();
-  const json = body.startsWith('/**/') ? body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')) : body;
-  return JSON.parse(json);
+  return isJsonp(reply.body) ? jsonpValue(reply.body) : JSON.parse(reply.body);
 }
 
 /** The `vsid=…` pair of a reply's Set-Cookie, to send back as a browser would. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBookingApp } from '../booking/app';
 import { openTestDatabase } from '../test/db';
+import { jsonpValue } from '../test/jsonp';
 import { testSettings } from '../test/settings';
 import { jsonpBody } from './jsonp';
 
@@ -64,6 +65,6 @@ describe('the JSONP reply helper', () => {
     const value = { text: 'a\u2028b\u2029c' };
     const body = jsonpBody('cb', value);
     expect(body).toBe('/**/cb({"text":"a\\u2028b\\u2029c"});');
-    expect(JSON.parse(body.slice('/**/cb('.length, -2))).toEqual(value);
+    expect(jsonpValue(body, 'cb')).toEqual(value);
   });
 });

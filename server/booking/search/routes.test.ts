@@ -14,6 +14,7 @@ import {
   seededRandom,
 } from '../../test/catalogue';
 import { engines, useTestDatabase } from '../../test/db';
+import { jsonpValue } from '../../test/jsonp';
 import { testSettings } from '../../test/settings';
 import { buildBookingApp } from '../app';
 import type { Point } from '../geo';
@@ -286,7 +287,7 @@ describe.each(engines)('hotel search on %s', (engine) => {
     expect(response.headers['content-type']).toBe('application/javascript; charset=utf-8');
     expect(response.body).not.toContain('\u2028');
     expect(response.body).toContain('行\\u2028分隔酒店');
-    const envelope = JSON.parse(response.body.slice('/**/success_jsonpCallback('.length, -');'.length));
+    const envelope = jsonpValue(response.body, 'success_jsonpCallback');
     expect(envelope.result.data[0].hotelName).toBe('行\u2028分隔酒店');
   });
 });
