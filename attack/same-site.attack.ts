@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tonightInShenzhen } from '../scripts/tonight';
+import { uniqueStamp } from '../server/test/wire';
 import {
   type AttackContext,
   envelopeOf,
@@ -78,7 +79,7 @@ function orderParams(room: Room): Array<[string, string]> {
     ['arriveTime', '18:00以前'],
     ['bookName', '张三'],
     ['bookTelPhone', '13800138000'],
-    ['r', String(Date.now())],
+    ['r', uniqueStamp()],
   ];
 }
 

@@ -1,6 +1,7 @@
 import { chinaDate, daysAfter } from '../server/calendar';
 import { openDatabase } from '../server/db/connect';
 import { hotelSearch } from '../server/test/app';
+import { uniqueStamp } from '../server/test/wire';
 import { type AttackContext, type Finding, isCrashReply, type WireReply, wire } from './kit';
 
 // Text PostgreSQL cannot store (U+0000) in every parameter of the endpoints that write or search, and
@@ -23,7 +24,7 @@ function orderParams(roomTypeId: number, checkIn: string, nights: number, rooms:
     ['arriveTime', '18:00以前'],
     ...Array.from({ length: rooms }, (): [string, string] => ['bookName', '张三']),
     ['bookTelPhone', '13800138000'],
-    ['r', String(Date.now())],
+    ['r', uniqueStamp()],
   ];
 }
 

@@ -1,5 +1,6 @@
 import { chinaDate, daysAfter } from '../server/calendar';
 import { jsonpValue } from '../server/test/jsonp';
+import { uniqueStamp } from '../server/test/wire';
 import { paths } from '../server/wire';
 import { guest, loginCookie, register, wireFrom } from './fromAddress';
 import { type AttackContext, type Finding, isCrashReply, type WireReply } from './kit';
@@ -30,7 +31,7 @@ function targets(ctx: AttackContext): Target[] {
     arriveTime: '18:00以前',
     bookName: '张三',
     bookTelPhone: '13800138000',
-    r: String(Date.now()),
+    r: uniqueStamp(),
   };
   const address = {
     name: '张三',

@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { tonightInShenzhen } from '../scripts/tonight';
 import { jsonpValue } from '../server/test/jsonp';
+import { uniqueStamp } from '../server/test/wire';
 import { FROM_APP } from './helpers';
 
 // Calls of the server as a wire client makes them, for the tests whose subject is a screen.
@@ -73,7 +74,7 @@ export async function placeByApi(
     arriveTime: late ? '22:00以后' : '18:00以前',
     bookName: ['张三'],
     bookTelPhone: '13800138000',
-    r: String(Date.now()),
+    r: uniqueStamp(),
   });
   expect(reply.result.code).toBe(0);
   return reply.result.orderId as number;

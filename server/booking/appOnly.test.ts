@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, envelope, type Running, startApp, type TestDatabase } from '../test/app';
 import { makeCustomer, sessionCookie } from '../test/customers';
+import { uniquePhone } from '../test/wire';
 
 // Every account, order and address route of the real server, however many there are now, answers a
 // request that a `<script>`, `<img>` or form of another page could make with the refusal, before it
@@ -49,7 +50,7 @@ describe.each(engines)('app-only routes of the Booking server on %s', (_engine, 
       { 'x-requested-with': 'XMLHttpRequest', origin: 'http://localhost:81' },
     ],
   ])('refuses %s on every one of them', async (_case, headers) => {
-    const cookie = await sessionCookie(running.db, await makeCustomer(running.db, `1370${Date.now() % 1e7}`));
+    const cookie = await sessionCookie(running.db, await makeCustomer(running.db, uniquePhone()));
     for (const route of routes) {
       const reply = await running.app.inject({
         url: `${route}?callback=cb`,

@@ -37,6 +37,9 @@ let serial = 0;
 export const uniquePhone = (prefix = '137'): string =>
   `${prefix}${String(process.pid % 1000).padStart(3, '0')}${String(++serial).padStart(5, '0')}`;
 
+/** A submit stamp that no other request of this process carries, as the order and address forms make one. */
+export const uniqueStamp = (): string => `${process.pid}${String(++serial).padStart(6, '0')}`;
+
 /** A reply's body as sent before its compression. */
 export function decoded(reply: LightMyRequestResponse): string {
   const raw = reply.rawPayload;

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engines, envelope, type Running, startApp, type TestDatabase, testSettings } from '../../test/app';
 import { makeCustomer, sessionCookie } from '../../test/customers';
-import { type Params, uniquePhone, wireGet } from '../../test/wire';
+import { type Params, uniquePhone, uniqueStamp, wireGet } from '../../test/wire';
 import { ADDRESS_RATE } from './routes';
 
 const base = '/vantorApp/customer/custBaseApp';
@@ -22,7 +22,7 @@ describe.each(engines)('address book on %s', (engine, makeDatabase) => {
     return reply.result.dzlist as Array<Record<string, string>>;
   };
   const save = (cookie: string, fields: Params) =>
-    call('addAddress.do', cookie, { id: '', ...home, ...fields, r: String(Date.now()) });
+    call('addAddress.do', cookie, { id: '', ...home, ...fields, r: uniqueStamp() });
   async function guest(app = running): Promise<string> {
     return sessionCookie(app.db, await makeCustomer(app.db, uniquePhone('134')));
   }
@@ -132,7 +132,7 @@ describe.each(engines)('address book on %s', (engine, makeDatabase) => {
     ['addAddress.do', 'id'],
   ])('bounds the %s parameter %s by what the id column holds', async (endpoint, name) => {
     const { cookie, ids } = await withAddresses(1);
-    const send = (id: string) => call(endpoint, cookie, { ...home, r: String(Date.now()), [name]: id });
+    const send = (id: string) => call(endpoint, cookie, { ...home, r: uniqueStamp(), [name]: id });
     for (const wide of ['2147483648', '4294967297', '999999999999', '0'])
       expect(envelope(await send(wide))).toMatchObject({ code: 400, message: `参数 ${name} 超出范围` });
     expect(envelope(await send('2147483647'))).toMatchObject({ code: 400, message: '地址不存在' });

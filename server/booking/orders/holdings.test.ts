@@ -7,6 +7,7 @@ import { engines, type TestDatabase } from '../../test/app';
 import { type Catalogue, makeCatalogue, oneNightOrder } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
 import { apiGet, startBookingProcesses } from '../../test/processes';
+import { uniqueStamp } from '../../test/wire';
 import { Refusal } from '../../web/refusal';
 import { FLASH_SALE } from './holdings';
 import { cancelOrder, type OrderRequest, placeOrder } from './store';
@@ -121,7 +122,7 @@ describe.each(engines)('what one account may hold on %s', (_engine, create) => {
             arriveTime: '18:00以前',
             bookName: '张三',
             bookTelPhone: '13800138000',
-            r: `${Date.now()}${i}`,
+            r: uniqueStamp(),
           },
           cookie,
         );

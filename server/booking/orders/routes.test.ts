@@ -4,6 +4,7 @@ import { daysAfter, endOfChinaDay } from '../../calendar';
 import { engines, envelope, FROM_APP, type Running, startApp, type TestDatabase } from '../../test/app';
 import { addActivity, type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
+import { uniqueStamp } from '../../test/wire';
 import { acceptOrder, checkOutOrder } from './lifecycle';
 
 const STOCK = 10;
@@ -46,7 +47,7 @@ describe.each(engines)('orders on %s', (_engine, create) => {
       arriveTime: '18:00以前',
       bookName: ['张三', '李四'],
       bookTelPhone: '13800138000',
-      r: String(Date.now() + Math.floor(Math.random() * 1e6)),
+      r: uniqueStamp(),
       ...over,
     };
     return Object.entries(fields).flatMap(([name, value]) =>
