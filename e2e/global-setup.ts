@@ -1,8 +1,8 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, waitForHealth } from '../scripts/serverProcess';
+import { freePort, startServerProcess } from '../scripts/serverProcess';
 
 /**
  * Builds the client for the ports it picks and starts the whole service there with a fresh database; the
@@ -21,27 +21,24 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     { env: { ...env, ...ports }, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   const databaseUrl = `sqlite:${join(dir, 'e2e.db')}`;
-  const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    env: {
-      ...env,
+  const server = await startServerProcess(
+    [],
+    {
+      // The server reads the build's addresses for its pages' policy: the build went without them.
+      VITE_RELAY_ADDRESS: undefined,
+      VITE_TRAVEL_ADDRESS: undefined,
       ...ports,
       STATIC_DIR: staticDir,
       DATABASE_URL: databaseUrl,
-      NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
       // Every test registers and texts from this one machine; the per-address limits have suites of their own.
       SMS_ADDRESS_DAILY_CAP: '100000',
       NUMBER_CHECKS_PER_HOUR: '100000',
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  try {
-    await waitForHealth(base, child);
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw error;
-  }
+    () => {},
+    { showErrors: true },
+  );
+  const base = server.base;
   process.env.E2E_BASE_URL = base;
   // The operator command acts for the hotel on the same database.
   process.env.E2E_DATABASE_URL = databaseUrl;
@@ -50,8 +47,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_RELAY_URL = `http://127.0.0.1:${relayPort}`;
   process.env.E2E_TRAVEL_URL = `http://127.0.0.1:${travelPort}`;
   return async () => {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   };
 }

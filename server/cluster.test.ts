@@ -1,12 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, waitForHealth } from '../scripts/serverProcess';
+import { type ServerProcess, startServerProcess } from '../scripts/serverProcess';
 import { daysAfter } from './calendar';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
@@ -63,7 +60,7 @@ describe.each(engines)('several Booking server processes on one %s database', (e
   let database: EmptyDatabase;
   let db: Kysely<Database>;
   let shop: Catalogue;
-  let server: ChildProcess;
+  let server: ServerProcess['child'];
   let base: string;
   /** The process id of every log line the server has written. */
   const pids = new Set<number>();
@@ -76,41 +73,26 @@ describe.each(engines)('several Booking server processes on one %s database', (e
     db = openDatabase(database.url);
     await migrateToLatest(db);
     shop = await makeCatalogue(db, new Date(), STOCK, 5);
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    server = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts', 'booking'], {
-      env: {
-        ...process.env,
-        DATABASE_URL: database.url,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        WORKERS: String(WORKERS),
-        PG_POOL_SIZE: '3',
-        NODE_ENV: 'test',
-        LOG_LEVEL: 'info',
-        STATIC_DIR: tmpdir(),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    let jobsRan: () => void = () => {};
+    everyJobRan = new Promise<void>((resolve) => {
+      jobsRan = resolve;
     });
-    const lines = createInterface({ input: server.stdout! });
-    // Health answers as soon as one process listens; the primary says when all of them do.
-    const allListening = new Promise<void>((resolve) =>
-      lines.on('line', (line) => {
-        if (line.includes(`(${WORKERS} processes)`)) resolve();
-      }),
+    const onLine = (line: string) => {
+      if (!line.startsWith('{')) return;
+      const { pid, msg, job, period } = JSON.parse(line) as Record<string, string | number | undefined>;
+      if (typeof pid === 'number') pids.add(pid);
+      if (msg !== 'job done') return;
+      jobRuns.push(`${job} ${period}`);
+      if (new Set(jobRuns.map((run) => run.split(' ')[0])).size === serviceJobs.length) jobsRan();
+    };
+    // Ready once the primary says that all the processes listen.
+    const running = await startServerProcess(
+      ['booking'],
+      { DATABASE_URL: database.url, WORKERS: String(WORKERS), PG_POOL_SIZE: '3', STATIC_DIR: tmpdir() },
+      onLine,
     );
-    everyJobRan = new Promise<void>((resolve) =>
-      lines.on('line', (line) => {
-        if (!line.startsWith('{')) return;
-        const { pid, msg, job, period } = JSON.parse(line) as Record<string, string | number | undefined>;
-        if (typeof pid === 'number') pids.add(pid);
-        if (msg !== 'job done') return;
-        jobRuns.push(`${job} ${period}`);
-        if (new Set(jobRuns.map((run) => run.split(' ')[0])).size === serviceJobs.length) resolve();
-      }),
-    );
-    await waitForHealth(base, server);
-    await allListening;
+    server = running.child;
+    base = running.base;
   }, 60_000);
 
   afterAll(async () => {

@@ -1,18 +1,16 @@
-import type { AddressInfo } from 'node:net';
 import { buildBookingApp } from '../booking/app';
 import { openDatabase } from '../db/connect';
 import { loadSettings } from '../settings';
 import { runJobsOnFakeClock } from './jobsOnFakeClock';
 
-// One Booking server in a process of its own on a migrated DATABASE_URL, for the tests that race several
-// processes: it listens on a free loopback port and prints "listening PORT". Started with an IPC channel,
-// it runs the scheduled jobs on a clock that the test moves.
+// One Booking server in a process of its own on a migrated DATABASE_URL and its PORT, for the tests that
+// race several processes. Started with an IPC channel, it runs the scheduled jobs on a clock that the test
+// moves.
 
 const settings = loadSettings(process.env);
 const db = openDatabase(settings.databaseUrl);
 const app = buildBookingApp(settings, db);
-await app.listen({ host: '127.0.0.1', port: 0 });
-process.stdout.write(`listening ${(app.server.address() as AddressInfo).port}\n`);
+await app.listen({ host: settings.host, port: settings.port });
 if (process.send) runJobsOnFakeClock(db, settings);
 process.once('SIGTERM', () => {
   void app

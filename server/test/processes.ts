@@ -1,7 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
+import type { ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { createInterface } from 'node:readline';
+import { startServerProcess } from '../../scripts/serverProcess';
 
 const SERVER = new URL('./bookingProcess.ts', import.meta.url).pathname;
 
@@ -19,54 +18,26 @@ export async function startBookingProcesses(
   count: number,
   env: Record<string, string> = {},
 ): Promise<Processes> {
-  const children: ChildProcess[] = [];
+  const starts = await Promise.allSettled(
+    Array.from({ length: count }, () =>
+      startServerProcess(
+        [],
+        { LOG_LEVEL: 'silent', STATIC_DIR: tmpdir(), ...env, DATABASE_URL: databaseUrl },
+        () => {},
+        { entry: SERVER, ipc: true },
+      ),
+    ),
+  );
+  const servers = starts.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : []));
   const stop = async () => {
-    await Promise.all(
-      children.map(async (child) => {
-        if (child.exitCode !== null || child.signalCode !== null) return;
-        const exited = once(child, 'exit');
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(timer);
-      }),
-    );
+    await Promise.all(servers.map((server) => server.stop()));
   };
-  try {
-    const bases = await Promise.all(
-      Array.from({ length: count }, () => {
-        // Node itself runs the server (not the tsx launcher, which would leave its child alive when killed).
-        const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-          env: {
-            ...process.env,
-            NODE_ENV: 'test',
-            LOG_LEVEL: 'silent',
-            STATIC_DIR: tmpdir(),
-            ...env,
-            DATABASE_URL: databaseUrl,
-          },
-          stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-        });
-        children.push(child);
-        return listening(child);
-      }),
-    );
-    return { bases, children, stop };
-  } catch (error) {
+  const failed = starts.find((start) => start.status === 'rejected');
+  if (failed) {
     await stop();
-    throw error;
+    throw failed.reason;
   }
-}
-
-function listening(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const port = /^listening (\d+)$/.exec(line)?.[1];
-      if (port) resolve(`http://127.0.0.1:${port}`);
-    });
-    child.once('exit', (code) => reject(new Error(`a Booking server process exited with code ${code}`)));
-  });
+  return { bases: servers.map((server) => server.base), children: servers.map((server) => server.child), stop };
 }
 
 /** A GET of the JSONP API as the app's transport sends it; the envelope of the reply. */
