@@ -37,7 +37,11 @@ export async function startBookingProcesses(
     await stop();
     throw failed.reason;
   }
-  return { bases: servers.map((server) => server.base), children: servers.map((server) => server.child), stop };
+  return {
+    bases: servers.map((server) => server.base),
+    children: servers.map((server) => server.child),
+    stop,
+  };
 }
 
 /** A GET of the JSONP API as the app's transport sends it; the envelope of the reply. */
