@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { haversineKm, seededRandom } from '../test/catalogue';
-import { type Box, boxAround, distanceKm, type Located, nearest, type Point } from './geo';
+import { type Box, boxAround, Densities, distanceKm, type Located, nearest, type Point } from './geo';
 
 const inside = (box: Box, p: Point) =>
   p.lat >= box.minLat && p.lat <= box.maxLat && p.lng >= box.minLng && p.lng <= box.maxLng;
@@ -103,5 +103,18 @@ describe('the nearest places, box by box', () => {
     await nearest({ lng: 114, lat: 22.5 }, 6, fetchBox(boxes));
     expect(boxes.length).toBeLessThanOrEqual(2);
     expect(places.filter((p) => inside(boxes.at(-1)!, p)).length).toBeLessThan(60);
+  });
+
+  it('sizes the first box from the density that the last search of the area found', async () => {
+    const densities = new Densities();
+    const from = { lng: 114.006, lat: 22.494 };
+    await nearest(from, 60, fetchBox([]), densities, 'the city');
+    for (const count of [60, 6, 30]) {
+      const boxes: Box[] = [];
+      const found = await nearest(from, count, fetchBox(boxes), densities, 'the city');
+      expect(found.map((r) => r.item.id)).toEqual(bruteForce(from, count));
+      expect(boxes.length).toBe(1);
+      expect(places.filter((p) => inside(boxes[0]!, p)).length).toBeLessThan(2 * (count + 6));
+    }
   });
 });

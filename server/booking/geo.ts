@@ -53,25 +53,59 @@ export interface Ranked<T> {
 }
 
 /**
- * The `count` places nearest to `center`, nearest first and equal distances by id, fetched box by box:
- * ordering a whole city by a computed distance reads every hotel of it, while a box around the point is a
- * few short ranges of the hotels' position index. A box is enough once the circle that fits inside it holds `count` places, since everything
- * outside the box is farther than that circle's radius. Each further box is sized from what the last one
- * held, so a search takes two or three small ranges, and a point far from every place still ends, at the
- * latest when the box has become the whole earth.
+ * How many places a square kilometre held in the last search of each area (a city, say), which sizes the
+ * first box of the next search there. A box too large reads every place in it; one too small costs one
+ * more read, which on PostgreSQL is a round trip.
+ */
+export class Densities {
+  readonly #perKm2 = new Map<string, number>();
+  readonly #areas: number;
+
+  constructor(areas = 256) {
+    this.#areas = areas;
+  }
+
+  /** The last density seen in the area; else that of a dense city centre, where six lie within 250 m. */
+  of(area: string): number {
+    return this.#perKm2.get(area) ?? 6 / (Math.PI * 0.25 ** 2);
+  }
+
+  /** Remembers a density; the areas seen longest ago are forgotten beyond the limit. */
+  saw(area: string, perKm2: number): void {
+    if (!(perKm2 > 0) || !Number.isFinite(perKm2)) return;
+    this.#perKm2.delete(area);
+    this.#perKm2.set(area, perKm2);
+    for (const oldest of this.#perKm2.keys()) {
+      if (this.#perKm2.size <= this.#areas) break;
+      this.#perKm2.delete(oldest);
+    }
+  }
+}
+
+/**
+ * The `count` places nearest to `center`, nearest first and equal distances by id, fetched box by box from
+ * a spatial index: a box around the point is one walk down the index, however many places there are. A
+ * box is enough once the circle that fits inside it holds `count` places, since everything outside the box
+ * is farther than that circle's radius. The first box is sized from the density that `densities` last saw
+ * in `area`, each further one from what the last one held, so a search takes one or two small boxes, and a
+ * point far from every place still ends, at the latest when the box has become the whole earth.
  */
 export async function nearest<T extends Located>(
   center: Point,
   count: number,
   fetch: (box: Box) => Promise<T[]>,
+  densities: Densities = new Densities(),
+  area = '',
 ): Promise<Ranked<T>[]> {
-  // A first guess sized for a dense city centre, where a page of hotels lies within a few hundred metres;
-  // the spare six keep a small page from falling just short and needing a second box.
-  let radius = 0.25 * Math.sqrt((count + 6) / 6);
+  // The spare six keep a small page from falling just short.
+  let radius = Math.sqrt((count + 6) / (Math.PI * densities.of(area)));
   for (;;) {
     const ranked = rank(center, await fetch(boxAround(center, radius)));
     const within = ranked.filter((r) => r.km <= radius).length;
-    if (within >= count || radius >= halfCircumferenceKm) return ranked.slice(0, count);
+    if (within >= count || radius >= halfCircumferenceKm) {
+      densities.saw(area, within / (Math.PI * radius * radius));
+      return ranked.slice(0, count);
+    }
     radius = nextRadius(radius, ranked, count);
   }
 }

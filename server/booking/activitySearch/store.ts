@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import { containsPattern, like } from '../../db/like';
+import { checkedCityId, hotelInBox } from '../../db/positions';
 import { pageLimit, runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
-import { inStrips, stripsOf, stripValues } from '../../db/strips';
 import { yuan } from '../../money';
 import type { ActivityListItem } from '../../wire';
 import { oneDecimal } from '../format';
-import { distanceKm, nearest, type Point } from '../geo';
+import { type Box, Densities, distanceKm, nearest, type Point } from '../geo';
 import { findCity } from '../search/store';
 
 export type ActivitySort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';
@@ -97,25 +97,23 @@ function page(db: Kysely<Database>, search: ActivitySearch) {
   );
 }
 
+/** The density of the activities that the last distance search of each kind found, in this process. */
+const densities = new Densities();
+
 async function nearestPage(db: Kysely<Database>, search: ActivitySearch) {
   const city = await findCity(db, search.city);
   if (!city) return [];
   const named = search.hotelName !== '';
   const offset = (search.pageNo - 1) * search.pageSize;
   const from = search.position ?? city.center;
-  const ranked = await nearest(from, offset + search.pageSize, (box) => {
-    const strips = stripsOf(box.minLat, box.maxLat);
-    const values = { ...matchValues(search), cityId: city.id, ...box, ...stripValues(strips) };
-    return runPrepared(db, `activity-box/${named}/${strips?.length ?? 'all'}`, values, (p) =>
-      running(db, named, p)
-        .where('hotel.city_id', '=', p.cityId)
-        .$call((q) => inStrips(q, strips, p))
-        .where('hotel.lat', '>=', p.minLat)
-        .where('hotel.lat', '<=', p.maxLat)
-        .where('hotel.lng', '>=', p.minLng)
-        .where('hotel.lng', '<=', p.maxLng),
+  const fetch = (box: Box) => {
+    const values = { ...matchValues(search), cityId: city.id, ...box };
+    return runPrepared(db, `activity-box/${named}`, values, (p) =>
+      running(db, named, p).where(hotelInBox(db, p)).where(checkedCityId, '=', p.cityId),
     );
-  });
+  };
+  const area = JSON.stringify([search.type, city.id, search.hotelName]);
+  const ranked = await nearest(from, offset + search.pageSize, fetch, densities, area);
   return ranked.slice(offset).map((r) => r.item);
 }
 

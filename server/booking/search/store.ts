@@ -1,12 +1,12 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { containsPattern, like } from '../../db/like';
+import { checkedCityId, hotelInBox } from '../../db/positions';
 import { pageLimit, runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
-import { inStrips, stripsOf, stripValues } from '../../db/strips';
 import { yuan } from '../../money';
 import type { HotelListItem } from '../../wire';
 import { meanScore, oneDecimal } from '../format';
-import { type Box, distanceKm, nearest, type Point } from '../geo';
+import { type Box, Densities, distanceKm, nearest, type Point } from '../geo';
 
 export type HotelSort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';
 
@@ -84,14 +84,21 @@ function inOrder<TB extends keyof Database, O>(q: SelectQueryBuilder<Database, T
   return q.orderBy(sql.ref(column), direction).orderBy(sql.ref('hotel.id'));
 }
 
+/** The density of the hotels that the last distance search of each city and name found, in this process. */
+const densities = new Densities();
+
 async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
   // With the phone's position the city is needed only as a filter, which the box query resolves itself.
   const from = search.position ?? (await findCity(db, search.city))?.center;
   if (!from) return [];
   const offset = (search.pageNo - 1) * search.pageSize;
   const pattern = containsPattern(search.name);
-  const ranked = await nearest(from, offset + search.pageSize, (box) =>
-    inBox(db, search.city, search.name, pattern, box),
+  const ranked = await nearest(
+    from,
+    offset + search.pageSize,
+    (box) => inBox(db, search.city, search.name, pattern, box),
+    densities,
+    JSON.stringify([search.city, search.name]),
   );
   const ids = ranked.slice(offset).map((r) => r.item.id);
   if (ids.length === 0) return [];
@@ -114,20 +121,14 @@ async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
 
 function inBox(db: Kysely<Database>, city: string, name: string, pattern: string, box: Box) {
   const named = name !== '';
-  const strips = stripsOf(box.minLat, box.maxLat);
-  const values = { city, pattern, ...box, ...stripValues(strips) };
-  return runPrepared(db, `hotel-box/${named}/${strips?.length ?? 'all'}`, values, (p) =>
+  return runPrepared(db, `hotel-box/${named}`, { city, pattern, ...box }, (p) =>
     db
       .selectFrom('hotel')
       .select(['hotel.id', 'hotel.lng', 'hotel.lat'])
-      .where('hotel.city_id', '=', (eb) =>
+      .where(hotelInBox(db, p))
+      .where(checkedCityId, '=', (eb) =>
         eb.selectFrom('city').select('city.id').where('city.name', '=', p.city),
       )
-      .$call((q) => inStrips(q, strips, p))
-      .where('hotel.lat', '>=', p.minLat)
-      .where('hotel.lat', '<=', p.maxLat)
-      .where('hotel.lng', '>=', p.minLng)
-      .where('hotel.lng', '<=', p.maxLng)
       .$if(named, (q) => q.where(like('hotel.name_key', p.pattern))),
   );
 }

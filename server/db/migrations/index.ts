@@ -10,6 +10,7 @@ import * as addressesFeedback from './2026-12-31-addresses-feedback';
 import * as hotelServices from './2027-01-01-hotel-services';
 import * as travelOrders from './2027-01-01-travel-orders';
 import * as listVersion from './2027-01-02-list-version';
+import * as hotelPositions from './2027-01-03-hotel-positions';
 import * as jobs from './2027-01-03-jobs';
 import * as activityTerms from './2027-01-04-activity-terms';
 import * as staff from './2027-01-05-staff';
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-hotel-services': hotelServices,
   '2027-01-01-travel-orders': travelOrders,
   '2027-01-02-list-version': listVersion,
+  '2027-01-03-hotel-positions': hotelPositions,
   '2027-01-03-jobs': jobs,
   '2027-01-04-activity-terms': activityTerms,
   '2027-01-05-staff': staff,
