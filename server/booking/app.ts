@@ -80,8 +80,8 @@ export function buildBookingApp(
   });
   app.register(searchRoutes, { read, lists });
   app.register(activityRoutes, { read, lists });
-  app.register(hotelRoutes, { read });
-  app.register(activityDetailRoutes, { read });
+  app.register(hotelRoutes, { read, lists });
+  app.register(activityDetailRoutes, { read, lists });
   app.register(locationRoutes);
   app.register(picturesRoutes);
   app.register(accountRoutes, { db, settings });

@@ -5,6 +5,7 @@ import type { Reader } from '../db/replicaReads';
 import type { Database } from '../db/schema';
 import { type CompressedCopies, type Encoding, reuseCompressed } from '../web/compressReplies';
 import { envelopeJson, ok, sendEnvelopeJson } from '../web/jsonp';
+import type { Envelope } from '../wire';
 
 export interface ListCacheOptions {
   /**
@@ -35,7 +36,10 @@ interface Copy {
 }
 
 interface Kept {
-  json: string;
+  /** A reply's JSON, or a part of a reply that the request completes. */
+  value: unknown;
+  /** What the value weighs against the limit: its characters as JSON. */
+  chars: number;
   version: number;
   expires: number;
   /** The reply as sent and compressed, the oldest first. */
@@ -43,7 +47,7 @@ interface Kept {
 }
 
 const sizeOfCopy = (copy: Copy) => copy.payload.length + copy.bytes.length;
-const sizeOf = (kept: Kept) => kept.copies.reduce((size, copy) => size + sizeOfCopy(copy), kept.json.length);
+const sizeOf = (kept: Kept) => kept.copies.reduce((size, copy) => size + sizeOfCopy(copy), kept.chars);
 
 interface Seen {
   version: number;
@@ -52,11 +56,12 @@ interface Seen {
 }
 
 /**
- * The replies of the hotel and activity lists, kept while nothing that they show has changed. A guest's
- * search is mostly one of a few hundred (a city, an order, the first pages), and building one costs the
- * database more than the rest of the request. What a list shows moves the list version in the database
- * (triggers, so every writer counts) or changes at an activity's start or end, and a kept reply lives
- * until either happens, or for a minute at most.
+ * The replies of the hotel and activity lists and of the hotel, room and activity details, kept while
+ * nothing that they show has changed. A guest's search is mostly one of a few hundred (a city, an order, the
+ * first pages), and building one costs the database more than the rest of the request. What they show
+ * moves the list version in the database (triggers, so every writer counts) or changes at an activity's
+ * start or end, and a kept reply lives until either happens, or for a minute at most. Rooms left move with
+ * every order and are never kept.
  */
 export class ListCache {
   readonly #reader: Reader;
@@ -83,21 +88,31 @@ export class ListCache {
    * A reply is kept with the version read before it was built: if the lists change while it is built, the
    * next check sees a newer version.
    */
-  async reply(key: string, build: (now: Date) => Promise<string>, fresh = false): Promise<string> {
+  reply(key: string, build: (now: Date) => Promise<string>, fresh = false): Promise<string> {
+    return this.value(key, build, fresh, (json) => json.length);
+  }
+
+  /** As `reply`, for a value that is not yet a reply's JSON; `chars` weighs it against the limit. */
+  async value<T>(
+    key: string,
+    build: (now: Date) => Promise<T>,
+    fresh: boolean,
+    chars: (value: T) => number,
+  ): Promise<T> {
     const at = this.#clock();
     const seen = await this.#current(at);
     const kept = fresh ? undefined : this.#kept.get(key);
     if (kept && kept.version === seen.version && at < kept.expires) {
       this.#keep(key, kept);
       this.#counted(true);
-      return kept.json;
+      return kept.value as T;
     }
-    const json = await build(new Date(at));
+    const value = await build(new Date(at));
     this.#counted(false);
     // Built before the boundary, the reply may hold activities that end at it, even when it is kept after it.
     const expires = Math.min(seen.boundary, at + maxAgeMs);
-    this.#keep(key, { json, version: seen.version, expires, copies: [] });
-    return json;
+    this.#keep(key, { value, chars: chars(value), version: seen.version, expires, copies: [] });
+    return value;
   }
 
   /**
@@ -106,7 +121,7 @@ export class ListCache {
    */
   copiesOf(key: string, json: string): CompressedCopies | undefined {
     const kept = this.#kept.get(key);
-    if (kept?.json !== json) return undefined;
+    if (kept?.value !== json) return undefined;
     return {
       get: (encoding, payload) =>
         kept.copies.find((copy) => copy.encoding === encoding && copy.payload === payload)?.bytes,
@@ -203,7 +218,7 @@ async function nextBoundary(db: Kysely<Database>, now: string): Promise<number> 
  * Sends one page of a list, as kept under `key` or built by `rows` for the moment given (ISO-8601 UTC), in
  * the envelope of the list endpoints.
  */
-export async function sendList(
+export function sendList(
   lists: ListCache,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -211,8 +226,23 @@ export async function sendList(
   page: { pageNo: number; pageSize: number },
   rows: (now: string) => Promise<unknown[]>,
 ): Promise<FastifyReply> {
-  const build = async (now: Date) =>
-    envelopeJson(reply, ok({ data: await rows(now.toISOString()), ...page }));
+  return sendKept(lists, request, reply, key, async (now) =>
+    ok({ data: await rows(now.toISOString()), ...page }),
+  );
+}
+
+/**
+ * Sends the envelope that `found` gives for the moment of the request, as kept under `key` or built now; a
+ * detail and its refusal (no such hotel, say) are kept alike, since a new one moves the version too.
+ */
+export async function sendKept(
+  lists: ListCache,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: unknown[],
+  found: (now: Date) => Promise<Envelope>,
+): Promise<FastifyReply> {
+  const build = async (now: Date) => envelopeJson(reply, await found(now));
   const keptAs = JSON.stringify(key);
   const json = await lists.reply(keptAs, build, wantsFresh(request.headers));
   const copies = lists.copiesOf(keptAs, json);

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type LightMyReq
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
 import { bookingFailures, buildBookingApp } from '../booking/app';
+import { ListCache } from '../booking/listCache';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import type { Reader } from '../db/replicaReads';
@@ -135,12 +136,13 @@ export const hotelSearch = {
 
 /** Just the routes under test and the app's one error handler, answered through `inject()`. */
 export async function appWith(
-  plugin: FastifyPluginAsync<{ db: Kysely<Database>; read: Reader }>,
+  plugin: FastifyPluginAsync<{ db: Kysely<Database>; read: Reader; lists: ListCache }>,
   db: Kysely<Database>,
 ): Promise<FastifyInstance> {
   const app = Fastify();
   installErrorHandling(app, bookingFailures);
-  await app.register(plugin, { db, read: () => db });
+  // Kept replies checked against the database on every request, as the test settings have them.
+  await app.register(plugin, { db, read: () => db, lists: new ListCache(db, { checkEveryMs: 0 }) });
   await app.ready();
   return app;
 }

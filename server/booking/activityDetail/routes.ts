@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Reader } from '../../db/replicaReads';
-import { codes, fail, ok, sendEnvelope } from '../../web/jsonp';
+import { codes, fail, ok } from '../../web/jsonp';
 import { typedRoutes } from '../../web/typedRoutes';
 import { paths } from '../../wire';
+import { type ListCache, sendKept } from '../listCache';
 import { callbackParam, idParam } from '../queryParams';
 import { findActivityDetail } from './store';
 
@@ -13,9 +14,15 @@ const querystring = {
 } as const;
 
 /** One activity as its detail screen and the activity order form show it. */
-export async function activityDetailRoutes(app: FastifyInstance, { read }: { read: Reader }): Promise<void> {
+export async function activityDetailRoutes(
+  app: FastifyInstance,
+  { read, lists }: { read: Reader; lists: ListCache },
+): Promise<void> {
   typedRoutes(app).get(paths.activityDetail, { schema: { querystring } }, async (request, reply) => {
-    const activity = await findActivityDetail(read(), request.query.activityId);
-    return sendEnvelope(request, reply, activity ? ok(activity) : fail(codes.notFound, '活动不存在'));
+    const { activityId } = request.query;
+    return sendKept(lists, request, reply, ['activity', activityId], async () => {
+      const activity = await findActivityDetail(read(), activityId);
+      return activity ? ok(activity) : fail(codes.notFound, '活动不存在');
+    });
   });
 }

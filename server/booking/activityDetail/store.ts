@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { chinaDate } from '../../calendar';
+import { runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { yuan } from '../../money';
 import type { ActivityDetail } from '../../wire';
@@ -21,35 +22,37 @@ export async function findActivityDetail(
   db: Kysely<Database>,
   activityId: number,
 ): Promise<ActivityDetail | null> {
-  const row = await db
-    .selectFrom('activity')
-    .innerJoin('hotel', 'hotel.id', 'activity.hotel_id')
-    .select([
-      'activity.name',
-      'activity.type',
-      'activity.image',
-      'activity.room_type_id',
-      'activity.old_price',
-      'activity.sale_price',
-      'activity.sales_number',
-      'activity.starts_at',
-      'activity.ends_at',
-      'activity.use_period',
-      'activity.contents',
-      'activity.tips',
-      'hotel.id as hotel_id',
-      'hotel.name as hotel_name',
-    ])
-    .where('activity.id', '=', activityId)
-    .executeTakeFirst();
+  const [row] = await runPrepared(db, 'activity-detail', { activityId }, (p) =>
+    db
+      .selectFrom('activity')
+      .innerJoin('hotel', 'hotel.id', 'activity.hotel_id')
+      .select([
+        'activity.name',
+        'activity.type',
+        'activity.image',
+        'activity.room_type_id',
+        'activity.old_price',
+        'activity.sale_price',
+        'activity.sales_number',
+        'activity.starts_at',
+        'activity.ends_at',
+        'activity.use_period',
+        'activity.contents',
+        'activity.tips',
+        'hotel.id as hotel_id',
+        'hotel.name as hotel_name',
+      ])
+      .where('activity.id', '=', p.activityId),
+  );
   if (!row) return null;
-  const photos = await db
-    .selectFrom('activity_photo')
-    .select('url')
-    .where('activity_id', '=', activityId)
-    .orderBy('seq')
-    .orderBy('id')
-    .execute();
+  const photos = await runPrepared(db, 'activity-photos', { activityId }, (p) =>
+    db
+      .selectFrom('activity_photo')
+      .select('url')
+      .where('activity_id', '=', p.activityId)
+      .orderBy('seq')
+      .orderBy('id'),
+  );
   const pictures = photos.map((p) => p.url);
   return {
     activityPic: pictures.length > 0 || row.image === '' ? pictures : [row.image],

@@ -1,13 +1,22 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { chinaDate, daysAfter, isRealDate } from '../../calendar';
 import type { Reader } from '../../db/replicaReads';
 import { codes, fail, ok, sendEnvelope } from '../../web/jsonp';
 import { typedRoutes } from '../../web/typedRoutes';
-import { paths } from '../../wire';
+import { type HotelDetail, paths } from '../../wire';
+import { type ListCache, sendKept, wantsFresh } from '../listCache';
 import { BOOKING_HORIZON_DAYS } from '../orders/stay';
 import { callbackParam, idParam } from '../queryParams';
-import { findHotelComments, findHotelDetail, findHotelTexts, findRoomDetail, type Stay } from './store';
+import {
+  findHotelComments,
+  findHotelDetail,
+  findHotelTexts,
+  findRoomDetail,
+  type Stay,
+  tonightOf,
+  withTonight,
+} from './store';
 
 const byHotel = {
   type: 'object',
@@ -36,33 +45,51 @@ function stayOf(query: RoomQuery): Stay | undefined {
 const noHotel = fail(codes.notFound, '酒店不存在');
 const noRoom = fail(codes.notFound, '房型不存在');
 
-function answer(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  found: unknown,
-  missing: ReturnType<typeof fail>,
-) {
-  return sendEnvelope(request, reply, found === null ? missing : ok(found));
+function envelope(found: unknown, missing: ReturnType<typeof fail>) {
+  return found === null ? missing : ok(found);
+}
+
+/** The hotel's detail as kept between catalogue changes, without the night's prices and rooms left. */
+function keptDetail(read: Reader, lists: ListCache, fresh: boolean, hotelId: number) {
+  const build = (now: Date) => findHotelDetail(read(), hotelId, now.toISOString());
+  const weight = (detail: HotelDetail | null) => JSON.stringify(detail).length;
+  return lists.value(JSON.stringify(['hotel', hotelId]), build, fresh, weight);
 }
 
 /** What one hotel shows: its detail, its policies, one of its room types and its comments. */
-export async function hotelRoutes(app: FastifyInstance, { read }: { read: Reader }): Promise<void> {
+export async function hotelRoutes(
+  app: FastifyInstance,
+  { read, lists }: { read: Reader; lists: ListCache },
+): Promise<void> {
   const routes = typedRoutes(app);
   routes.get(paths.hotelDetail, { schema: { querystring: byHotel } }, async (request, reply) => {
-    const now = new Date();
-    const hotel = await findHotelDetail(read(), request.query.hotelId, chinaDate(now), now.toISOString());
-    return answer(request, reply, hotel, noHotel);
+    const { hotelId } = request.query;
+    const [kept, tonight] = await Promise.all([
+      keptDetail(read, lists, wantsFresh(request.headers), hotelId),
+      tonightOf(read(), hotelId, chinaDate(new Date())),
+    ]);
+    return sendEnvelope(request, reply, envelope(kept && withTonight(kept, tonight), noHotel));
   });
 
-  routes.get(paths.hotelTexts, { schema: { querystring: byHotel } }, async (request, reply) =>
-    answer(request, reply, await findHotelTexts(read(), request.query.hotelId), noHotel),
-  );
+  routes.get(paths.hotelTexts, { schema: { querystring: byHotel } }, async (request, reply) => {
+    const { hotelId } = request.query;
+    return sendKept(lists, request, reply, ['hotel-texts', hotelId], async () =>
+      envelope(await findHotelTexts(read(), hotelId), noHotel),
+    );
+  });
 
-  routes.get(paths.roomDetail, { schema: { querystring: byRoom } }, async (request, reply) =>
-    answer(request, reply, await findRoomDetail(read(), request.query.roomId, stayOf(request.query)), noRoom),
-  );
+  routes.get(paths.roomDetail, { schema: { querystring: byRoom } }, async (request, reply) => {
+    const { roomId } = request.query;
+    const stay = stayOf(request.query);
+    // A stay's nightly prices move with the hotel's prices, which no version counts: built for each ask.
+    if (stay)
+      return sendEnvelope(request, reply, envelope(await findRoomDetail(read(), roomId, stay), noRoom));
+    return sendKept(lists, request, reply, ['room', roomId], async () =>
+      envelope(await findRoomDetail(read(), roomId), noRoom),
+    );
+  });
 
   routes.get(paths.hotelComments, { schema: { querystring: byHotel } }, async (request, reply) =>
-    answer(request, reply, await findHotelComments(read(), request.query.hotelId), noHotel),
+    sendEnvelope(request, reply, envelope(await findHotelComments(read(), request.query.hotelId), noHotel)),
   );
 }

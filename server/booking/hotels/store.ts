@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { chinaMinute } from '../../calendar';
+import { runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { yuan } from '../../money';
 import type {
@@ -23,33 +24,46 @@ function photosOr(photos: { url: string }[], fallback: string): string[] {
 }
 
 /**
- * One hotel as its detail screen shows it. Rooms left are those of `night`, the coming night, since the
- * screen is asked without dates; a night without a stock row has none left. Only activities running at
- * `now` are listed. Null when there is no such hotel.
+ * One hotel as its detail screen shows it, but for the rooms' prices and rooms left of the night (the room
+ * types' own prices and 0 here, see `withTonight`), which move with every order and price change while the
+ * rest moves with the catalogue. Only activities running at `now` are listed. Null when there is no such
+ * hotel.
  */
 export async function findHotelDetail(
   db: Kysely<Database>,
   hotelId: number,
-  night: string,
   now: string,
 ): Promise<HotelDetail | null> {
-  const hotel = await db
-    .selectFrom('hotel')
-    .select(['name', 'address', 'phone', 'image', 'micro_site', 'score_total', 'score_count', 'lng', 'lat'])
-    .where('id', '=', hotelId)
-    .executeTakeFirst();
-  if (!hotel) return null;
-  const [photos, rooms, activities] = await Promise.all([
-    db
-      .selectFrom('hotel_photo')
-      .select('url')
-      .where('hotel_id', '=', hotelId)
-      .orderBy('seq')
-      .orderBy('id')
-      .execute(),
-    listRooms(db, hotelId, night),
+  // Side by side: on PostgreSQL each is a round trip, and a hotel that does not exist is the rare case.
+  const [[hotel], photos, rooms, activities] = await Promise.all([
+    runPrepared(db, 'hotel-detail', { hotelId }, (p) =>
+      db
+        .selectFrom('hotel')
+        .select([
+          'name',
+          'address',
+          'phone',
+          'image',
+          'micro_site',
+          'score_total',
+          'score_count',
+          'lng',
+          'lat',
+        ])
+        .where('id', '=', p.hotelId),
+    ),
+    runPrepared(db, 'hotel-photos', { hotelId }, (p) =>
+      db
+        .selectFrom('hotel_photo')
+        .select('url')
+        .where('hotel_id', '=', p.hotelId)
+        .orderBy('seq')
+        .orderBy('id'),
+    ),
+    listRooms(db, hotelId),
     listRunningActivities(db, hotelId, now),
   ]);
+  if (!hotel) return null;
   const ofType = (type: number) => activities.filter((a) => a.type === type).map((a) => a.entry);
   return {
     hotelPic: photosOr(photos, hotel.image),
@@ -68,51 +82,82 @@ export async function findHotelDetail(
   };
 }
 
-async function listRooms(db: Kysely<Database>, hotelId: number, night: string): Promise<RoomEntry[]> {
-  const rows = await db
-    .selectFrom('room_type')
-    .leftJoin('room_night', (join) =>
-      join.onRef('room_night.room_type_id', '=', 'room_type.id').on('room_night.night', '=', night),
-    )
-    .select([
-      'room_type.id',
-      'room_type.name',
-      'room_type.image',
-      nightPriceSql.as('price'),
-      'room_night.stock',
-      'room_night.closed',
-    ])
-    .where('room_type.hotel_id', '=', hotelId)
-    .orderBy('room_type.price')
-    .orderBy('room_type.id')
-    .execute();
+async function listRooms(db: Kysely<Database>, hotelId: number): Promise<RoomEntry[]> {
+  const rows = await runPrepared(db, 'hotel-rooms', { hotelId }, (p) =>
+    db
+      .selectFrom('room_type')
+      .select(['id', 'name', 'image', 'price'])
+      .where('hotel_id', '=', p.hotelId)
+      .orderBy('price')
+      .orderBy('id'),
+  );
   return rows.map((row) => ({
     roomId: row.id,
     roomName: row.name,
     roomImage: row.image,
-    roomPrice: yuan(Number(row.price)),
-    surplusNumber: row.closed === 1 ? 0 : (row.stock ?? 0),
+    roomPrice: yuan(row.price),
+    surplusNumber: 0,
   }));
 }
 
+/** A room type's price and rooms left on one night. */
+export interface Tonight {
+  price: number;
+  left: number;
+}
+
+/**
+ * The price and rooms left of each of the hotel's room types on `night`, by room type, to be set into its
+ * detail by `withTonight`. Read on every request: orders and the hotel's prices move them. A night without
+ * a row has the room type's own price and no room left; a closed night has none left.
+ */
+export async function tonightOf(
+  db: Kysely<Database>,
+  hotelId: number,
+  night: string,
+): Promise<Map<number, Tonight>> {
+  const rows = await runPrepared(db, 'hotel-rooms-tonight', { hotelId, night }, (p) =>
+    db
+      .selectFrom('room_type')
+      .leftJoin('room_night', (join) =>
+        join.onRef('room_night.room_type_id', '=', 'room_type.id').on('room_night.night', '=', p.night),
+      )
+      .select(['room_type.id', nightPriceSql.as('price'), 'room_night.stock', 'room_night.closed'])
+      .where('room_type.hotel_id', '=', p.hotelId),
+  );
+  return new Map(
+    rows.map((row) => [row.id, { price: Number(row.price), left: row.closed === 1 ? 0 : (row.stock ?? 0) }]),
+  );
+}
+
+/** The detail with each room's price and rooms left of the coming night, since the screen is asked without dates. */
+export function withTonight(detail: HotelDetail, tonight: Map<number, Tonight>): HotelDetail {
+  const orderRoom = detail.orderRoom.map((room) => {
+    const night = tonight.get(room.roomId);
+    return night ? { ...room, roomPrice: yuan(night.price), surplusNumber: night.left } : room;
+  });
+  return { ...detail, orderRoom };
+}
+
 async function listRunningActivities(db: Kysely<Database>, hotelId: number, now: string) {
-  const rows = await db
-    .selectFrom('activity')
-    .innerJoin('room_type', 'room_type.id', 'activity.room_type_id')
-    .select([
-      'activity.id',
-      'activity.type',
-      'activity.image',
-      'room_type.name',
-      'activity.sale_price',
-      'activity.old_price',
-    ])
-    .where('activity.hotel_id', '=', hotelId)
-    .where('activity.starts_at', '<=', now)
-    .where('activity.ends_at', '>', now)
-    .orderBy('activity.sale_price')
-    .orderBy('activity.id')
-    .execute();
+  const rows = await runPrepared(db, 'hotel-running-activities', { hotelId, now }, (p) =>
+    db
+      .selectFrom('activity')
+      .innerJoin('room_type', 'room_type.id', 'activity.room_type_id')
+      .select([
+        'activity.id',
+        'activity.type',
+        'activity.image',
+        'room_type.name',
+        'activity.sale_price',
+        'activity.old_price',
+      ])
+      .where('activity.hotel_id', '=', p.hotelId)
+      .where('activity.starts_at', '<=', p.now)
+      .where('activity.ends_at', '>', p.now)
+      .orderBy('activity.sale_price')
+      .orderBy('activity.id'),
+  );
   return rows.map((row) => ({
     type: row.type,
     entry: {
@@ -127,11 +172,12 @@ async function listRunningActivities(db: Kysely<Database>, hotelId: number, now:
 
 /** The hotel's policies and introduction, formatted texts stored sanitized; null when there is no such hotel. */
 export async function findHotelTexts(db: Kysely<Database>, hotelId: number): Promise<HotelTexts | null> {
-  const row = await db
-    .selectFrom('hotel')
-    .select(['name', 'cancel_policy', 'pet_policy', 'luggage_policy', 'special_policy', 'introduction'])
-    .where('id', '=', hotelId)
-    .executeTakeFirst();
+  const [row] = await runPrepared(db, 'hotel-texts', { hotelId }, (p) =>
+    db
+      .selectFrom('hotel')
+      .select(['name', 'cancel_policy', 'pet_policy', 'luggage_policy', 'special_policy', 'introduction'])
+      .where('id', '=', p.hotelId),
+  );
   if (!row) return null;
   return {
     hotelName: row.name,
@@ -157,30 +203,34 @@ export async function findRoomDetail(
   roomId: number,
   stay?: Stay,
 ): Promise<RoomDetail | null> {
-  const room = await db
-    .selectFrom('room_type')
-    .innerJoin('hotel', 'hotel.id', 'room_type.hotel_id')
-    .select([
-      'room_type.name',
-      'room_type.image',
-      'room_type.price',
-      'room_type.extra_bed_price',
-      'room_type.area',
-      'room_type.capacity',
-      'room_type.bed_width',
-      'hotel.id as hotel_id',
-      'hotel.name as hotel_name',
-    ])
-    .where('room_type.id', '=', roomId)
-    .executeTakeFirst();
+  const [[room], photos] = await Promise.all([
+    runPrepared(db, 'room-detail', { roomId }, (p) =>
+      db
+        .selectFrom('room_type')
+        .innerJoin('hotel', 'hotel.id', 'room_type.hotel_id')
+        .select([
+          'room_type.name',
+          'room_type.image',
+          'room_type.price',
+          'room_type.extra_bed_price',
+          'room_type.area',
+          'room_type.capacity',
+          'room_type.bed_width',
+          'hotel.id as hotel_id',
+          'hotel.name as hotel_name',
+        ])
+        .where('room_type.id', '=', p.roomId),
+    ),
+    runPrepared(db, 'room-photos', { roomId }, (p) =>
+      db
+        .selectFrom('room_photo')
+        .select('url')
+        .where('room_type_id', '=', p.roomId)
+        .orderBy('seq')
+        .orderBy('id'),
+    ),
+  ]);
   if (!room) return null;
-  const photos = await db
-    .selectFrom('room_photo')
-    .select('url')
-    .where('room_type_id', '=', roomId)
-    .orderBy('seq')
-    .orderBy('id')
-    .execute();
   const nights = stay ? ((await nightPricesOf(db, roomId, stay.checkIn, stay.checkOut)) ?? []) : [];
   return {
     roomPic: photosOr(photos, room.image),
@@ -202,19 +252,20 @@ export async function findHotelComments(
   db: Kysely<Database>,
   hotelId: number,
 ): Promise<HotelComments | null> {
-  const hotel = await db
-    .selectFrom('hotel')
-    .select(['score_total', 'score_count'])
-    .where('id', '=', hotelId)
-    .executeTakeFirst();
+  const [[hotel], rows] = await Promise.all([
+    runPrepared(db, 'hotel-score', { hotelId }, (p) =>
+      db.selectFrom('hotel').select(['score_total', 'score_count']).where('id', '=', p.hotelId),
+    ),
+    runPrepared(db, 'hotel-comments', { hotelId }, (p) =>
+      db
+        .selectFrom('hotel_comment')
+        .select(['author', 'score', 'text', 'created_at', 'reply'])
+        .where('hotel_id', '=', p.hotelId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc'),
+    ),
+  ]);
   if (!hotel) return null;
-  const rows = await db
-    .selectFrom('hotel_comment')
-    .select(['author', 'score', 'text', 'created_at', 'reply'])
-    .where('hotel_id', '=', hotelId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
   return {
     score: meanScore(hotel.score_total, hotel.score_count),
     totalNum: Number(hotel.score_count),

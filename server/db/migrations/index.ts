@@ -13,6 +13,7 @@ import * as listVersion from './2027-01-02-list-version';
 import * as hotelPositions from './2027-01-03-hotel-positions';
 import * as jobs from './2027-01-03-jobs';
 import * as activityTerms from './2027-01-04-activity-terms';
+import * as detailVersion from './2027-01-04-detail-version';
 import * as staff from './2027-01-05-staff';
 import * as hotelOrders from './2027-01-06-hotel-orders';
 import * as nightPrices from './2027-01-07-night-prices';
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-03-hotel-positions': hotelPositions,
   '2027-01-03-jobs': jobs,
   '2027-01-04-activity-terms': activityTerms,
+  '2027-01-04-detail-version': detailVersion,
   '2027-01-05-staff': staff,
   '2027-01-06-hotel-orders': hotelOrders,
   '2027-01-07-night-prices': nightPrices,
