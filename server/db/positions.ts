@@ -1,4 +1,6 @@
 import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { runPrepared } from './prepared';
+import type { Database } from './schema';
 
 /** A latitude/longitude range, as values (or the stand-ins of a prepared query's values). */
 export interface BoxValues {
@@ -15,7 +17,7 @@ export interface BoxValues {
  * costs a search nothing: it measures every hotel it gets from its own position.
  */
 export function hotelInBox<DB>(db: Kysely<DB>, box: BoxValues): RawBuilder<boolean> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(db)) {
     const corner = (lng: number, lat: number) =>
       sql`point(cast(${lng} as double precision), cast(${lat} as double precision))`;
     return sql<boolean>`point(${sql.ref('hotel.lng')}, ${sql.ref('hotel.lat')}) <@ box(${corner(box.minLng, box.minLat)}, ${corner(box.maxLng, box.maxLat)})`;
@@ -28,3 +30,40 @@ export function hotelInBox<DB>(db: Kysely<DB>, box: BoxValues): RawBuilder<boole
  * `city_id`, SQLite walks the city's every hotel by one of its order indexes and tests each against the box.
  */
 export const checkedCityId: RawBuilder<number> = sql<number>`+${sql.ref('hotel.city_id')}`;
+
+/**
+ * The id and position of every hotel of the city named `city` in the box (and perhaps one a hair outside),
+ * read from the spatial index alone: the R*Tree's own tables on SQLite, the covering GiST index on PostgreSQL.
+ */
+export function cityHotelsInBox(
+  db: Kysely<Database>,
+  search: BoxValues & { city: string },
+): Promise<{ id: number; lng: number; lat: number }[]> {
+  const { city, minLat, maxLat, minLng, maxLng } = search;
+  const values = { city, minLat, maxLat, minLng, maxLng };
+  if (isPostgres(db)) {
+    return runPrepared(db, 'hotel-box', values, (p) =>
+      db
+        .selectFrom('hotel')
+        .select(['hotel.id', 'hotel.lng', 'hotel.lat'])
+        .where(hotelInBox(db, p))
+        .where(checkedCityId, '=', (eb) =>
+          eb.selectFrom('city').select('city.id').where('city.name', '=', p.city),
+        ),
+    );
+  }
+  return runPrepared(db, 'hotel-box', values, (p) =>
+    db
+      .selectFrom('hotel_position')
+      .select(['id', 'lng', 'lat'])
+      .where('max_lng', '>=', p.minLng)
+      .where('min_lng', '<=', p.maxLng)
+      .where('max_lat', '>=', p.minLat)
+      .where('min_lat', '<=', p.maxLat)
+      .where('city_id', '=', (eb) => eb.selectFrom('city').select('city.id').where('city.name', '=', p.city)),
+  );
+}
+
+function isPostgres<DB>(db: Kysely<DB>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}

@@ -29,6 +29,8 @@ export interface Database {
   service_order: ServiceOrderTable;
   service_quota: ServiceQuotaTable;
   travel_order: TravelOrderTable;
+  /** SQLite alone: the hotels' positions in an R*Tree, kept in step with `hotel` by triggers. */
+  hotel_position: HotelPositionTable;
   /** One row, moved on by the database itself whenever what the hotel and activity lists show changes. */
   list_version: { id: number; version: number | string };
   job_run: JobRunTable;
@@ -76,6 +78,18 @@ export interface HotelTable {
   luggage_policy: string;
   special_policy: string;
   introduction: string;
+}
+
+export interface HotelPositionTable {
+  id: number;
+  /** The position as the tree's box: 32-bit floats, rounded outwards from `lng` and `lat`. */
+  min_lng: number;
+  max_lng: number;
+  min_lat: number;
+  max_lat: number;
+  city_id: number;
+  lng: number;
+  lat: number;
 }
 
 export interface PhotoTable {

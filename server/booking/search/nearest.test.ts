@@ -38,6 +38,7 @@ async function indexedOrder(db: Kysely<Database>, position: Point | null, pageSi
 describe.each(engines)('the distance order from the spatial index on %s', (engine) => {
   const db = useTestDatabase(engine);
   let cityId: number;
+  let neighbour: number;
 
   beforeAll(async () => {
     cityId = await addCity(db(), city, center);
@@ -51,7 +52,7 @@ describe.each(engines)('the distance order from the spatial index on %s', (engin
           : { lng: center.lng + (random() - 0.5) * spread, lat: center.lat + (random() - 0.5) * spread };
       await addHotel(db(), cityId, { name: `近邻酒店${n}`, ...at });
     }
-    const neighbour = await addCity(db(), '邻城', { lng: 113.91, lat: 22.61 });
+    neighbour = await addCity(db(), '邻城', { lng: 113.91, lat: 22.61 });
     await addHotel(db(), neighbour, { name: '邻城酒店', lng: 113.905, lat: 22.605 });
   });
 
@@ -68,12 +69,14 @@ describe.each(engines)('the distance order from the spatial index on %s', (engin
   it('follows hotels that are added, moved and removed after the index was built', async () => {
     const from = { lng: 113.95, lat: 22.65 };
     const added = await addHotel(db(), cityId, { name: '新开酒店', lng: 113.95, lat: 22.65 });
-    const [moved, removed] = (await computedOrder(db(), from)).slice(-2);
+    const [gone, moved, removed] = (await computedOrder(db(), from)).slice(-3);
     await db().updateTable('hotel').set({ lng: 113.9501, lat: 22.6501 }).where('id', '=', moved!).execute();
     await db().deleteFrom('hotel').where('id', '=', removed!).execute();
+    await db().updateTable('hotel').set({ city_id: neighbour }).where('id', '=', gone!).execute();
     const ids = await indexedOrder(db(), from, 6);
     expect(ids.slice(0, 2)).toEqual([added, moved]);
     expect(ids).not.toContain(removed);
+    expect(ids).not.toContain(gone);
     expect(ids).toEqual(await computedOrder(db(), from));
   });
 });

@@ -1,6 +1,6 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { containsPattern, like } from '../../db/like';
-import { checkedCityId, hotelInBox } from '../../db/positions';
+import { checkedCityId, cityHotelsInBox, hotelInBox } from '../../db/positions';
 import { pageLimit, runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { yuan } from '../../money';
@@ -120,8 +120,8 @@ async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
 }
 
 function inBox(db: Kysely<Database>, city: string, name: string, pattern: string, box: Box) {
-  const named = name !== '';
-  return runPrepared(db, `hotel-box/${named}`, { city, pattern, ...box }, (p) =>
+  if (name === '') return cityHotelsInBox(db, { city, ...box });
+  return runPrepared(db, 'hotel-box/named', { city, pattern, ...box }, (p) =>
     db
       .selectFrom('hotel')
       .select(['hotel.id', 'hotel.lng', 'hotel.lat'])
@@ -129,7 +129,7 @@ function inBox(db: Kysely<Database>, city: string, name: string, pattern: string
       .where(checkedCityId, '=', (eb) =>
         eb.selectFrom('city').select('city.id').where('city.name', '=', p.city),
       )
-      .$if(named, (q) => q.where(like('hotel.name_key', p.pattern))),
+      .where(like('hotel.name_key', p.pattern)),
   );
 }
 

@@ -16,19 +16,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     return;
   }
   // An R*Tree keeps each position as a box of 32-bit floats rounded outwards: a box query finds every hotel
-  // in the box and perhaps one a hair outside, never fewer; distances come from the hotel's own columns.
-  await sql`create virtual table hotel_position using rtree(id, min_lng, max_lng, min_lat, max_lat)`.execute(
+  // in the box and perhaps one a hair outside, never fewer. The exact position and the city ride along as
+  // extra columns, so that a box query reads the tree's own small tables and none of the hotels' wide rows.
+  await sql`
+    create virtual table hotel_position
+    using rtree(id, min_lng, max_lng, min_lat, max_lat, +city_id integer, +lng real, +lat real)`.execute(db);
+  await sql`insert into hotel_position select id, lng, lng, lat, lat, city_id, lng, lat from hotel`.execute(
     db,
   );
-  await sql`insert into hotel_position select id, lng, lng, lat, lat from hotel`.execute(db);
   await sql`
     create trigger hotel_position_insert after insert on hotel
-    begin insert into hotel_position values (new.id, new.lng, new.lng, new.lat, new.lat); end`.execute(db);
+    begin
+      insert into hotel_position values (new.id, new.lng, new.lng, new.lat, new.lat, new.city_id, new.lng, new.lat);
+    end`.execute(db);
   await sql`
-    create trigger hotel_position_update after update of id, lng, lat on hotel
+    create trigger hotel_position_update after update of id, city_id, lng, lat on hotel
     begin
       update hotel_position set id = new.id, min_lng = new.lng, max_lng = new.lng, min_lat = new.lat,
-        max_lat = new.lat where id = old.id;
+        max_lat = new.lat, city_id = new.city_id, lng = new.lng, lat = new.lat where id = old.id;
     end`.execute(db);
   await sql`
     create trigger hotel_position_delete after delete on hotel
