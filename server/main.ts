@@ -7,11 +7,13 @@ import { openDatabase } from './db/connect';
 import { prepareDatabase } from './db/firstStart';
 import { ReplicaReads } from './db/replicaReads';
 import type { Database } from './db/schema';
+import { takeTurnsToWrite } from './db/writeTransaction';
 import { startJobs } from './jobs/serviceJobs';
 import { buildRelayApp } from './relay/app';
 import { loadSettings, type Settings } from './settings';
 import { buildTravelApp } from './travel/app';
 import { LIST_PATH } from './travel/routes';
+import { serveWriteTurns, workerWriteTurns } from './writeTurns';
 
 // Starts the services: all three, or the one named on the command line (booking, relay or travel).
 const services = ['booking', 'relay', 'travel'] as const;
@@ -74,11 +76,16 @@ async function main(): Promise<void> {
   const setLog = (started: Started[]) => {
     log = started[0]?.app.log;
   };
+  const sqliteCluster = settings.workers > 1 && settings.databaseUrl.startsWith('sqlite:');
   // The primary has prepared the database before it started the processes of the cluster.
-  if (isBookingWorker()) return serve(settings, db, ['booking'], setLog);
+  if (isBookingWorker()) {
+    if (sqliteCluster) takeTurnsToWrite(db, workerWriteTurns());
+    return serve(settings, db, ['booking'], setLog);
+  }
   const filled = await prepareDatabase(db, settings.databaseUrl, (fresh) => seedDemoCatalogue(fresh));
   const clustered = settings.workers > 1 && chosen.includes('booking');
   const here = clustered ? chosen.filter((service) => service !== 'booking') : chosen;
+  if (clustered && sqliteCluster) takeTurnsToWrite(db, serveWriteTurns());
   const workers = clustered ? startWorkers(settings.workers) : undefined;
   await serve(settings, db, here, setLog, workers?.stop);
   if (workers) {
