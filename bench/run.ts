@@ -15,7 +15,9 @@ import {
   type Load,
   type Measured,
   measure,
+  type SearchCase,
   searchCases,
+  searchPages,
   targetP99Ms,
   targetRatio,
 } from './search';
@@ -28,14 +30,18 @@ type Section = (typeof sections)[number];
 const usage = `Measures the client on the wire and in a throttled browser, and the Booking server's search, orders
 and scaling over processes (loopback only). Every figure is set against one measured beside it in the same run.
 
-  npm run bench -- [--only ${sections.join(',')}] [--rebuild] [--postgres postgres://…/bench_db]
+  npm run bench -- [--only ${sections.join(',')}] [--hotels 100000|1000000] [--rebuild] [--postgres postgres://…/bench_db]
 
-  --rebuild   builds data/bench.db afresh (100,000 hotels) even when it exists
-  --postgres  a PostgreSQL database of the bench's own (BENCH_POSTGRES_URL): filled with 100,000 hotels on
+  --hotels    the catalogue's size (100,000 unless given), built once into data/bench.db (data/bench-N.db for
+              another size) by the catalogue generator
+  --rebuild   builds the SQLite catalogue afresh even when it exists
+  --postgres  a PostgreSQL database of the bench's own (BENCH_POSTGRES_URL), one for each size: filled on
               first use; without it the PostgreSQL figures are not measured`;
 
-const benchDatabase = join('data', 'bench.db');
-const benchHotels = 100_000;
+const defaultHotels = 100_000;
+/** From this size on, the distance order's deep page must keep up with the price order's. */
+const distanceTargetHotels = 1_000_000;
+let benchHotels = defaultHotels;
 /** Scale: the search must grow this much from one process to four. */
 const targetScale4 = 3.2;
 const workerCounts = [1, 2, 4] as const;
@@ -160,25 +166,38 @@ async function firstHotel(base: string): Promise<number> {
 async function searchReport(engine: string, server: RunningServer): Promise<void> {
   const today = chinaDate(new Date());
   const rows: string[][] = [];
-  for (const item of searchCases(today, daysAfter(today, 1))) {
+  const freshBy = new Map<string, number>();
+  for (const item of searchCases(today, daysAfter(today, 1), await firstHotel(server.base))) {
     status(`  ${engine}: measuring ${item.name}…`);
     // The ping beside each case: the machine's speed drifts over a run, and a ratio holds only side by side.
     const ceiling = (await measure(server.base, ceilingCase)).requestsPerSecond;
     const kept = await measure(server.base, item);
     const fresh = await measure(server.base, item, { connections: 10, fresh: true });
+    freshBy.set(item.name, fresh.requestsPerSecond);
     rows.push([
       item.name,
       fixed(ceiling, 0),
       ...figures(kept, ceiling),
+      item.search ? searchVerdict(kept, ceiling, item) : '',
       ...figures(fresh, ceiling),
-      searchVerdict(kept, ceiling),
+      searchVerdict(fresh, ceiling, item),
     ]);
   }
   status('');
   console.log(
-    `\nSearch on ${engine} at ${benchHotels} hotels, compressed as a phone asks for it: requests/s against the same server's ping measured just before each case (targets: ratio ≥ ${targetRatio}, p99 ≤ ${targetP99Ms} ms). A repeated search is answered from the replies the server keeps; "fresh" asks for every reply to be built again (Cache-Control: no-cache), which is what a search nobody made a moment before costs`,
+    `\nSearch on ${engine} at ${benchHotels} hotels, compressed as a phone asks for it: requests/s against the same server's ping measured just before each case (targets: ratio ≥ ${targetRatio}, p99 ≤ ${targetP99Ms} ms for a search; ratio ≥ ${targetRatio} for the detail). A repeated search is answered from the replies the server keeps; "fresh" asks for every reply to be built again (Cache-Control: no-cache), which is what a search nobody made a moment before costs`,
   );
-  printTable(['case', 'ping/s', 'req/s', 'p99 ms', 'of ping', 'fresh/s', 'p99 ms', 'of ping', ''], rows);
+  printTable(
+    ['case', 'ping/s', 'req/s', 'p99 ms', 'of ping', 'repeated', 'fresh/s', 'p99 ms', 'of ping', 'fresh'],
+    rows,
+  );
+  const deep = searchPages.at(-1);
+  const distance = freshBy.get(`hotels distance page ${deep}`) ?? 0;
+  const price = freshBy.get(`hotels bestPrice page ${deep}`) ?? 0;
+  const judged = benchHotels >= distanceTargetHotels;
+  console.log(
+    `  fresh distance page ${deep} against price page ${deep}: ${fixed(distance / price)} (target ≥ 1 from ${distanceTargetHotels} hotels) ${judged ? verdict(distance < price ? ['distance slower than price'] : []) : ''}`.trimEnd(),
+  );
 }
 
 function figures(result: Measured, ceiling: number): string[] {
@@ -187,13 +206,13 @@ function figures(result: Measured, ceiling: number): string[] {
   return [fixed(result.requestsPerSecond, 0), fixed(result.p99Ms, 1), fixed(ratio)];
 }
 
-function searchVerdict(result: Measured, ceiling: number): string {
+function searchVerdict(result: Measured, ceiling: number, item: SearchCase): string {
   if (result.failure) return verdict([`not measured: ${result.failure}`]);
   const ratio = ceiling > 0 ? result.requestsPerSecond / ceiling : 0;
   return verdict(
     [
       ratio < targetRatio ? `ratio < ${targetRatio}` : '',
-      result.p99Ms > targetP99Ms ? `p99 > ${targetP99Ms} ms` : '',
+      item.search && result.p99Ms > targetP99Ms ? `p99 > ${targetP99Ms} ms` : '',
       result.non2xx > 0 ? `${result.non2xx} non-2xx` : '',
       result.errors > 0 ? `${result.errors} errors` : '',
     ].filter(Boolean),
@@ -268,9 +287,14 @@ async function ordersReport(databases: [string, string][]): Promise<void> {
   printTable(['engine', 'req/s', 'p99 ms', 'of ping', ...orderHeader, ''], rows);
 }
 
-async function scaleReport(url: string): Promise<void> {
+/**
+ * Searches and orders with WORKERS 1, 2 and 4. The search is held to scale on PostgreSQL; on SQLite every
+ * process writes the one file, and the figures show what several processes do to orders there.
+ */
+async function scaleReport(engine: string, url: string): Promise<void> {
+  const postgres = engine === 'PostgreSQL';
   const today = chinaDate(new Date());
-  const search = searchCases(today, daysAfter(today, 1))[0]!;
+  const search = searchCases(today, daysAfter(today, 1), 0)[0]!;
   // Every search built afresh: what is measured is the processes and the database, not the kept replies.
   // Four processes each waiting on the database need more requests in flight than 48 to be kept busy
   // (measured: 48 left them at 60-85 % of a core); one process gives the same figure at 48 and at 96.
@@ -299,9 +323,10 @@ async function scaleReport(url: string): Promise<void> {
           fixed(ratio),
           fixed(orders.requestsPerSecond, 0),
           fixed(orders.requestsPerSecond / singleOrders),
+          fixed(orders.p99Ms, 1),
           ...orderFigures(orders),
           [
-            workers === 4
+            workers === 4 && postgres
               ? verdict(ratio < targetScale4 ? [`search < ${targetScale4}× one process`] : [])
               : '',
             orderVerdict(orders),
@@ -318,9 +343,9 @@ async function scaleReport(url: string): Promise<void> {
     await db.destroy();
   }
   console.log(
-    `\nScale on PostgreSQL: ${search.name} built afresh (${searchConnections} connections) and orders (12 connections a process, 8 room types a process, every stamp sent twice as above) with WORKERS 1, 2, 4, against WORKERS=1 (target at 4: ≥ ${targetScale4}×)`,
+    `\nScale on ${engine}: ${search.name} built afresh (${searchConnections} connections) and orders (12 connections a process, 8 room types a process, every stamp sent twice as above) with WORKERS 1, 2, 4, against WORKERS=1${postgres ? ` (target at 4: ≥ ${targetScale4}×)` : ' (no target: on SQLite, processes beyond one are for reads)'}`,
   );
-  printTable(['WORKERS', 'search/s', 'of 1', 'orders/s', 'of 1', ...orderHeader, ''], rows);
+  printTable(['WORKERS', 'search/s', 'of 1', 'orders/s', 'of 1', 'p99 ms', ...orderHeader, ''], rows);
 }
 
 /** A line that the next one overwrites, shown on a terminal only. */
@@ -329,6 +354,7 @@ function status(text: string): void {
 }
 
 async function ensureSqlite(rebuild: boolean): Promise<string> {
+  const benchDatabase = join('data', benchHotels === defaultHotels ? 'bench.db' : `bench-${benchHotels}.db`);
   if (rebuild || !existsSync(benchDatabase)) {
     console.log(`\nBuilding ${benchDatabase} (${benchHotels} hotels)…`);
     await run(tool('tsx'), [
@@ -350,7 +376,12 @@ async function ensurePostgres(url: string): Promise<string> {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst()
       .catch(() => undefined);
-    if (Number(hotels?.n ?? 0) >= benchHotels) return url;
+    const held = Number(hotels?.n ?? 0);
+    if (held === benchHotels) return url;
+    if (held > 0)
+      throw new Error(
+        `The PostgreSQL bench database holds ${held} hotels, not ${benchHotels}: give one for each size.`,
+      );
   } finally {
     await db.destroy();
   }
@@ -372,6 +403,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       rebuild: { type: 'boolean', default: false },
+      hotels: { type: 'string', default: String(defaultHotels) },
       only: { type: 'string' },
       postgres: { type: 'string', default: process.env.BENCH_POSTGRES_URL },
       help: { type: 'boolean', default: false },
@@ -379,6 +411,9 @@ async function main(): Promise<void> {
     strict: true,
   });
   if (values.help) return console.log(usage);
+  benchHotels = Number(values.hotels);
+  if (!/^\d+$/.test(values.hotels) || benchHotels < 1)
+    throw new Error(`--hotels takes a whole number of hotels, not "${values.hotels}".`);
   const chosen = chosenSections(values.only);
   const load = loadavg().map((n) => n.toFixed(2));
   console.log(`Load average at the start: ${load.join(', ')} (${new Date().toISOString()})`);
@@ -417,7 +452,7 @@ async function main(): Promise<void> {
   const engines: [string, string][] = [['SQLite', sqlite]];
   if (postgres) engines.push(['PostgreSQL', postgres]);
   if (chosen.has('orders')) await ordersReport(engines);
-  if (chosen.has('scale') && postgres) await scaleReport(postgres);
+  if (chosen.has('scale')) for (const [engine, url] of engines) await scaleReport(engine, url);
 
   console.log(
     `\nLoad average at the end: ${loadavg()

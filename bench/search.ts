@@ -1,8 +1,13 @@
 import autocannon from 'autocannon';
 
-/** Targets: a search keeps at least this share of the bare JSONP round trip, within this p99. */
+/**
+ * Targets: a search, repeated or built afresh, and a hotel's detail built afresh keep at least this share of
+ * the bare JSONP round trip, a search within this p99.
+ */
 export const targetRatio = 0.35;
 export const targetP99Ms = 5;
+/** The search pages measured: the first, one a guest reaches by a few pull-ups, and a deep one. */
+export const searchPages = [1, 5, 50] as const;
 
 const connections = 10;
 const warmUpSeconds = 1;
@@ -15,6 +20,8 @@ export interface SearchCase {
   callback: string;
   /** Whether the reply carries a result list, which must not be empty for the figure to mean anything. */
   list: boolean;
+  /** A search, held to the p99 target; a detail is held to the ratio alone. */
+  search: boolean;
 }
 
 export interface Measured {
@@ -31,7 +38,8 @@ const city = '深圳';
 /** Near the centre of the city, where a guest searching by distance would stand. */
 const position = { jd: '114.0612', wd: '22.5405' };
 
-export function searchCases(today: string, tomorrow: string): SearchCase[] {
+/** Every search case, and the detail of `hotelId`. */
+export function searchCases(today: string, tomorrow: string, hotelId: number): SearchCase[] {
   const hotelQuery = (tag: string, pageNo: number) => {
     const params = new URLSearchParams({
       tag,
@@ -50,6 +58,7 @@ export function searchCases(today: string, tomorrow: string): SearchCase[] {
       path: `/vantorApp/queryHotelAPI.do?${params}`,
       callback: 'success_jsonpCallback',
       list: true,
+      search: true,
     };
   };
   const activities = new URLSearchParams({
@@ -63,15 +72,22 @@ export function searchCases(today: string, tomorrow: string): SearchCase[] {
     callback: 'success_jsonpCallback2',
   });
   return [
-    ...['null', 'bestPrice', 'starNum', 'distance'].flatMap((tag) => [
-      hotelQuery(tag, 1),
-      hotelQuery(tag, 5),
-    ]),
+    ...['null', 'bestPrice', 'starNum', 'distance'].flatMap((tag) =>
+      searchPages.map((pageNo) => hotelQuery(tag, pageNo)),
+    ),
     {
       name: 'activities type 1 page 1',
       path: `/vantorApp/queryActivity.do?${activities}`,
       callback: 'success_jsonpCallback2',
       list: true,
+      search: true,
+    },
+    {
+      name: 'hotel detail',
+      path: `/vantorApp/hotelInfo.do?hotelId=${hotelId}&callback=success_jsonpCallback`,
+      callback: 'success_jsonpCallback',
+      list: false,
+      search: false,
     },
   ];
 }
@@ -81,6 +97,7 @@ export const ceilingCase: SearchCase = {
   path: '/vantorApp/ping.do?callback=cb',
   callback: 'cb',
   list: false,
+  search: false,
 };
 
 export interface Load {
