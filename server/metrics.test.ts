@@ -34,7 +34,8 @@ describe.each(engines)('metrics and request ids on %s', (engine) => {
       expect(text).toContain(`http_requests_total{route="${paths.hotelSearch}",method="GET",status="200"} 3`);
       expect(text).toContain(`http_requests_total{route="${paths.hotelDetail}",method="GET",status="200"} 1`);
       expect(text).toContain(`http_request_duration_seconds_count{route="${paths.hotelSearch}"} 3`);
-      expect(text).toContain('list_replies_total{outcome="miss"} 1');
+      // The search built once and then kept twice; the detail (of no hotel) built once.
+      expect(text).toContain('list_replies_total{outcome="miss"} 2');
       expect(text).toContain('list_replies_total{outcome="hit"} 2');
       // A label per address typed would grow without end: routes are counted by their pattern.
       expect(text).not.toContain('hotelId=');

@@ -35,7 +35,7 @@ export class Metrics {
   });
   readonly listReplies = new Counter({
     name: 'list_replies_total',
-    help: 'Hotel and activity list replies, answered from the kept replies (hit) or built (miss)',
+    help: 'Hotel and activity list and detail replies, answered from the kept replies (hit) or built (miss)',
     labelNames: ['outcome'],
     registers: [this.registry],
   });
