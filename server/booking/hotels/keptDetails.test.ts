@@ -104,17 +104,26 @@ describe.each(engines)('kept details on %s', (engine) => {
     expect(await shown(c)).toEqual(c.after);
   });
 
-  it('reads the rooms left afresh on every request, kept detail or not', async () => {
+  it("reads the night's prices and rooms left afresh on every request, kept detail or not", async () => {
     const url = `${paths.hotelDetail}?hotelId=${f.hotelId}`;
-    const left = async () =>
-      (await envelopeOf(app, url)).body.result.orderRoom as { roomId: number; surplusNumber: number }[];
-    expect((await left()).find((r) => r.roomId === f.roomId)?.surplusNumber).toBe(4);
+    const room = async () =>
+      ((await envelopeOf(app, url)).body.result.orderRoom as { roomId: number }[]).find(
+        (r) => r.roomId === f.roomId,
+      );
+    expect(await room()).toMatchObject({ roomPrice: 199.5, surplusNumber: 4 });
     await database()
       .updateTable('room_night')
-      .set({ stock: 1 })
+      .set({ stock: 1, price: 12300 })
       .where('room_type_id', '=', f.roomId)
       .where('night', '=', chinaDate(new Date()))
       .execute();
-    expect((await left()).find((r) => r.roomId === f.roomId)?.surplusNumber).toBe(1);
+    expect(await room()).toMatchObject({ roomPrice: 123, surplusNumber: 1 });
+    await database()
+      .updateTable('room_night')
+      .set({ closed: 1 })
+      .where('room_type_id', '=', f.roomId)
+      .where('night', '=', chinaDate(new Date()))
+      .execute();
+    expect(await room()).toMatchObject({ surplusNumber: 0 });
   });
 });
