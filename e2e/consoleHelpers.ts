@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { type Browser, expect, type Page } from '@playwright/test';
 import SqliteDatabase from 'better-sqlite3';
+import { currentCode } from '../server/console/oneTimeCode';
 import type { OwnServer } from './fixtures';
 import { loginFresh } from './wire';
 
@@ -67,11 +68,27 @@ export async function addStaff(
   return login;
 }
 
-export async function logInToConsole(page: Page, server: OwnServer, login: string): Promise<void> {
+/** A platform operator made with the operator command; the code secret it printed, to make codes from. */
+export async function addPlatformStaff(server: OwnServer, login: string): Promise<string> {
+  const args = ['staff', 'add', '--role', 'platform', '--login', login, '--password-stdin'];
+  const { stdout } = await ops(server, args, STAFF_PASSWORD);
+  const secret = /secret=([A-Z2-7]+)/.exec(stdout)?.[1];
+  if (!secret) throw new Error(`no code secret printed: ${stdout}`);
+  return secret;
+}
+
+/** Logs in on the console's form; `secret`, for an account with a second factor, makes the code. */
+export async function logInToConsole(
+  page: Page,
+  server: OwnServer,
+  login: string,
+  secret?: string,
+): Promise<void> {
   await page.goto(`${server.base}${CONSOLE}`);
   const form = page.locator('#login-form');
   await form.getByLabel('登录名').fill(login);
   await form.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD);
+  if (secret) await form.getByLabel(/动态验证码/).fill(currentCode(secret, new Date()));
   await form.getByRole('button', { name: '登录' }).click();
   await expect(page.locator('#app-view')).toBeVisible();
 }

@@ -34,11 +34,17 @@ function showApp(me: Me): void {
   byId('staff-role').textContent = me.roleName;
   byId('staff-name').textContent = me.loginName;
   byId('hotel-pick').hidden = me.hotelId !== null;
+  byId<HTMLInputElement>('hotel-id').value = '';
   for (const link of document.querySelectorAll<HTMLElement>('#sections a')) {
     const allowed = (link.dataset.roles ?? '').split(' ').includes(me.role);
     (link.parentElement as HTMLElement).hidden = !allowed;
   }
-  setHotel(me.hotelId ?? undefined);
+  workOn(me.hotelId ?? undefined);
+}
+
+/** Follows and shows the hotel worked on: the staff member's own, or the one a platform operator named. */
+function workOn(hotelId: number | undefined): void {
+  setHotel(hotelId);
   state.stopLive?.();
   state.stopLive = followOrders(
     () => `${consolePaths.events}${hotelQuery()}`,
@@ -112,8 +118,7 @@ function bindLogin(): void {
   });
   byId('hotel-id').addEventListener('change', () => {
     const id = Number(byId<HTMLInputElement>('hotel-id').value);
-    setHotel(Number.isInteger(id) && id > 0 ? id : undefined);
-    showApp(state.me as Me);
+    workOn(Number.isInteger(id) && id > 0 ? id : undefined);
   });
 }
 
