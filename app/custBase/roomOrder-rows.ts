@@ -19,6 +19,7 @@ const STATES: Record<string, Shown> = {
   '4': { text: '已完成' },
   '5': { text: '无效' },
   '6': { text: '取消' },
+  '7': { text: '已退房' },
 };
 
 const GUARANTEES: Record<GuaranteeState, string> = {
@@ -55,10 +56,6 @@ export function stateOf(order: Order): Shown {
     ? { text: accepted, action: ['services', '酒店服务'] }
     : { text: accepted };
 }
-
-/** The details' words for a state: those of the row, and the stay the guest has left. */
-export const detailState = (order: Order): string =>
-  text(order.orderState) === '7' ? '已退房' : stateOf(order).text;
 
 export const guaranteeText = (order: Order): string =>
   GUARANTEES[text(order.guaranteeState) as GuaranteeState] ?? '';

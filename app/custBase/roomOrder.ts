@@ -28,12 +28,12 @@ import { openReview, setupReview } from './roomOrder-review';
 import {
   type Action,
   countLine,
-  detailState,
   endpoint,
   guaranteeText,
   type Order,
   orderRow,
   picture,
+  stateOf,
 } from './roomOrder-rows';
 
 const ACCOUNT = 'myAccount.html';
@@ -84,7 +84,7 @@ function openDetail(order: Order): void {
   setText('detailCount', countLine(order));
   setText('detailHotel', text(order.hotelName));
   setText('detailNumber', text(order.orderNumber));
-  setText('detailState', detailState(order));
+  setText('detailState', stateOf(order).text);
   setText('detailCheckIn', text(order.checkTime));
   setText('detailDeparture', text(order.departureTime));
   setText('detailNights', text(order.nights) && `${text(order.nights)}晚`);
