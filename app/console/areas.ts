@@ -182,8 +182,8 @@ export function bindAreas(hotelQuery: () => string): void {
     });
     if (failed('staff-message', reply)) return;
     byId<HTMLFormElement>('staff-form').reset();
-    byId('staff-message').textContent = '员工已添加';
     await loadStaff();
+    byId('staff-message').textContent = '员工已添加';
   });
   byId('staff-table').addEventListener('click', async (event) => {
     const button = event.target instanceof Element ? event.target.closest('button[data-disable]') : null;

@@ -72,6 +72,7 @@ function changeOf(): object | string {
   const sale = value('rate-sale');
   if (price !== '' && !/^[0-9]{1,7}(\.[0-9]{1,2})?$/.test(price)) return '房价请填写金额，最多两位小数';
   if (stock !== '' && !/^[0-9]{1,4}$/.test(stock)) return '房量请填写0到9999的整数';
+  if (value('rate-from') === '' || value('rate-to') === '') return '请选择开始日期和结束日期';
   if (price === '' && stock === '' && sale === '') return '请填写房价、房量或开关房';
   const weekdays = [...document.querySelectorAll<HTMLInputElement>('.weekdays input:checked')].map((c) =>
     Number(c.value),
