@@ -1,5 +1,6 @@
 import { axeViolations } from './axe';
 import {
+  addPlatformStaff,
   addStaff,
   guestPhone,
   hotelOfRoom,
@@ -12,7 +13,7 @@ import {
   writeOne,
 } from './consoleHelpers';
 import { expect, type OwnServer, test } from './fixtures';
-import { bookableRoom } from './wire';
+import { bookableRoom, placeByApi } from './wire';
 
 const awaitingRows = '#awaiting-table tbody tr';
 
@@ -22,7 +23,13 @@ async function guestAndDesk(server: OwnServer, browser: Parameters<typeof guestP
   const room = await bookableRoom(guest.request, server.base);
   const desk = await addStaff(server, 'desk', hotelOfRoom(server, room.roomId), login);
   const form = `${server.base}/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${room.today}&departureTime=${room.tomorrow}&srcNum=${room.srcNum}`;
-  return { guest, account, desk, form };
+  /** Books a night through the phone's form, waits for its confirmation and gives the order. */
+  const book = async () => {
+    await orderThroughForm(guest, form, account, false);
+    await expect(guest.locator('#ddcg')).toBeVisible();
+    return latestOrderOf(server, account);
+  };
+  return { guest, account, desk, form, book };
 }
 
 test.describe('the front desk', () => {
@@ -45,11 +52,97 @@ test.describe('the front desk', () => {
     await expect(page.locator('#order-details')).toContainText('王小明');
     await expect(page.locator('#order-details')).toContainText('待确认');
     await page.getByRole('button', { name: '接受' }).click();
-    await expect(page.locator('#order-message')).toHaveText('已接受：已接受');
+    await expect(page.locator('#order-message')).toHaveText('已接受');
+    // The cue was for an order that no longer waits: back on the list it is gone.
+    await page.locator('#order-back').click();
+    await expect(page.locator(awaitingRows).filter({ hasText: number })).toHaveCount(0);
+    await expect(page.locator('#new-orders')).toBeEmpty();
 
     expect(await lastSms(guest, account)).toContain(`已确认您的订单${number}`);
     await guest.goto(`${server.base}/custBase/roomOrder.html?orderStatus=-1`);
     await expect(guest.locator('#orderList li.order-row .state')).toHaveText(/^订单状态：已受理/);
+    await guest.context().close();
+  });
+
+  test('works one order after another from a search: fresh states, no reason carried over, the keys kept in place', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest, account, desk, book } = await guestAndDesk(server, browser, 'desk-search');
+    const first = (await book()).order_number;
+    const second = (await book()).order_number;
+    await guest.context().close();
+    await logInToConsole(page, server, desk);
+    await page.getByRole('searchbox').fill(account);
+    await page.getByRole('button', { name: '搜索' }).click();
+    const found = (number: string) => page.locator('#search-table tr').filter({ hasText: number });
+    await expect(found(first)).toContainText('待确认');
+
+    await found(first).getByRole('link').click();
+    await page.getByRole('button', { name: '拒绝' }).click();
+    await page.getByLabel('拒绝原因（客人会看到）').fill('当日满房');
+    await page.getByRole('button', { name: '确认拒绝' }).click();
+    await expect(page.locator('#order-message')).toHaveText('已拒绝');
+    await page.locator('#order-back').click();
+    await expect(found(first)).toContainText('已拒绝');
+
+    await found(second).getByRole('link').click();
+    await expect(page.locator('#order-details')).toContainText(second);
+    await page.getByRole('button', { name: '拒绝' }).click();
+    await expect(page.getByLabel('拒绝原因（客人会看到）')).toHaveValue('');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '接受' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#order-message')).toHaveText('已接受');
+    await expect(page.getByRole('button', { name: '办理入住' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: '未到店' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#order-message')).toHaveText('已记为未到店');
+    await expect(page.locator('#order-back')).toBeFocused();
+  });
+
+  test('shows every column of the awaiting orders within the screen', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest, desk, book } = await guestAndDesk(server, browser, 'desk-columns');
+    await book();
+    await guest.context().close();
+    await logInToConsole(page, server, desk);
+    const headings = page.locator('#awaiting-table th');
+    await expect(headings.last()).toHaveText('已等待');
+    const width = page.viewportSize()?.width ?? 0;
+    for (const box of await headings.evaluateAll((cells) =>
+      cells.map((cell) => cell.getBoundingClientRect().right),
+    ))
+      expect(box).toBeLessThanOrEqual(width);
+  });
+
+  test('takes a stay through check-in and check-out; the guest’s list says it is over', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest, desk, book } = await guestAndDesk(server, browser, 'desk-out');
+    const order = await book();
+    await logInToConsole(page, server, desk);
+    await page.goto(`${server.base}/console/#order/${order.id}`);
+    const steps: [string, string][] = [
+      ['接受', '已接受'],
+      ['办理入住', '已办理入住'],
+      ['办理退房', '已办理退房'],
+    ];
+    for (const [step, done] of steps) {
+      await page.getByRole('button', { name: step }).click();
+      await expect(page.locator('#order-message')).toHaveText(done);
+    }
+    await expect(page.locator('#order-details')).toContainText('已退房');
+    await guest.goto(`${server.base}/custBase/roomOrder.html?orderStatus=-1`);
+    await expect(guest.locator('#orderList li.order-row .state')).toHaveText('订单状态：已退房');
     await guest.context().close();
   });
 
@@ -192,7 +285,47 @@ test.describe('the manager', () => {
   });
 });
 
+test.describe('the platform operator', () => {
+  test('names a hotel and works its orders and prices', async ({ page, browser, ownServer: server }) => {
+    const { guest } = await guestPhone(browser, server);
+    const room = await bookableRoom(guest.request, server.base);
+    await placeByApi(guest, room, server.base);
+    await guest.context().close();
+    const hotelId = hotelOfRoom(server, room.roomId);
+    const secret = await addPlatformStaff(server, 'ops-hotel');
+    await logInToConsole(page, server, 'ops-hotel', secret);
+    await expect(page.locator('#new-orders')).toHaveText('请选择酒店');
+    await page.getByLabel('酒店编号').fill(String(hotelId));
+    await page.getByLabel('酒店编号').press('Enter');
+    await expect(page.locator(awaitingRows).filter({ hasText: '张三' }).first()).toBeVisible();
+    await expect(page.locator('#new-orders')).toBeEmpty();
+    await page.getByRole('link', { name: '房态房价' }).click();
+    await expect(page.getByLabel('房型').locator(`option[value="${room.roomId}"]`)).toHaveCount(1);
+    await expect(page.locator('#rate-message')).toBeEmpty();
+  });
+});
+
 test.describe('the console’s other areas', () => {
+  test('a manager is told a front desk was added, and what a rate change without dates lacks', async ({
+    page,
+    ownServer: server,
+  }) => {
+    const manager = await addStaff(server, 'manager', 1, 'manager-told');
+    await logInToConsole(page, server, manager);
+    await page.getByRole('link', { name: '员工', exact: true }).click();
+    await page.locator('#staff-form').getByLabel('登录名').fill('desk-told');
+    await page.getByLabel('初始密码（至少10位）').fill('a-long-password-2027');
+    await page.getByRole('button', { name: '添加员工' }).click();
+    await expect(page.locator('#staff-message')).toHaveText('员工已添加');
+    await expect(page.locator('#staff-table')).toContainText('desk-told');
+
+    await page.getByRole('link', { name: '房态房价' }).click();
+    await page.getByLabel('开始日期').fill('');
+    await page.getByLabel('房量').fill('5');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('#rate-message')).toHaveText('请选择开始日期和结束日期');
+  });
+
   test('a manager replies to a review, which the phone’s comment list shows; every area passes the checks', async ({
     page,
     browser,

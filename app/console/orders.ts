@@ -42,6 +42,15 @@ const ACTION_LABELS: Record<string, string> = {
   noShow: '未到店',
 };
 
+/** What the console says once a step is taken. */
+const DONE_TEXTS: Record<string, string> = {
+  accept: '已接受',
+  refuse: '已拒绝',
+  checkIn: '已办理入住',
+  checkOut: '已办理退房',
+  noShow: '已记为未到店',
+};
+
 /** A path with its `:id` filled in. */
 const withId = (path: string, id: number) => path.replace(':id', String(id));
 
@@ -49,12 +58,19 @@ const screen = {
   hotelId: undefined as number | undefined,
   /** Ids of the orders awaiting the hotel at the last look, to tell the new ones. */
   seen: null as Set<number> | null,
+  /** The new ones announced that still await the hotel. */
+  fresh: new Set<number>(),
+  /** The search shown, redone with the board so that its states stay true. */
+  searched: '',
   order: null as HotelOrder | null,
 };
 
 export function setHotel(hotelId: number | undefined): void {
   screen.hotelId = hotelId;
   screen.seen = null;
+  screen.fresh = new Set();
+  screen.searched = '';
+  byId('search-results').hidden = true;
 }
 
 export function hotelQuery(): string {
@@ -85,19 +101,22 @@ const awaitingColumns = (now: number): Column<HotelOrder>[] => [
 ];
 const stateColumns: Column<HotelOrder>[] = [...baseColumns, { title: '状态', cell: (o) => o.stateName }];
 
+/** The cue names the new orders while they still await the hotel; one just come flashes and chimes. */
 function showNew(board: Board): void {
   const ids = new Set(board.awaiting.map((o) => o.id));
-  const fresh = screen.seen ? [...ids].filter((id) => !screen.seen?.has(id)) : [];
+  const arrived = screen.seen ? [...ids].filter((id) => !screen.seen?.has(id)) : [];
   screen.seen = ids;
-  if (fresh.length === 0) return;
+  screen.fresh = new Set([...screen.fresh, ...arrived].filter((id) => ids.has(id)));
   const cue = byId('new-orders');
-  cue.textContent = `有 ${fresh.length} 个新订单待确认`;
+  const text = screen.fresh.size > 0 ? `有 ${screen.fresh.size} 个新订单待确认` : '';
+  if (cue.textContent !== text) cue.textContent = text;
+  for (const id of screen.fresh)
+    document.querySelector(`#awaiting-table a[href="#order/${id}"]`)?.closest('tr')?.classList.add('fresh');
+  if (arrived.length === 0) return;
   cue.classList.remove('flash');
   void cue.offsetWidth;
   cue.classList.add('flash');
   chime();
-  for (const id of fresh)
-    document.querySelector(`#awaiting-table a[href="#order/${id}"]`)?.closest('tr')?.classList.add('fresh');
 }
 
 /** Fetches and draws the board: awaiting orders oldest first, today's arrivals and departures. */
@@ -118,10 +137,12 @@ export async function loadBoard(): Promise<void> {
   fill(byId('arrivals-table'), table(stateColumns, board.arrivals, '今日到店', '今日没有到店的订单'));
   fill(byId('departures-table'), table(stateColumns, board.departures, '今日离店', '今日没有离店的订单'));
   showNew(board);
+  if (screen.searched) await search(screen.searched);
 }
 
 export async function search(text: string): Promise<void> {
   const results = byId('search-results');
+  screen.searched = text;
   if (text === '') {
     results.hidden = true;
     return;
@@ -156,6 +177,8 @@ function detailRows(order: HotelOrder): [string, string][] {
 }
 
 function drawOrder(order: HotelOrder): void {
+  // A reason written for one order is never offered for the next.
+  if (screen.order?.id !== order.id) byId<HTMLTextAreaElement>('refuse-reason').value = '';
   screen.order = order;
   byId('order-title').textContent = `订单 ${order.orderNumber}`;
   byId('order-details').replaceChildren(
@@ -209,8 +232,9 @@ async function takeStep(step: string, reason?: string): Promise<void> {
     return;
   }
   if (reply.result.order) drawOrder(reply.result.order);
-  byId('order-message').textContent =
-    `已${ACTION_LABELS[step] ?? ''}：${reply.result.order?.stateName ?? ''}`;
+  byId('order-message').textContent = DONE_TEXTS[step] ?? '';
+  // The pressed button is gone with the step: the keys go on from the next step, or from the way back.
+  (byId('order-actions').querySelector('button') ?? byId('order-back')).focus();
 }
 
 export function bindOrderPage(): void {
