@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, envelope, type Running, startApp, type TestDatabase } from '../test/app';
+import { envelope, type Running, startApp } from '../test/app';
 import { makeCustomer, sessionCookie } from '../test/customers';
+import { engines, type TestDatabase } from '../test/db';
 import { uniquePhone } from '../test/wire';
 
 // Every account, order and address route of the real server, however many there are now, answers a

@@ -1,15 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  engines,
-  envelope,
-  FROM_APP,
-  type Running,
-  startApp,
-  type TestDatabase,
-  testSettings,
-} from '../test/app';
+import { envelope, FROM_APP, type Running, startApp } from '../test/app';
 import { makeCustomer, sessionCookie } from '../test/customers';
+import { engines, type TestDatabase } from '../test/db';
+import { testSettings } from '../test/settings';
 import { createCustomer } from './accounts/store';
 import { ADDRESS_LIMIT } from './accounts/throttle';
 
@@ -37,7 +31,7 @@ describe.each(engines)('sessions and addresses behind a proxy on %s', (_engine, 
     database = makeDatabase();
     direct = await startApp(database);
     // The proxy is the test's own peer address, as a proxy on the same machine would be.
-    proxied = await startApp(database, testSettings({ TRUST_PROXY: '127.0.0.1' }));
+    proxied = await startApp(database, testSettings({ log: 'collected', env: { TRUST_PROXY: '127.0.0.1' } }));
   });
   afterAll(async () => {
     await direct?.close();

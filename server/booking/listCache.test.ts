@@ -4,9 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
-import { engines, type TestDatabase } from '../test/app';
 import { addActivity, addCity, addHotel, addRoomType } from '../test/catalogue';
-import { useTestDatabase } from '../test/db';
+import { engines, type TestDatabase, useTestDatabase } from '../test/db';
 import { testSettings } from '../test/settings';
 import { decoded } from '../test/wire';
 import { compressFrom } from '../web/compressReplies';

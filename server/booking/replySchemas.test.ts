@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { daysAfter } from '../calendar';
-import { engines, envelope, type Running, startApp, type TestDatabase } from '../test/app';
+import { envelope, type Running, startApp } from '../test/app';
 import { type Catalogue, makeCatalogue } from '../test/catalogue';
 import { makeCustomer, sessionCookie } from '../test/customers';
+import { engines, type TestDatabase } from '../test/db';
 import { ajv } from '../test/strictAjv';
 import { type Params, uniquePhone, wireGet } from '../test/wire';
 import { paths } from '../wire';

@@ -7,7 +7,7 @@ import { verifyPassword } from '../booking/passwords';
 import { chinaDate, daysAfter } from '../calendar';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
-import { engines, type TestDatabase } from '../test/app';
+import { engines, type TestDatabase } from '../test/db';
 import { DEMO_LOGIN_NAME, DEMO_PHONE, seedDemoAccount } from './demo-account';
 import { seedCatalogue } from './index';
 

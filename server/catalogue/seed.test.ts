@@ -6,7 +6,7 @@ import { sanitizeRichText } from '../booking/richText';
 import { chinaDate, daysAfter } from '../calendar';
 import type { Database } from '../db/schema';
 import { listNotices, listServices, relayHotelId } from '../relay/store';
-import { engines, openTestDatabase, type TestDatabase } from '../test/db';
+import { engines, type OpenTestDatabase, openTestDatabase } from '../test/db';
 import { listTravelOrders } from '../travel/store';
 import { citySeeds } from './cities';
 import { seedCatalogue, seedDemoCatalogue } from './index';
@@ -15,7 +15,7 @@ const now = new Date('2026-12-23T04:00:00Z');
 const today = chinaDate(now);
 
 describe.each(engines)('the demo catalogue on %s', (engine) => {
-  let fresh: TestDatabase;
+  let fresh: OpenTestDatabase;
   let db: Kysely<Database>;
 
   beforeAll(async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { engines, envelope, FROM_APP, useApp } from '../test/app';
+import { envelope, FROM_APP, useApp } from '../test/app';
 import { addHotel, makeCatalogue } from '../test/catalogue';
+import { engines } from '../test/db';
 import { addStaff, staffCookie } from '../test/staff';
 import { recordAction } from './audit';
 import { consolePaths } from './paths';

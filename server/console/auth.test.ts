@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { ACCOUNT_LIMIT } from '../booking/accounts/throttle';
-import { engines, envelope, FROM_APP, useApp } from '../test/app';
+import { envelope, FROM_APP, useApp } from '../test/app';
 import { makeCatalogue } from '../test/catalogue';
 import { makeCustomer, sessionCookie } from '../test/customers';
+import { engines } from '../test/db';
 import { addStaff, STAFF_PASSWORD, staffCookie, staffCookieOf } from '../test/staff';
 import { paths } from '../wire';
 import { currentCode } from './oneTimeCode';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { placeOrder } from '../booking/orders/store';
-import { engines, envelope, FROM_APP, useApp } from '../test/app';
+import { envelope, FROM_APP, useApp } from '../test/app';
 import { addHotel, makeCatalogue, oneNightOrder } from '../test/catalogue';
 import { makeCustomer } from '../test/customers';
+import { engines } from '../test/db';
 import { addStaff, staffCookie } from '../test/staff';
 import { paths } from '../wire';
 import { consolePaths } from './paths';

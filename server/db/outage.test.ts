@@ -3,8 +3,8 @@ import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelope, hotelSearch, type Running, startApp, type TestDatabase } from '../test/app';
-import { createTestDatabase, type EmptyDatabase, engines } from '../test/db';
+import { envelope, hotelSearch, type Running, startApp } from '../test/app';
+import { createTestDatabase, type EmptyDatabase, type TestDatabase, testsPostgres } from '../test/db';
 import { startTcpProxy, type TcpProxy } from '../test/tcpProxy';
 import { openDatabase } from './connect';
 import { isDatabaseUnavailable } from './unavailable';
@@ -78,7 +78,7 @@ function reopenable(url: string): TestDatabase {
   return { url, open: async () => openDatabase(url), drop: async () => {} };
 }
 
-describe.runIf(engines.includes('postgres'))('the Booking server when PostgreSQL goes away', () => {
+describe.runIf(testsPostgres)('the Booking server when PostgreSQL goes away', () => {
   let created: EmptyDatabase;
 
   beforeAll(async () => {

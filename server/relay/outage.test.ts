@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { engines, openTestDatabase } from '../test/db';
+import { openTestDatabase, testsPostgres } from '../test/db';
 import { testSettings } from '../test/settings';
 import { buildTravelApp } from '../travel/app';
 import { LIST_PATH } from '../travel/routes';
@@ -39,7 +39,7 @@ describe('the relay and the travel service without their database', () => {
   });
 });
 
-describe.skipIf(!engines.includes('postgres'))('the relay after its database connections were cut', () => {
+describe.skipIf(!testsPostgres)('the relay after its database connections were cut', () => {
   it('answers again once the database is back', async () => {
     const opened = await openTestDatabase('postgres');
     const relay = buildRelayApp(testSettings(), opened.db);

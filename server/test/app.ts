@@ -1,46 +1,16 @@
-import { tmpdir } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
 import { bookingFailures, buildBookingApp } from '../booking/app';
 import { ListCache } from '../booking/listCache';
-import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import type { Reader } from '../db/replicaReads';
 import type { Database } from '../db/schema';
-import { loadSettings, type Settings } from '../settings';
+import type { Settings } from '../settings';
 import { installErrorHandling } from '../web/errors';
-import { createTestDatabase, type EmptyDatabase, type Engine, engines as testEngines } from './db';
+import type { TestDatabase } from './db';
 import { isJsonp, jsonpValue } from './jsonp';
-
-/** A fresh migrated database that can be opened again, as a restarted server would. */
-export interface TestDatabase {
-  /** Its DATABASE_URL, known once it has been opened. */
-  readonly url: string;
-  open(): Promise<Kysely<Database>>;
-  drop(): Promise<void>;
-}
-
-function testDatabase(engine: Engine): TestDatabase {
-  let created: EmptyDatabase | undefined;
-  return {
-    get url() {
-      if (!created) throw new Error('The test database is opened before its address is read.');
-      return created.url;
-    },
-    open: async () => {
-      created ??= await createTestDatabase(engine);
-      return openDatabase(created.url);
-    },
-    drop: async () => created?.drop(),
-  };
-}
-
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
-export const engines: Array<[Engine, () => TestDatabase]> = testEngines.map((engine) => [
-  engine,
-  () => testDatabase(engine),
-]);
+import { testSettings } from './settings';
 
 export interface Running {
   app: FastifyInstance;
@@ -50,21 +20,10 @@ export interface Running {
   close(): Promise<void>;
 }
 
-export function testSettings(env: Record<string, string> = {}): Settings {
-  // Lists checked on every request: a test that changes the catalogue reads the change at once.
-  return loadSettings({
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'info',
-    STATIC_DIR: tmpdir(),
-    LIST_CHECK_MS: '0',
-    ...env,
-  });
-}
-
 /** Starts the Booking server on the database (migrating it), as `main` would, without listening. */
 export async function startApp(
   database: TestDatabase,
-  settings: Settings = testSettings(),
+  settings: Settings = testSettings({ log: 'collected' }),
 ): Promise<Running> {
   const db = await database.open();
   await migrateToLatest(db);

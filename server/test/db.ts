@@ -11,22 +11,56 @@ import type { Database } from '../db/schema';
 
 export type Engine = 'sqlite' | 'postgres';
 
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server to test against. */
-export const engines: readonly Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-
+/** A fresh database that can be opened again, as a restarted server would. */
 export interface TestDatabase {
-  db: Kysely<Database>;
-  /** Closes the connection and throws the database away. */
+  /** Its DATABASE_URL, known once it has been opened. */
+  readonly url: string;
+  open(): Promise<Kysely<Database>>;
+  /** Throws the database away (connections opened through `open` are the opener's to close). */
   drop(): Promise<void>;
 }
 
+/** A test database already opened and migrated; dropping it closes its connection first. */
+export interface OpenTestDatabase extends TestDatabase {
+  readonly db: Kysely<Database>;
+}
+
+/** A test database on the engine, created when it is first opened, not migrated (a server migrates it). */
+export function testDatabase(engine: Engine): TestDatabase {
+  let created: EmptyDatabase | undefined;
+  return {
+    get url() {
+      if (!created) throw new Error('The test database is opened before its address is read.');
+      return created.url;
+    },
+    open: async () => {
+      created ??= await createTestDatabase(engine);
+      return openDatabase(created.url);
+    },
+    drop: async () => created?.drop(),
+  };
+}
+
+/**
+ * SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server to test against. Each engine comes
+ * with a maker of test databases on it: `describe.each(engines)('%s', (engine, makeDatabase) => …)`.
+ */
+/** Whether TEST_DATABASE_URL names a PostgreSQL server, so that the tests run on it too. */
+export const testsPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
+const testedEngines: Engine[] = testsPostgres ? ['sqlite', 'postgres'] : ['sqlite'];
+export const engines: Array<[Engine, () => TestDatabase]> = testedEngines.map((engine) => [
+  engine,
+  () => testDatabase(engine),
+]);
+
 /** A fresh, migrated database of its own: a file in a temporary folder, or a PostgreSQL database. */
-export async function openTestDatabase(engine: Engine): Promise<TestDatabase> {
-  const created = await createTestDatabase(engine);
-  const db = openDatabase(created.url);
+export async function openTestDatabase(engine: Engine): Promise<OpenTestDatabase> {
+  const database = testDatabase(engine);
+  const db = await database.open();
   const drop = async () => {
     await db.destroy();
-    await created.drop();
+    await database.drop();
   };
   try {
     await migrateToLatest(db);
@@ -34,7 +68,7 @@ export async function openTestDatabase(engine: Engine): Promise<TestDatabase> {
     await drop();
     throw error;
   }
-  return { db, drop };
+  return { url: database.url, open: database.open, db, drop };
 }
 
 export interface EmptyDatabase {
@@ -54,7 +88,7 @@ export function createTestDatabase(engine: Engine): Promise<EmptyDatabase> {
 
 /** A fresh database for the tests of one `describe`, opened before them and dropped after them. */
 export function useTestDatabase(engine: Engine): () => Kysely<Database> {
-  let opened: TestDatabase | undefined;
+  let opened: OpenTestDatabase | undefined;
   beforeAll(async () => {
     opened = await openTestDatabase(engine);
   });

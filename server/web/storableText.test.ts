@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { engines, envelope, FROM_APP, hotelSearch, useApp } from '../test/app';
+import { envelope, FROM_APP, hotelSearch, useApp } from '../test/app';
+import { engines } from '../test/db';
 
 const NUL = '\u0000';
 const hotels = '/vantorApp/queryHotelAPI.do';

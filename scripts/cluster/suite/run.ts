@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { printTable } from '../../../bench/table';
 import { openDatabase } from '../../../server/db/connect';
-import { endAllServers, type ServerProcess, startServerProcess } from '../../serverProcess';
+import { endAllServers, startServerProcess } from '../../serverProcess';
 import { startCluster, stopCluster } from '../control';
 import { heal } from '../faults';
 import { appRole, appUrl, type Layout, layout, superuserUrl } from '../layout';

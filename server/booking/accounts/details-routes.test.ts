@@ -1,13 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  engines,
-  envelope,
-  type Running,
-  sessionCookieOf,
-  startApp,
-  type TestDatabase,
-} from '../../test/app';
+import { envelope, type Running, sessionCookieOf, startApp } from '../../test/app';
+import { engines, type TestDatabase } from '../../test/db';
 import { type Params, uniquePhone, type WireOptions, wireGet } from '../../test/wire';
 import { createCustomer } from './store';
 import { ACCOUNT_LIMIT } from './throttle';

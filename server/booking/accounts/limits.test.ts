@@ -1,7 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { engines, envelope, type Running, startApp, type TestDatabase, testSettings } from '../../test/app';
+import { envelope, type Running, startApp } from '../../test/app';
+import { engines, type TestDatabase } from '../../test/db';
 import { apiGet, startBookingProcesses } from '../../test/processes';
+import { testSettings } from '../../test/settings';
 import { HASH_QUEUE, HASH_THREADS, hashPassword } from '../passwords';
 import { createCustomer } from './store';
 import { ACCOUNT_LIMIT, ADDRESS_LIMIT } from './throttle';
@@ -44,7 +46,7 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
 
   beforeAll(async () => {
     database = makeDatabase();
-    running = await startApp(database, testSettings(roomy));
+    running = await startApp(database, testSettings({ log: 'collected', env: roomy }));
   });
   afterAll(async () => {
     await running.close();
@@ -96,7 +98,10 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
     });
 
     it('sends at most the cap of one address, to as many numbers as are asked for at once', async () => {
-      const tight = await startApp(database, testSettings({ ...roomy, SMS_ADDRESS_DAILY_CAP: '5' }));
+      const tight = await startApp(
+        database,
+        testSettings({ log: 'collected', env: { ...roomy, SMS_ADDRESS_DAILY_CAP: '5' } }),
+      );
       try {
         const ip = newAddress();
         const phones = Array.from({ length: 30 }, newPhone);
@@ -140,7 +145,10 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
         (p: string) => ({ phoneNumber: p, password: 'abc123', code_zhmm: '1' }),
       ],
     ])('answers one address at most the hourly number checks at %s', async (_case, endpoint, params) => {
-      const tight = await startApp(database, testSettings({ ...roomy, NUMBER_CHECKS_PER_HOUR: '10' }));
+      const tight = await startApp(
+        database,
+        testSettings({ log: 'collected', env: { ...roomy, NUMBER_CHECKS_PER_HOUR: '10' } }),
+      );
       try {
         const ip = newAddress();
         const replies = await Promise.all(

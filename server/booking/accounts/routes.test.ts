@@ -1,15 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  engines,
-  envelope,
-  FROM_APP,
-  type Running,
-  sessionCookieOf,
-  startApp,
-  type TestDatabase,
-  testSettings,
-} from '../../test/app';
+import { envelope, FROM_APP, type Running, sessionCookieOf, startApp } from '../../test/app';
+import { engines, type TestDatabase } from '../../test/db';
+import { testSettings } from '../../test/settings';
 import { createCustomer } from './store';
 import { ACCOUNT_LIMIT, ADDRESS_LIMIT } from './throttle';
 
@@ -84,7 +77,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
   const roomy = { SMS_ADDRESS_DAILY_CAP: '100000', NUMBER_CHECKS_PER_HOUR: '100000' };
   beforeAll(async () => {
     database = makeDatabase();
-    running = await startApp(database, testSettings(roomy));
+    running = await startApp(database, testSettings({ log: 'collected', env: roomy }));
   });
   afterAll(async () => {
     await running.close();
@@ -239,7 +232,10 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
     });
 
     it('stops at the daily cap of a number', async () => {
-      const capped = await startApp(database, testSettings({ ...roomy, SMS_DAILY_CAP: '2' }));
+      const capped = await startApp(
+        database,
+        testSettings({ log: 'collected', env: { ...roomy, SMS_DAILY_CAP: '2' } }),
+      );
       try {
         vi.useFakeTimers({ toFake: ['Date'] });
         const start = Date.now();
@@ -381,7 +377,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
       const cookie = await loggedIn(phone, 'abc123');
       await running.close();
-      running = await startApp(database, testSettings(roomy));
+      running = await startApp(database, testSettings({ log: 'collected', env: roomy }));
       expect(envelope(await counts(cookie))).toMatchObject({
         code: 0,
         result: { custName: `用户${phone.slice(-4)}` },

@@ -1,8 +1,10 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { engines, envelope, type Running, startApp, type TestDatabase, testSettings } from '../../test/app';
+import { envelope, type Running, startApp } from '../../test/app';
 import { makeCustomer, sessionCookie } from '../../test/customers';
+import { engines, type TestDatabase } from '../../test/db';
+import { testSettings } from '../../test/settings';
 import { type Params, uniquePhone, uniqueStamp, wireGet } from '../../test/wire';
 import { ADDRESS_RATE } from './routes';
 
@@ -149,7 +151,7 @@ describe.each(engines)('address book on %s', (engine, makeDatabase) => {
   });
 
   it('keeps at most MAX_ADDRESSES addresses of an account, however many are added at once', async () => {
-    const small = await startApp(database, testSettings({ MAX_ADDRESSES: '3' }));
+    const small = await startApp(database, testSettings({ log: 'collected', env: { MAX_ADDRESSES: '3' } }));
     try {
       const cookie = await guest(small);
       const adds = await Promise.all(

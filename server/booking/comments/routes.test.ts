@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, envelope, FROM_APP, type Running, startApp, type TestDatabase } from '../../test/app';
+import { envelope, FROM_APP, type Running, startApp } from '../../test/app';
 import { type Catalogue, makeCatalogue, oneNightOrder } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
+import { engines, type TestDatabase } from '../../test/db';
 import { placeOrder } from '../orders/store';
 
 describe.each(engines)('reviews on %s', (_engine, create) => {

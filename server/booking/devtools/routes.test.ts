@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, type Running, startApp, type TestDatabase, testSettings } from '../../test/app';
+import { type Running, startApp } from '../../test/app';
+import { engines, type TestDatabase } from '../../test/db';
+import { testSettings } from '../../test/settings';
 
 const phone = '13912345678';
 
@@ -46,7 +48,10 @@ describe.each(engines.slice(0, 1))('the developer SMS outbox on %s', (_engine, m
   });
 
   it('is not there at all in production, even on this machine', async () => {
-    const production = await startApp(database, testSettings({ NODE_ENV: 'production' }));
+    const production = await startApp(
+      database,
+      testSettings({ log: 'collected', env: { NODE_ENV: 'production' } }),
+    );
     try {
       const reply = await production.app.inject({ url: `/dev/sms/latest?phoneNumber=${phone}` });
       expect(reply.statusCode).toBe(404);

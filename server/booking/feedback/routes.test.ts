@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { engines, envelope, type Running, startApp, type TestDatabase } from '../../test/app';
+import { envelope, type Running, startApp } from '../../test/app';
 import { makeCustomer, sessionCookie } from '../../test/customers';
+import { engines, type TestDatabase } from '../../test/db';
 import { type Params, uniquePhone, wireGet } from '../../test/wire';
 import { MAX_FEEDBACK } from '../inputRules';
 import { FEEDBACK_LIMIT } from './routes';

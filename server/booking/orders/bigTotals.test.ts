@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { daysAfter } from '../../calendar';
-import { engines, envelope, FROM_APP, useApp } from '../../test/app';
+import { envelope, FROM_APP, useApp } from '../../test/app';
 import { makeCatalogue } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
+import { engines } from '../../test/db';
 import { MAX_ROOMS } from '../inputRules';
 
 // The dearest night a room type can be priced at, for the most rooms an order may take, for 19 nights.

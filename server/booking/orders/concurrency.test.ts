@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { daysAfter } from '../../calendar';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
-import { engines, type TestDatabase } from '../../test/app';
 import { type Catalogue, makeCatalogue, roomOrderRequest, stockOf } from '../../test/catalogue';
 import { makeCustomer } from '../../test/customers';
+import { engines, type TestDatabase } from '../../test/db';
 import { Refusal } from '../../web/refusal';
 import { cancelOrder, placeOrder } from './store';
 

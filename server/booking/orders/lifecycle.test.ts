@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { daysAfter } from '../../calendar';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
-import { engines, type TestDatabase } from '../../test/app';
 import { type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
 import { makeCustomer } from '../../test/customers';
+import { engines, type TestDatabase } from '../../test/db';
 import { acceptOrder, checkOutOrder, refuseOrder, runDailyRule } from './lifecycle';
 import { cancelOrder, placeOrder } from './store';
 

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { daysAfter } from '../../calendar';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
-import { engines, type TestDatabase } from '../../test/app';
 import { type Catalogue, makeCatalogue, oneNightOrder, stockOf } from '../../test/catalogue';
 import { makeCustomer } from '../../test/customers';
+import { engines, type TestDatabase } from '../../test/db';
 import { placeOrder } from './store';
 
 /** The random digits the next orders draw, in turn; the real generator once they are used up. */

@@ -1,9 +1,10 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { daysAfter, endOfChinaDay } from '../../calendar';
-import { engines, envelope, FROM_APP, type Running, startApp, type TestDatabase } from '../../test/app';
+import { envelope, FROM_APP, type Running, startApp } from '../../test/app';
 import { addActivity, type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
+import { engines, type TestDatabase } from '../../test/db';
 import { uniqueStamp } from '../../test/wire';
 import { acceptOrder, checkOutOrder } from './lifecycle';
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
-import { engines, type TestDatabase } from '../../test/app';
+import { engines, type TestDatabase } from '../../test/db';
 import { done, refused } from '../../web/refusal';
 import { CODE_TTL_MS, issueCode, MAX_WRONG_TRIES, type Purpose, RESEND_MS, verifyCode } from './codes';
 import type { SmsMessage } from './gateway';

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { placeOrder } from '../../booking/orders/store';
 import { openDatabase } from '../../db/connect';
 import { migrateToLatest } from '../../db/migrate';
-import { engines } from '../../test/app';
 import { makeCatalogue, oneNightOrder } from '../../test/catalogue';
 import { makeCustomer } from '../../test/customers';
+import { engines } from '../../test/db';
 import { OrderFeed } from './feed';
 
 describe.each(engines)('the live order feed on %s', (_engine, database) => {

@@ -4,9 +4,10 @@ import { cancelOrder, listOrders, placeOrder } from '../../booking/orders/store'
 import { settleRefunds } from '../../booking/payment/refunds';
 import { sandboxProvider } from '../../booking/payment/sandbox';
 import { daysAfter } from '../../calendar';
-import { engines, envelope, FROM_APP, useApp } from '../../test/app';
+import { envelope, FROM_APP, useApp } from '../../test/app';
 import { addHotel, type Catalogue, makeCatalogue, oneNightOrder, stockOf } from '../../test/catalogue';
 import { makeCustomer } from '../../test/customers';
+import { engines } from '../../test/db';
 import { addStaff, paidOrder, staffCookie } from '../../test/staff';
 import { consolePaths } from '../paths';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { chinaDate, daysAfter } from '../../calendar';
-import { engines, envelope, FROM_APP, useApp } from '../../test/app';
+import { envelope, FROM_APP, useApp } from '../../test/app';
 import { addHotel, makeCatalogue } from '../../test/catalogue';
+import { engines } from '../../test/db';
 import { addStaff, staffCookie } from '../../test/staff';
 import { paths } from '../../wire';
 import { consolePaths } from '../paths';
