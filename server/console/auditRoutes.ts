@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { idParam } from '../booking/queryParams';
 import type { Database } from '../db/schema';
 import { ok, sendEnvelope } from '../web/jsonp';
+import { typedRoutes } from '../web/typedRoutes';
 import { requireStaff, roles, staffOf } from './access';
 import { readAudit } from './audit';
 import { consolePaths } from './paths';
@@ -12,7 +13,7 @@ const PAGE = 100;
 /** The log of staff actions: a hotel's for its manager, any hotel's (or all) for the platform. */
 export async function auditRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   const querystring = { type: 'object', properties: { hotelId: idParam, before: idParam } } as const;
-  app.get<{ Querystring: { hotelId?: number; before?: number } }>(
+  typedRoutes(app).get(
     consolePaths.audit,
     { preHandler: requireStaff(db, roles.management), schema: { querystring } },
     async (request, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { fail, ok, sendEnvelope } from '../web/jsonp';
+import { typedRoutes } from '../web/typedRoutes';
 import { consoleCodes, requireStaff, roles, staffOf } from './access';
 import { checkStaffLogin } from './login';
 import { consolePaths } from './paths';
@@ -19,12 +20,6 @@ const loginBody = {
   },
 } as const;
 
-interface LoginBody {
-  loginName: string;
-  password: string;
-  code?: string;
-}
-
 /** What the console shows of the staff member logged in, and what it offers them. */
 export async function whoIs(db: Kysely<Database>, staff: Staff) {
   const hotel =
@@ -41,21 +36,13 @@ export async function whoIs(db: Kysely<Database>, staff: Staff) {
 }
 
 export async function authRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
-  app.post<{ Body: LoginBody }>(
-    consolePaths.login,
-    { schema: { body: loginBody } },
-    async (request, reply) => {
-      const { loginName, password, code = '' } = request.body;
-      const outcome = await checkStaffLogin(
-        db,
-        { loginName, password, code, address: request.ip },
-        new Date(),
-      );
-      if (!outcome.ok) return sendEnvelope(request, reply, fail(consoleCodes.refused, outcome.message));
-      await startStaffSession(db, reply, outcome.staff.id);
-      return sendEnvelope(request, reply, ok(await whoIs(db, outcome.staff)));
-    },
-  );
+  typedRoutes(app).post(consolePaths.login, { schema: { body: loginBody } }, async (request, reply) => {
+    const { loginName, password, code = '' } = request.body;
+    const outcome = await checkStaffLogin(db, { loginName, password, code, address: request.ip }, new Date());
+    if (!outcome.ok) return sendEnvelope(request, reply, fail(consoleCodes.refused, outcome.message));
+    await startStaffSession(db, reply, outcome.staff.id);
+    return sendEnvelope(request, reply, ok(await whoIs(db, outcome.staff)));
+  });
 
   app.post(consolePaths.logout, async (request, reply) => {
     await endStaffSession(db, request, reply);

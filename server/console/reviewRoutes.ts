@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { idParam } from '../booking/queryParams';
 import { chinaMinute } from '../calendar';
 import type { Database } from '../db/schema';
 import { writeTransaction } from '../db/writeTransaction';
 import { ok, sendEnvelope } from '../web/jsonp';
 import { outcomeOf, Refusal } from '../web/refusal';
+import { typedRoutes } from '../web/typedRoutes';
 import { hotelOf, requireStaff, roles, staffOf } from './access';
 import { recordAction } from './audit';
 import { consolePaths } from './paths';
+import { hotelQuery, idParams } from './routeSchemas';
 
 const REVIEWS = 200;
 
@@ -16,9 +17,9 @@ const REVIEWS = 200;
 export async function reviewRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   const managers = { preHandler: requireStaff(db, roles.management) };
 
-  app.get<{ Querystring: { hotelId?: number } }>(
+  typedRoutes(app).get(
     consolePaths.reviews,
-    { ...managers, schema: { querystring: { type: 'object', properties: { hotelId: idParam } } } },
+    { ...managers, schema: { querystring: hotelQuery } },
     async (request, reply) => {
       const outcome = await outcomeOf(async () => {
         const rows = await db
@@ -49,9 +50,9 @@ export async function reviewRoutes(app: FastifyInstance, { db }: { db: Kysely<Da
     additionalProperties: false,
     properties: { reply: { type: 'string', maxLength: 500 } },
   } as const;
-  app.post<{ Params: { id: number }; Body: { reply: string } }>(
+  typedRoutes(app).post(
     consolePaths.reviewReply,
-    { ...managers, schema: { params: { type: 'object', properties: { id: idParam } }, body: replyBody } },
+    { ...managers, schema: { params: idParams, body: replyBody } },
     async (request, reply) => {
       const staff = staffOf(request);
       const text = request.body.reply.trim();

@@ -1,18 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type OrderServices, sendNews } from '../booking/orders/tellGuest';
-import { idParam } from '../booking/queryParams';
 import { chinaMinute } from '../calendar';
 import type { Database } from '../db/schema';
 import { writeTransaction } from '../db/writeTransaction';
 import { serviceState } from '../relay/store';
 import { ok, sendEnvelope } from '../web/jsonp';
 import { outcomeOf, Refusal } from '../web/refusal';
+import { typedRoutes } from '../web/typedRoutes';
 import { hotelOf, requireStaff, roles, staffOf } from './access';
 import { recordAction } from './audit';
 import { consolePaths } from './paths';
+import { hotelQuery, idParams } from './routeSchemas';
 
 const STATE_NAMES: Record<number, string> = { 1: '待处理', 2: '已受理', 3: '已完成', 4: '已拒绝' };
+
+const moveNames = ['accept', 'done', 'refuse'] as const;
+type Move = (typeof moveNames)[number];
 
 /** The console's moves of a service order, the same as `npm run ops -- service-accept …`. */
 const moves = {
@@ -37,9 +41,7 @@ const moves = {
     told: '',
     refused: '只能拒绝待处理的服务订单',
   },
-} as const;
-
-type Move = keyof typeof moves;
+} as const satisfies Record<Move, unknown>;
 
 function serviceOrders(db: Kysely<Database>) {
   return db
@@ -71,9 +73,9 @@ export async function serviceRoutes(
   const { db } = services;
   const desk = { preHandler: requireStaff(db, roles.frontDesk) };
 
-  app.get<{ Querystring: { hotelId?: number } }>(
+  typedRoutes(app).get(
     consolePaths.services,
-    { ...desk, schema: { querystring: { type: 'object', properties: { hotelId: idParam } } } },
+    { ...desk, schema: { querystring: hotelQuery } },
     async (request, reply) => {
       const outcome = await outcomeOf(async () => {
         const hotelId = hotelOf(staffOf(request), request.query.hotelId);
@@ -97,7 +99,7 @@ export async function serviceRoutes(
           guests: row.guest_names.split(',').join('、'),
           orderNumber: row.order_number,
           createdAt: chinaMinute(row.created_at),
-          actions: (Object.keys(moves) as Move[]).filter((m) => moves[m].from === row.state),
+          actions: moveNames.filter((m) => moves[m].from === row.state),
         }));
         return { orders };
       });
@@ -109,11 +111,11 @@ export async function serviceRoutes(
     type: 'object',
     required: ['step'],
     additionalProperties: false,
-    properties: { step: { type: 'string', enum: Object.keys(moves) } },
+    properties: { step: { type: 'string', enum: moveNames } },
   } as const;
-  app.post<{ Params: { id: number }; Body: { step: Move } }>(
+  typedRoutes(app).post(
     consolePaths.serviceStep,
-    { ...desk, schema: { params: { type: 'object', properties: { id: idParam } }, body: stepBody } },
+    { ...desk, schema: { params: idParams, body: stepBody } },
     async (request, reply) => {
       const staff = staffOf(request);
       const move = moves[request.body.step];

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { hashUnlessBusy } from '../booking/passwords';
-import { idParam } from '../booking/queryParams';
 import type { Database } from '../db/schema';
 import { writeTransaction } from '../db/writeTransaction';
 import { SERVER_BUSY } from '../web/errors';
 import { ok, sendEnvelope } from '../web/jsonp';
 import { outcomeOf, Refusal } from '../web/refusal';
+import { typedRoutes } from '../web/typedRoutes';
 import { requireStaff, roles, staffOf } from './access';
 import { recordAction } from './audit';
 import { MIN_STAFF_PASSWORD } from './ops';
 import { consolePaths } from './paths';
+import { idParams } from './routeSchemas';
 import { disableStaff, findStaffById, insertStaff, listStaff } from './staffStore';
 
 const addBody = {
@@ -35,7 +36,7 @@ export async function staffRoutes(app: FastifyInstance, { db }: { db: Kysely<Dat
     sendEnvelope(request, reply, ok({ staff: await listStaff(db, staffOf(request).hotelId) })),
   );
 
-  app.post<{ Body: { loginName: string; password: string; role: 'desk' | 'manager' } }>(
+  typedRoutes(app).post(
     consolePaths.staff,
     { ...managers, schema: { body: addBody } },
     async (request, reply) => {
@@ -65,9 +66,9 @@ export async function staffRoutes(app: FastifyInstance, { db }: { db: Kysely<Dat
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  typedRoutes(app).post(
     consolePaths.staffDisable,
-    { ...managers, schema: { params: { type: 'object', properties: { id: idParam } } } },
+    { ...managers, schema: { params: idParams } },
     async (request, reply) => {
       const staff = staffOf(request);
       const now = new Date();

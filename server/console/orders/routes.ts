@@ -1,22 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { HotelStep } from '../../booking/orders/lifecycle';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { OrderServices } from '../../booking/orders/tellGuest';
 import { idParam } from '../../booking/queryParams';
 import { ok, sendEnvelope } from '../../web/jsonp';
 import { outcomeOf, refused } from '../../web/refusal';
+import { typedRoutes } from '../../web/typedRoutes';
 import { hotelOf, requireStaff, roles, staffOf } from '../access';
 import { consolePaths } from '../paths';
+import { hotelQuery, idParams } from '../routeSchemas';
 import { takeDeskStep } from './desk';
 import type { OrderFeed } from './feed';
 import { boardOf, findHotelOrder, searchHotelOrders } from './store';
 
-const hotelQuery = { type: 'object', properties: { hotelId: idParam } } as const;
+type HotelQuery = FromSchema<typeof hotelQuery>;
 const searchQuery = {
   type: 'object',
   required: ['q'],
   properties: { hotelId: idParam, q: { type: 'string', minLength: 1, maxLength: 40 } },
 } as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: idParam } } as const;
 const stepBody = {
   type: 'object',
   required: ['step'],
@@ -27,10 +28,6 @@ const stepBody = {
   },
 } as const;
 
-interface HotelQuery {
-  Querystring: { hotelId?: number; q?: string };
-}
-
 const HEARTBEAT_MS = 20_000;
 
 export async function orderRoutes(
@@ -39,45 +36,34 @@ export async function orderRoutes(
 ): Promise<void> {
   const { db } = services;
   const desk = { preHandler: requireStaff(db, roles.frontDesk) };
-  const hotelIdOf = (request: FastifyRequest<HotelQuery>) => hotelOf(staffOf(request), request.query.hotelId);
+  const routes = typedRoutes(app);
+  const hotelIdOf = (request: FastifyRequest, query: HotelQuery) => hotelOf(staffOf(request), query.hotelId);
 
-  app.get<HotelQuery>(
-    consolePaths.board,
-    { ...desk, schema: { querystring: hotelQuery } },
-    async (request, reply) => {
-      const outcome = await outcomeOf(async () => ({
-        board: await boardOf(db, hotelIdOf(request), new Date()),
-      }));
-      return sendEnvelope(request, reply, ok(outcome));
-    },
-  );
+  routes.get(consolePaths.board, { ...desk, schema: { querystring: hotelQuery } }, async (request, reply) => {
+    const outcome = await outcomeOf(async () => ({
+      board: await boardOf(db, hotelIdOf(request, request.query), new Date()),
+    }));
+    return sendEnvelope(request, reply, ok(outcome));
+  });
 
-  app.get<HotelQuery>(
+  routes.get(
     consolePaths.search,
     { ...desk, schema: { querystring: searchQuery } },
     async (request, reply) => {
       const text = (request.query.q ?? '').trim();
       const outcome = await outcomeOf(async () => ({
-        orders: await searchHotelOrders(db, hotelIdOf(request), text),
+        orders: await searchHotelOrders(db, hotelIdOf(request, request.query), text),
       }));
       return sendEnvelope(request, reply, ok(outcome));
     },
   );
 
-  app.get<{ Params: { id: number } }>(
-    consolePaths.order,
-    { ...desk, schema: { params: idParams } },
-    async (request, reply) => {
-      const order = await findHotelOrder(db, staffOf(request).hotelId, request.params.id);
-      return sendEnvelope(
-        request,
-        reply,
-        ok(order ? { code: 0, message: '', order } : refused('订单不存在')),
-      );
-    },
-  );
+  routes.get(consolePaths.order, { ...desk, schema: { params: idParams } }, async (request, reply) => {
+    const order = await findHotelOrder(db, staffOf(request).hotelId, request.params.id);
+    return sendEnvelope(request, reply, ok(order ? { code: 0, message: '', order } : refused('订单不存在')));
+  });
 
-  app.post<{ Params: { id: number }; Body: { step: HotelStep; reason?: string } }>(
+  routes.post(
     consolePaths.orderStep,
     { ...desk, schema: { params: idParams, body: stepBody } },
     async (request, reply) => {
@@ -93,11 +79,11 @@ export async function orderRoutes(
   );
 
   // A stream read with fetch rather than EventSource, so that it carries the console's request header too.
-  app.get<HotelQuery>(
+  routes.get(
     consolePaths.events,
     { ...desk, schema: { querystring: hotelQuery } },
     async (request, reply) => {
-      const outcome = await outcomeOf(async () => ({ hotelId: hotelIdOf(request) }));
+      const outcome = await outcomeOf(async () => ({ hotelId: hotelIdOf(request, request.query) }));
       if (!('hotelId' in outcome)) return sendEnvelope(request, reply, ok(outcome));
       reply.hijack();
       const raw = reply.raw;

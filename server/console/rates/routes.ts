@@ -6,9 +6,11 @@ import { writeTransaction } from '../../db/writeTransaction';
 import { fenOf } from '../../money';
 import { ok, sendEnvelope } from '../../web/jsonp';
 import { outcomeOf, Refusal } from '../../web/refusal';
+import { typedRoutes } from '../../web/typedRoutes';
 import { hotelOf, requireStaff, roles, staffOf } from '../access';
 import { recordAction } from '../audit';
 import { consolePaths } from '../paths';
+import { hotelQuery } from '../routeSchemas';
 import { applyRateChange, ratesOf } from './store';
 
 const dateParam = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
@@ -35,23 +37,12 @@ const changeBody = {
   },
 } as const;
 
-interface ChangeBody {
-  hotelId?: number;
-  roomTypeId: number;
-  from: string;
-  to: string;
-  weekdays?: number[];
-  price?: string;
-  stock?: number;
-  closed?: boolean;
-}
-
 export async function rateRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   const managers = { preHandler: requireStaff(db, roles.management) };
 
-  app.get<{ Querystring: { hotelId?: number } }>(
+  typedRoutes(app).get(
     consolePaths.rates,
-    { ...managers, schema: { querystring: { type: 'object', properties: { hotelId: idParam } } } },
+    { ...managers, schema: { querystring: hotelQuery } },
     async (request, reply) => {
       const outcome = await outcomeOf(async () => ({
         rooms: await ratesOf(db, hotelOf(staffOf(request), request.query.hotelId), new Date()),
@@ -60,7 +51,7 @@ export async function rateRoutes(app: FastifyInstance, { db }: { db: Kysely<Data
     },
   );
 
-  app.post<{ Body: ChangeBody }>(
+  typedRoutes(app).post(
     consolePaths.rates,
     { ...managers, schema: { body: changeBody } },
     async (request, reply) => {
