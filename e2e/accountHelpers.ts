@@ -52,9 +52,9 @@ export async function logIn(page: Page, account: string, password: string): Prom
   await page.locator('#btnLogin').click();
 }
 
-/** Taps star `star` of the rating row `row`: the middle of the last star that its link spans. */
+/** Taps star `star` of the rating row `row`: the middle of the last star that its button spans. */
 export async function tapStar(page: Page, row: number, star: number): Promise<void> {
-  const link = page.locator(`#stars${row} a[star\\:value="${star}"]`);
+  const link = page.locator(`#stars${row} [star\\:value="${star}"]`);
   const box = await link.boundingBox();
   if (!box) throw new Error(`star ${star} of row ${row} is not shown`);
   await link.click({ position: { x: (box.width * (star - 0.5)) / star, y: box.height / 2 } });

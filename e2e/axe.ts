@@ -20,11 +20,8 @@ export function settled(page: Page): Promise<unknown> {
 export async function axeViolations(page: Page): Promise<string[]> {
   await settled(page);
   const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-  const all = await new AxeBuilder({ page }).withTags(tags).disableRules(['heading-order']).analyze();
-  // A hotel's own formatted texts keep the heading levels the hotel gave them; the outline of the
-  // screen around them is ours.
-  const outline = await new AxeBuilder({ page }).withRules(['heading-order']).exclude('.rich').analyze();
-  return [...all.violations, ...outline.violations].flatMap((v) =>
+  const all = await new AxeBuilder({ page }).withTags(tags).analyze();
+  return all.violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary}`),
   );
 }

@@ -261,6 +261,90 @@ test.describe('detail screens with crafted replies', () => {
     }
   });
 
+  test.describe('a detail that failed to load offers "重试", which loads it again', () => {
+    const screens = [
+      ['hotelInfo.do', `hotelDetail.html?hotelId=5&${STAY}&city=深圳&jd=&wd=`, '#hotelName', hotel()],
+      [
+        'hotelRoomDetail.do',
+        `roomDetail.html?roomId=11&${STAY}&srcNum=3`,
+        '#roomType',
+        { hotelName: '线上测试酒店', roomType: '豪华双床房', roomPic: [] },
+      ],
+      ['gethotelOrderRoomInfo.do', 'hotelInfo.html?hotelId=5', '#hotelName', { hotelName: '线上测试酒店' }],
+      [
+        'getCommentList.do',
+        'commentList.html?hotelId=5',
+        '#totalNum',
+        { score: 4.5, totalNum: 3, comments: [] },
+      ],
+      [
+        'activityDetail.do',
+        `activityDetail.html?activityId=7&${STAY}&status=1&city=深圳&jd=&wd=&backquerytype=2`,
+        '#hotelName',
+        { hotelName: '线上测试酒店', activityPic: [] },
+      ],
+    ] as const;
+    for (const [endpoint, address, shown, record] of screens) {
+      test(endpoint, async ({ page }) => {
+        const seen = alertsOf(page);
+        const answers: Answer[] = ['abort', 'garbled', record];
+        const sent = await fakeJsonp(page, `**/vantorApp/${endpoint}?*`, () =>
+          replyOf(answers.shift() ?? 500),
+        );
+        await openScreen(page, `/hotelhtml/${address}`);
+        const retry = page.getByRole('button', { name: '重试' });
+        await retry.click();
+        await expect.poll(() => seen).toEqual(['网络繁忙', '网络繁忙']);
+        await retry.click();
+        await expect(page.locator(shown)).toHaveText(
+          endpoint === 'getCommentList.do' ? '3 条评价' : /线上测试酒店|豪华双床房/,
+        );
+        await expect(retry).toHaveCount(0);
+        expect(sent).toHaveLength(3);
+        expect(new Set(sent).size).toBe(1);
+      });
+    }
+
+    test('the hotel information shows its five headings while it waits for "重试"', async ({ page }) => {
+      alertsOf(page);
+      await serve(page, 'gethotelOrderRoomInfo.do', 'abort');
+      await openScreen(page, '/hotelhtml/hotelInfo.html?hotelId=5');
+      await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+      await expect(page.locator('h2.text-title')).toHaveText([
+        '取消政策',
+        '宠物政策',
+        '寄存政策',
+        '特别政策',
+        '酒店介绍',
+      ]);
+    });
+  });
+
+  test("a hotel's own headings stand one level under the section heading, none skipped", async ({ page }) => {
+    await serve(page, 'gethotelOrderRoomInfo.do', {
+      hotelName: '标题酒店',
+      cancelPolicy: '<h5>退订</h5><p>可取消</p>',
+      petPolicy: '<h4>宠物</h4><h5>犬</h5><h5>猫</h5>',
+      depositPolicy: '<h5>寄存</h5><h4>行李</h4>',
+      specialPolicy: '<p>无</p>',
+      hotelIntroduction: '',
+    });
+    await openScreen(page, '/hotelhtml/hotelInfo.html?hotelId=5');
+    await expect(page.locator('#hotelName')).toHaveText('标题酒店');
+    const shown = await page.evaluate(() =>
+      ['cancelPolicy', 'petPolicy', 'depositPolicy', 'specialPolicy', 'hotelIntroduction'].map(
+        (id) => document.getElementById(id)?.innerHTML,
+      ),
+    );
+    expect(shown).toEqual([
+      '<h3>退订</h3><p>可取消</p>',
+      '<h3>宠物</h3><h4>犬</h4><h4>猫</h4>',
+      '<h4>寄存</h4><h3>行李</h3>',
+      '<p>无</p>',
+      '',
+    ]);
+  });
+
   test('a record is shown whatever the code beside it', async ({ page }) => {
     const seen = alertsOf(page);
     await serve(page, 'hotelInfo.do', {

@@ -204,7 +204,9 @@ test.describe('hotel details against the real server', () => {
       'specialPolicy',
       'hotelIntroduction',
     ]) {
-      expect(await page.locator(`#${field}`).innerHTML()).toBe(texts[field]);
+      // The hotel's headings stand one level under the section's own h2, whatever level the hotel gave.
+      const fitted = (texts[field] ?? '').replace(/<(\/?)h5>/g, '<$1h3>');
+      expect(await page.locator(`#${field}`).innerHTML()).toBe(fitted);
     }
     await page.locator('#mainBack').click();
     await expect(page).toHaveURL(/hotelDetail\.html/);

@@ -136,6 +136,7 @@ function bindControls(): void {
   byId('backAddress').addEventListener('click', backAddress);
   byId('areaRow').addEventListener('click', selectAddress);
   byId('done').addEventListener('click', submitAddress);
+  byId('addressForm').addEventListener('submit', (event) => event.preventDefault());
   byId('regionSure').addEventListener('click', onSure);
   byId('regionBack').addEventListener('click', leaveRegion);
 }

@@ -92,6 +92,7 @@ startScreen({
   start: () => {
     bindPrompt();
     byId('sub').addEventListener('click', submitFb);
+    byId('feedbackForm').addEventListener('submit', (event) => event.preventDefault());
     byId('fbBack').addEventListener('click', () => back());
   },
 });

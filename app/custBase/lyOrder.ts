@@ -28,6 +28,7 @@ function orderRow(order: Order, index: number): HTMLElement {
         src: picture(order),
         role: 'button',
         tabindex: 0,
+        alt: '查看订单',
         'aria-label': '查看订单',
         'data-index': index,
       }),

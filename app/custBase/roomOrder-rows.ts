@@ -70,7 +70,7 @@ export function orderRow(order: Order, index: number): HTMLElement {
     h(
       'div',
       { class: 'order-top', 'data-index': index, tabindex: 0 },
-      h('img', { class: 'pic', src: picture(order), 'aria-label': '查看订单' }),
+      h('img', { class: 'pic', src: picture(order), alt: '' }),
       h(
         'div',
         { class: 'info' },

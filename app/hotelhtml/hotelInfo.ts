@@ -16,14 +16,22 @@ const REMEASURE_MS = 1000;
 const params = getUrlRequest();
 const scroller = createScroller(byId('wrapper'), { scrollbar: false });
 
+/**
+ * The sections show once they have their texts (or the load failed), all at once: drawn empty and grown
+ * one by one, they would jump under the guest's eyes.
+ */
+function showSections(): void {
+  byId('texts').hidden = false;
+}
+
 function fill(hotel: Partial<HotelTexts>): void {
-  for (const field of TEXTS) void showRichText(byId(field), hotel[field]);
+  void Promise.all(TEXTS.map((field) => showRichText(byId(field), hotel[field]))).then(showSections);
   byId('hotelName').textContent = text(hotel.hotelName);
   setTimeout(() => scroller.refresh(), REMEASURE_MS);
 }
 
 export function initData(): void {
-  requestDetail<HotelTexts>(paths.hotelTexts, [['hotelId', params.hotelId ?? '']], fill);
+  requestDetail<HotelTexts>(paths.hotelTexts, [['hotelId', params.hotelId ?? '']], fill, showSections);
 }
 
 startScreen({

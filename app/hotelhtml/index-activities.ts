@@ -70,7 +70,7 @@ function activityRow(activity: Activity): HTMLElement {
   return h(
     'li',
     { class: 'row activity-row', 'data-id': text(activity.id), tabindex: 0 },
-    h('img', { class: 'pic', src: text(activity.activityImage), 'aria-label': '查看活动' }),
+    h('img', { class: 'pic', src: text(activity.activityImage), alt: '' }),
     h(
       'div',
       { class: 'info' },

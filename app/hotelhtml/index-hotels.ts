@@ -78,7 +78,7 @@ function hotelRow(hotel: Hotel): HTMLElement {
   return h(
     'li',
     { class: 'row hotel-row', 'data-id': text(hotel.id), tabindex: 0 },
-    h('img', { class: 'pic', src: text(hotel.hotelImage), 'aria-label': '查看酒店' }),
+    h('img', { class: 'pic', src: text(hotel.hotelImage), alt: '' }),
     h(
       'div',
       { class: 'info' },

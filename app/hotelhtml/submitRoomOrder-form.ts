@@ -79,8 +79,15 @@ export interface RoomCount {
   fill(names: readonly string[]): void;
 }
 
-const nameField = (value = '') =>
-  h('input', { name: 'bookName', class: 'text-box', placeholder: '姓名', value: value || null });
+/** The name field of the room at `index`, named for a screen reader by its room. */
+const nameField = (value = '', index = 0) =>
+  h('input', {
+    name: 'bookName',
+    class: 'text-box',
+    placeholder: '姓名',
+    value: value || null,
+    'aria-label': `入住人${index + 1}`,
+  });
 
 /**
  * The room count with one guest name field per room. Minus and plus share one click guard, so a tap on
@@ -113,7 +120,7 @@ export function setupRoomCount(limit: () => number | null, changed: (count: numb
         return;
       }
       state.count += 1;
-      byId('nameList').append(nameField());
+      byId('nameList').append(nameField('', state.count - 1));
       apply();
     }),
   );

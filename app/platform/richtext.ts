@@ -15,6 +15,20 @@ const config: Config = {
 };
 
 /**
+ * A hotel's own headings stand under the screen's section heading (h2): the highest level the text uses
+ * becomes h3 and the others follow it, so that the screen's outline skips no level.
+ */
+function fitHeadings(text: DocumentFragment): void {
+  const headings = [...text.querySelectorAll('h4, h5')];
+  const top = Math.min(...headings.map((el) => Number(el.tagName[1])));
+  for (const el of headings) {
+    const fitted = document.createElement(`h${3 + Number(el.tagName[1]) - top}`);
+    fitted.append(...el.childNodes);
+    el.replaceWith(fitted);
+  }
+}
+
+/**
  * Shows a formatted text from the server in `el`, sanitized once more here whatever the server did. The
  * sanitizer is fetched only when a screen first shows such a text, so it costs no other screen anything.
  * Anything but a text shows nothing.
@@ -27,5 +41,9 @@ export async function showRichText(el: HTMLElement, html: unknown): Promise<void
   const { default: purify } = await import('dompurify');
   // A web view too old for the sanitizer still shows the words, as plain text.
   if (!purify.isSupported) el.textContent = html;
-  else el.replaceChildren(purify.sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true }) ?? '');
+  else {
+    const text = purify.sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true });
+    if (text) fitHeadings(text);
+    el.replaceChildren(text ?? '');
+  }
 }

@@ -6,7 +6,7 @@ const CLASSES = ['one-star', 'two-stars', 'three-stars', 'four-stars', 'five-sta
 
 function markup(id: string): void {
   const links = CLASSES.map(
-    (c, i) => `<li><a href="#" class="${c}" star:value="${i + 1}">${i + 1}</a></li>`,
+    (c, i) => `<li><button type="button" class="${c}" star:value="${i + 1}">${i + 1}</button></li>`,
   ).join('');
   document.body.insertAdjacentHTML(
     'beforeend',
@@ -15,9 +15,9 @@ function markup(id: string): void {
 }
 
 const link = (id: string, k: number) =>
-  document.querySelectorAll<HTMLAnchorElement>(`#${id} a`)[k - 1] as HTMLAnchorElement;
+  document.querySelectorAll<HTMLButtonElement>(`#${id} button`)[k - 1] as HTMLButtonElement;
 const marked = (id: string, cls = 'current-rating') =>
-  [...document.querySelectorAll(`#${id} a`)]
+  [...document.querySelectorAll(`#${id} button`)]
     .map((a, i) => (a.classList.contains(cls) ? i + 1 : 0))
     .filter(Boolean);
 const tip = (id: string) => document.getElementById(`${id}-tips`)?.textContent;
@@ -55,11 +55,23 @@ describe('Stars', () => {
     expect(marked('stars2')).toEqual([Number(score)]);
   });
 
-  it('does not follow the link', () => {
+  it('does nothing else with the tap', () => {
     new Stars('stars2');
     const event = new MouseEvent('click', { cancelable: true, bubbles: true });
     link('stars2', 2).dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('tells a screen reader which star is the chosen one', () => {
+    const stars = new Stars('stars2');
+    const pressed = () =>
+      [...document.querySelectorAll('#stars2 button')].map((star) => star.getAttribute('aria-pressed'));
+    expect(pressed()).toEqual(['false', 'false', 'false', 'false', 'false']);
+    tap('stars2', 4);
+    tap('stars2', 2);
+    expect(pressed()).toEqual(['false', 'true', 'false', 'false', 'false']);
+    stars.reset();
+    expect(pressed()).toEqual(['false', 'false', 'false', 'false', 'false']);
   });
 
   it('lifts the chosen mark while the pointer rests on the stars and puts it back on leaving', () => {

@@ -19,22 +19,24 @@ const DEFAULTS: Required<StarsOptions> = {
 };
 
 /**
- * The five-star rating control, built on markup the screen provides: a list with five links carrying
- * "star:value" 1 to 5, a tip element and a hidden score field.
+ * The five-star rating control, built on markup the screen provides: a list with five stars carrying
+ * "star:value" 1 to 5, a tip element and a hidden score field. The stars are buttons, each saying whether
+ * it is the chosen score; they lead nowhere.
  */
 export class Stars {
   private readonly id: string;
   private options: Required<StarsOptions> = { ...DEFAULTS };
-  private links: HTMLAnchorElement[] = [];
-  private chosen: HTMLAnchorElement | null = null;
+  private links: HTMLElement[] = [];
+  private chosen: HTMLElement | null = null;
 
   constructor(id: string, options: StarsOptions = {}) {
     this.id = id;
     this.SetOptions(options);
     const list = document.getElementById(id);
     if (!list) throw new Error(`No rating control with id "${id}"`);
-    this.links = [...list.querySelectorAll<HTMLAnchorElement>('a[star\\:value]')];
+    this.links = [...list.querySelectorAll<HTMLElement>('[star\\:value]')];
     for (const link of this.links) {
+      link.setAttribute('aria-pressed', 'false');
       link.addEventListener('click', (event) => this.choose(event, link));
       link.addEventListener('mouseenter', () => this.lift());
       link.addEventListener('mouseleave', () => this.restore());
@@ -55,16 +57,22 @@ export class Stars {
 
   /** Back to the initial state: no star marked, empty score, empty tip. */
   reset(): void {
-    for (const link of this.links) link.classList.remove(this.options.nowClass);
+    for (const link of this.links) {
+      link.classList.remove(this.options.nowClass);
+      link.setAttribute('aria-pressed', 'false');
+    }
     this.chosen = null;
     this.input().value = '';
     this.tips().textContent = '';
   }
 
-  private choose(event: Event, link: HTMLAnchorElement): void {
+  private choose(event: Event, link: HTMLElement): void {
     event.preventDefault();
     // A touch tap may not leave the previous star before it lands, so its mark is taken off here too.
-    for (const other of this.links) other.classList.remove(this.options.nowClass);
+    for (const other of this.links) {
+      other.classList.remove(this.options.nowClass);
+      other.setAttribute('aria-pressed', String(other === link));
+    }
     link.classList.add(this.options.nowClass);
     this.chosen = link;
     const value = link.getAttribute('star:value') ?? '';

@@ -11,6 +11,10 @@ import { useTestDatabase } from '../test/db';
 const staticDir = mkdtempSync(join(tmpdir(), 'vantor-static-'));
 mkdirSync(join(staticDir, 'hotelhtml'));
 writeFileSync(join(staticDir, 'hotelhtml', 'index.html'), '<title>首页</title>');
+mkdirSync(join(staticDir, 'hotelservice'));
+writeFileSync(join(staticDir, 'hotelservice', 'index.html'), '<title>酒店服务</title>');
+mkdirSync(join(staticDir, 'custBase'));
+writeFileSync(join(staticDir, 'custBase', 'lyOrder.html'), '<title>订单</title>');
 mkdirSync(join(staticDir, 'assets'));
 writeFileSync(join(staticDir, 'assets', 'core-AbCd1234.js'), 'export {};');
 writeFileSync(join(staticDir, 'assets', 'base-AbCd1234.css'), 'body{}');
@@ -132,6 +136,17 @@ describe('page headers', () => {
     expect(directives(page.headers['content-security-policy'])['connect-src']).toContain(
       `${scheme}://hotel.example:8081`,
     );
+  });
+
+  it.each([
+    ['/hotelservice/index.html', {}, 'http://127.0.0.1:8081'],
+    ['/custBase/lyOrder.html?x=1', { TRAVEL_PORT: '9102' }, 'http://127.0.0.1:9102'],
+    ['/hotelservice/index.html', { VITE_RELAY_ADDRESS: 'https://relay.example/x/' }, 'https://relay.example'],
+    ['/hotelhtml/index.html', {}, undefined],
+  ])('%s, with %j, has the browser connect early to %s', async (url, env, partner) => {
+    const page = await booking(env).inject({ url, headers: { host: '127.0.0.1:8080' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers.link).toBe(partner && `<${partner}>; rel=preconnect`);
   });
 
   it('also covers API replies and refusals, and leaves a route’s own stricter policy alone', async () => {

@@ -69,6 +69,26 @@ export function pagePolicy(settings: Settings, page: URL | null): string {
   ].join('; ');
 }
 
+/**
+ * The screens that call another of our services as soon as they start: their page names that service's
+ * origin for the browser to connect to while it still reads the page.
+ */
+const PARTNERS: Record<string, 'relay' | 'travel'> = {
+  '/hotelservice/index.html': 'relay',
+  '/custBase/lyOrder.html': 'travel',
+};
+
+/** The origin a screen's partner service is reached at: as the client reaches it, on the server's port. */
+function partnerOrigin(settings: Settings, request: FastifyRequest): string | null {
+  const partner = PARTNERS[request.url.split('?')[0] ?? ''];
+  if (!partner) return null;
+  const [address, port] =
+    partner === 'relay'
+      ? [settings.clientRelayAddress, settings.relayPort]
+      : [settings.clientTravelAddress, settings.travelPort];
+  return serviceOrigin(pageOrigin(request), address, port);
+}
+
 function setUnlessSet(reply: FastifyReply, name: string, value: string): void {
   if (!reply.hasHeader(name)) reply.header(name, value);
 }
@@ -97,6 +117,8 @@ export function installPageHeaders(app: FastifyInstance, settings: Settings): vo
     setUnlessSet(reply, 'X-Frame-Options', 'SAMEORIGIN');
     setUnlessSet(reply, 'Referrer-Policy', 'strict-origin-when-cross-origin');
     if (servedOverHttps(request)) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    const partner = partnerOrigin(settings, request);
+    if (partner) reply.header('Link', `<${partner}>; rel=preconnect`);
     return payload;
   });
 }

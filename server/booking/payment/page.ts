@@ -27,9 +27,11 @@ form{display:flex;flex-wrap:wrap;gap:10px}button,.orders{flex:1 1 8em;min-height
 /** The guest's orders, opened in the app itself rather than inside the payment frame. */
 const ORDER_LIST = '/custBase/roomOrder.html?orderStatus=-1';
 
+const DESCRIPTION = '澜星智旅在线支付：核对订单与金额，支付晚到担保。';
+
 /** A whole page: a title and the body, which the caller has built from escaped texts. */
 export function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="description" content="${DESCRIPTION}"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
 }
 
 /** A page that only says something, and leads on to the order list so that it is never a dead end. */
