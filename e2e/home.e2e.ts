@@ -128,6 +128,18 @@ test.describe('home screen against the real server', () => {
     await expect(page.locator(activityRows).first()).toBeVisible();
   });
 
+  test('an activity list restored from an address naming the hotel list marks its own tab only', async ({
+    page,
+  }) => {
+    // The phone's back key on an activity detail hands its list back through the panel `showid`.
+    const stay = `checkTime=${await pageDate(page, 2)}&departureTime=${await pageDate(page, 4)}`;
+    await openHome(page, `#showid?city=深圳&jd=&wd=&${stay}&backquerytype=3`);
+    await expectShownPanel(page, 'queryActivteshow');
+    await expect(page.locator(activityRows).first()).toBeVisible();
+    await expect(page.locator('#footer button.pressed')).toHaveCount(1);
+    await expect(page.locator('#footer button.pressed')).toHaveAttribute('id', 'ldtj');
+  });
+
   test('a hotel row opens its detail with the search in the address', async ({ page }) => {
     await openHome(page);
     await page.locator('#jdyd').click();

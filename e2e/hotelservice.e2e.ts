@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { chinaMinuteOf } from '../server/calendar';
 import { expect, test } from './fixtures';
 import { alertAfter, expectShownPanel } from './helpers';
 import { checkInAtServiceHotel, ops, serviceOrderId } from './ops';
@@ -215,6 +216,42 @@ test.describe('hotel services against the real relay', () => {
     await page.locator('#btnLogin').click();
     await expect(page).toHaveURL(SERVICE);
     await expect(page.locator('#requestsNote').getByRole('link')).toHaveCount(0);
+  test.describe('on a phone set to another time zone', () => {
+    test.use({ timezoneId: 'America/Los_Angeles' });
+
+    test('the time is filled in China time, and a tap on a value above or below turns its wheel to it', async ({
+      page,
+    }) => {
+      await loginFresh(page);
+      await checkInAtServiceHotel(page);
+      await page.goto(SERVICE);
+      const earliest = chinaMinuteOf(new Date());
+      await tile(page, '叫醒服务').click();
+      const field = page.getByLabel('提醒时间');
+      const before = await field.inputValue();
+      expect(before >= earliest && before <= chinaMinuteOf(new Date())).toBe(true);
+
+      await field.click();
+      const picker = page.locator('[role=dialog].wheelpicker');
+      const tapRow = async (name: string, step: number) => {
+        const wheel = picker.getByRole('spinbutton', { name });
+        const row = wheel.locator(`.wp-row[data-step="${step}"]`);
+        const value = Number(await row.textContent());
+        await row.tap();
+        await expect(wheel).toHaveAttribute('aria-valuenow', String(value));
+      };
+      await tapRow('分', -1);
+      await tapRow('分', 1);
+      await expect(picker.locator('.wp-value')).toHaveText(before);
+      // A time later than now, which the relay takes for a wake-up call.
+      await tapRow(laterWheel(before), 1);
+      await picker.getByRole('button', { name: '确定' }).click();
+      const wakeAt = await field.inputValue();
+      expect(wakeAt > before).toBe(true);
+      const alert = nextAlert(page);
+      await page.locator('#jiaoxing').getByRole('button', { name: '预约叫醒' }).click();
+      expect(await alert).toBe('预定成功');
+    });
   });
 
   test.describe('refusals shown in the relay words', () => {

@@ -34,10 +34,14 @@ const HOME = 'index.html';
 const TABS: Record<string, string> = { '1': 'tuangou', '2': 'yyms', '3': 'ldtj', '4': 'shouye' };
 const CUT_PANELS = ['showid', 'query', 'queryActivteshow'];
 
-/** Marks the tab of a list code (1 团购, 2 一元秒杀, 3 六点特价, 4 首页) without clearing the others. */
+/**
+ * Marks the tab of a list code (1 团购, 2 一元秒杀, 3 六点特价, 4 首页) as the list on show. The address a
+ * detail screen hands back may name the hotel list's panel, shown (and its tab marked) before the list
+ * it restores: only the tab of the list shown stays marked.
+ */
 export function setFooterClass(code: number | string): void {
   const id = TABS[String(code)];
-  if (id) byId(id).classList.add('pressed');
+  if (id) markTab(id);
 }
 
 /**

@@ -1,5 +1,6 @@
 import '../css/base.css';
 import './index.css';
+import { chinaMinuteOf } from '../../server/calendar';
 import {
   paths,
   type RelayChoice,
@@ -8,7 +9,6 @@ import {
   type RelayService,
 } from '../../server/wire';
 import { relayAddress } from '../js/config';
-import { getNowTime } from '../js/dateUtils';
 import { loginAddress } from '../js/loginReturn';
 import { byId, h, list, onEnterOrSpace, setText, text } from '../platform/dom';
 import { startScreen } from '../platform/screen';
@@ -37,7 +37,6 @@ const PANELS: Record<string, string> = {
   '11': 'xiyi',
 };
 
-const TIME_PATTERN = 'yyyy-MM-dd hh:mm';
 const NOTICE_GAP = ' \u00a0\u00a0\u00a0';
 const TRANSIT = `${relayAddress}${paths.relay}`;
 const ACCOUNT = '../custBase/myAccount.html';
@@ -180,7 +179,8 @@ export function doService(index: number): void {
   const heading = form.querySelector('.service-name');
   if (heading) heading.textContent = text(service.serviceName);
   const time = form.querySelector<HTMLInputElement>('input.time');
-  if (time) time.value = getNowTime(TIME_PATTERN);
+  // The hotel keeps China's time, as the relay that checks the order does, whatever the phone is set to.
+  if (time) time.value = chinaMinuteOf(new Date());
   fillKind(showType, service);
   showPanel(panel);
 }

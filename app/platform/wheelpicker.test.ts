@@ -71,4 +71,24 @@ describe('the picker', () => {
     expect(state.input.value).toBe('2027-06-30 17:00');
     expect(state.changes).toBe(1);
   });
+
+  it('turns a wheel to the value tapped above or below, though the wheel holds the pointer', () => {
+    const state = field('2027-06-15 12:30');
+    openWheelPicker(state.input, new Date(2027, 0, 1));
+    const wheel = document.querySelector<HTMLElement>('[role=spinbutton][aria-label="日"]')!;
+    const tap = (step: number) => {
+      const row = wheel.querySelector(`.wp-row[data-step="${step}"]`)!;
+      row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientY: 100, pointerId: 1 }));
+      // A captured pointer's later events are aimed at the wheel, not at the row under the finger.
+      wheel.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientY: 100, pointerId: 1 }));
+    };
+    tap(1);
+    expect(document.querySelector('.wp-value')?.textContent).toBe('2027-06-16 12:30');
+    tap(-1);
+    tap(-1);
+    expect(document.querySelector('.wp-value')?.textContent).toBe('2027-06-14 12:30');
+    tap(0);
+    button('确定').click();
+    expect(state.input.value).toBe('2027-06-14 12:30');
+  });
 });

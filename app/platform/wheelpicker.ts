@@ -162,9 +162,13 @@ export function openWheelPicker(input: HTMLInputElement, now: Date = new Date())
 function bindWheel(cell: HTMLElement, move: (steps: number) => void): void {
   let startY: number | null = null;
   let moved = 0;
+  // The row under the finger is taken as it lands: once the wheel captures the pointer, every later
+  // event of the touch is aimed at the wheel itself, not at a row.
+  let landedOn: HTMLElement | null = null;
   cell.addEventListener('pointerdown', (event) => {
     startY = event.clientY;
     moved = 0;
+    landedOn = (event.target as Element).closest<HTMLElement>('.wp-row');
     cell.setPointerCapture?.(event.pointerId);
   });
   cell.addEventListener('pointermove', (event) => {
@@ -175,12 +179,10 @@ function bindWheel(cell: HTMLElement, move: (steps: number) => void): void {
     moved += steps;
     move(steps);
   });
-  const end = (event: PointerEvent) => {
+  const end = () => {
     const tapped = startY !== null && moved === 0;
     startY = null;
-    if (!tapped) return;
-    const row = (event.target as Element).closest<HTMLElement>('.wp-row');
-    move(Number(row?.dataset.step ?? 0));
+    if (tapped) move(Number(landedOn?.dataset.step ?? 0));
   };
   cell.addEventListener('pointerup', end);
   cell.addEventListener('pointercancel', () => {
