@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { ACCOUNT, closePopup, freshPhone, LOGIN, logIn, registered, smsFor, tapStar } from './accountHelpers';
 import { expect, test } from './fixtures';
 import { expectShownPanel, FROM_APP, popup } from './helpers';
@@ -253,5 +253,27 @@ test.describe('account details against the real server', () => {
     await page.unroute('**/resetCustBaseInfo.do*');
     await logIn(page, phone, 'abc123');
     await expect(page.locator('#custName')).toHaveText('退出前改名');
+  });
+
+  test('logout shows the busy mask, leaves within 2 s when the server does not answer, and still ends the session', async ({
+    page,
+  }) => {
+    await newGuest(page);
+    await page.locator('#txt_custName').fill('无人应答');
+    const held: Route[] = [];
+    await page.route('**/resetCustBaseInfo.do*', (route) => {
+      held.push(route);
+    });
+    await page.clock.install();
+    await page.locator('#btnLoginOut').click();
+    await popup(page).getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('#busy-mask')).toBeVisible();
+    await expect(page.locator('#busy-mask')).toHaveText('退出中……');
+    await expect.poll(() => held.length).toBe(1);
+    await page.clock.runFor(1900);
+    await expect(page).toHaveURL(/accountDetail\.html$/);
+    await page.clock.runFor(200);
+    await expect(page).toHaveURL(/login\.html$/);
+    await expect.poll(() => loggedIn(page)).toBe(false);
   });
 });

@@ -216,6 +216,8 @@ test.describe('hotel services against the real relay', () => {
     await page.locator('#btnLogin').click();
     await expect(page).toHaveURL(SERVICE);
     await expect(page.locator('#requestsNote').getByRole('link')).toHaveCount(0);
+  });
+
   test.describe('on a phone set to another time zone', () => {
     test.use({ timezoneId: 'America/Los_Angeles' });
 

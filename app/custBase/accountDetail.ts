@@ -29,8 +29,11 @@ import { loadAddress, setupAddressBook } from './accountDetail-addresses';
 const CALLBACK = 'success_jsonpCallback';
 const ACCOUNT = 'myAccount.html';
 const LOGIN = 'login.html';
-/** Logout waits this long at most for the save and the server's logout before it leaves. */
-const LOGOUT_WAIT_MS = 5000;
+/**
+ * Logout waits this long at most, in all, for the save and the server's logout before it leaves: a
+ * server that does not answer must not hold the guest on a screen that seems dead.
+ */
+const LOGOUT_WAIT_MS = 2000;
 
 type OperationReply = { code?: unknown; result?: Partial<Outcome & CustomerDetails> };
 
@@ -191,31 +194,37 @@ function keepLoginNameCurrent(newPhone: string): void {
   setItem('loginName', newPhone);
 }
 
-/** A request whose reply only needs to have arrived (or failed, or taken too long). */
-function settled(path: string, params: Params): Promise<void> {
+/**
+ * A request whose reply only needs to have arrived (or failed), or `deadline` to have passed. The request
+ * goes on to the server after the screen is left.
+ */
+function settled(path: string, params: Params, deadline: number): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+    const timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
     const finish = () => {
       clearTimeout(timer);
       resolve();
     };
-    jsonp(`${ipPort}${path}`, params, CALLBACK, { success: finish, failure: finish });
+    jsonp(`${ipPort}${path}`, params, CALLBACK, { success: finish, failure: finish }, { keepalive: true });
   });
 }
 
 /**
- * Leaves only once the save that logout starts has landed and the server has ended the session, so that
- * neither is cut off by the page change. A name that fails its check is simply not saved.
+ * Saves the name and sex, then ends the session on the server, the second after the first so that the
+ * save is made while the guest is still logged in; it leaves once both are answered or the wait is up,
+ * and what is still on its way reaches the server all the same. A name that fails its check is not saved.
  */
 async function logoutNow(): Promise<void> {
+  showMask('退出中……');
+  const deadline = Date.now() + LOGOUT_WAIT_MS;
   const info = baseInfo();
   const saved =
     typeof info === 'string'
       ? Promise.resolve()
-      : settled(paths.resetBaseInfo, withLogin(baseInfoParams(info)));
+      : settled(paths.resetBaseInfo, withLogin(baseInfoParams(info)), deadline);
   removeItem('loginName');
   await saved;
-  await settled(paths.logout, []);
+  await settled(paths.logout, [], deadline);
   openScreen(LOGIN);
 }
 

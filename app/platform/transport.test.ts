@@ -71,6 +71,16 @@ describe('jsonp', () => {
     expect(init).toEqual({ credentials: 'include', headers: { 'X-Requested-With': 'XMLHttpRequest' } });
   });
 
+  it('asks the browser to carry a keepalive request on past the screen', async () => {
+    const fetchMock = stubFetch(async () => new Response('cb({})'));
+    await call((handlers) => jsonp('http://api.test/loginout.do', [], 'cb', handlers, { keepalive: true }));
+    expect(fetchMock.mock.calls[0]![1]).toEqual({
+      credentials: 'include',
+      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+      keepalive: true,
+    });
+  });
+
   it.each([
     ['a network error', async () => Promise.reject(new TypeError('Failed to fetch')), 0],
     ['a server error', async () => new Response('cb({})', { status: 500 }), 500],

@@ -62,17 +62,21 @@ function deliver<T>(fetched: Promise<Fetched>, read: (body: string) => Parsed, h
   });
 }
 
-/** A GET whose reply is a callback-wrapped JSON object; `callback=NAME` goes last. */
+/**
+ * A GET whose reply is a callback-wrapped JSON object; `callback=NAME` goes last. With `keepalive` the
+ * request is carried to the server even when the screen is left before it has been answered.
+ */
 export function jsonp<T = unknown>(
   url: string,
   params: Params,
   callbackName: string,
   handlers: Handlers<T>,
+  { keepalive = false } = {},
 ): void {
   const query = encode([...params, ['callback', callbackName]]);
   const address = `${url}${url.includes('?') ? '&' : '?'}${query}`;
   deliver(
-    fetchText(address, { credentials: 'include', headers: APP_HEADERS }),
+    fetchText(address, { credentials: 'include', headers: APP_HEADERS, ...(keepalive && { keepalive }) }),
     (body) => parseJsonp(body, callbackName),
     handlers,
   );
