@@ -226,13 +226,48 @@ test.describe('home screen against the real server', () => {
     await expect(page.locator('#departureTime')).toHaveValue(await pageDate(page, 2));
   });
 
+  test('the date picker offers no day gone by, and a check-in moved onto the departure takes it a day on', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.locator('#jdyd').click();
+    const picker = page.locator('[role=dialog].datepicker');
+    const day = (date: string) => picker.locator(`button[data-date="${date}"]`);
+    await page.locator('#checkTime').click();
+    const yesterday = await pageDate(page, -1);
+    // On the first of a month yesterday is in a month the picker does not turn back to.
+    if (await day(yesterday).count()) await expect(day(yesterday)).toBeDisabled();
+    else await expect(picker.getByRole('button', { name: '上个月' })).toBeDisabled();
+    await expect(day(await pageDate(page))).toBeEnabled();
+
+    const next = await page.evaluate(() => {
+      const t = new Date();
+      const p = (n: number) => String(n).padStart(2, '0');
+      const month = new Date(t.getFullYear(), t.getMonth() + 1, 1);
+      return `${month.getFullYear()}-${p(month.getMonth() + 1)}`;
+    });
+    await picker.getByRole('button', { name: '下个月' }).click();
+    await day(`${next}-10`).click();
+    await expect(page.locator('#checkTime')).toHaveValue(`${next}-10`);
+    await expect(page.locator('#departureTime')).toHaveValue(`${next}-11`);
+
+    await page.locator('#departureTime').click();
+    await expect(day(`${next}-10`)).toBeDisabled();
+    await expect(day(`${next}-11`)).toBeEnabled();
+    await day(`${next}-10`).click({ force: true });
+    await picker.getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('#departureTime')).toHaveValue(`${next}-11`);
+  });
+
   test('date checks stop the search with their messages', async ({ page }) => {
     await openHome(page);
     await page.locator('#jdyd').click();
     const cases: [string, string, string | null][] = [
       [await pageDate(page, -1), await pageDate(page), '入住日期过早'],
       [await pageDate(page, 3), await pageDate(page, 2), '离店日期不能早于入住日期'],
-      [await pageDate(page, 2), await pageDate(page, 2), null],
+      // A stay of no night is no stay.
+      [await pageDate(page, 2), await pageDate(page, 2), '离店日期须晚于入住日期'],
+      [await pageDate(page, 2), await pageDate(page, 3), null],
     ];
     for (const [checkIn, out, message] of cases) {
       await page.evaluate(

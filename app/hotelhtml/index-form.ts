@@ -1,4 +1,4 @@
-import { addDate, beforNow, dateCompare, getNowTime, isNull } from '../js/dateUtils';
+import { addDate, beforNow, dateCompare, getNowTime, isNull, readableDate } from '../js/dateUtils';
 import { byId, h } from '../platform/dom';
 import { messageBox, showPanel } from '../platform/ui';
 
@@ -34,19 +34,34 @@ export function fullHeader(): void {
 
 /** The hotel booking tile: the form starts from the current city, today and tomorrow. */
 export function mapcity(): void {
-  const today = getNowTime(DAY);
+  const day = today();
   field('frm_4').value = byId('mapid').textContent ?? '';
-  field('checkTime').value = today;
-  field('departureTime').value = addDate(today, 1, DAY);
+  field('checkTime').value = day;
+  field('departureTime').value = addDate(day, 1, DAY);
   cutHeader();
   showPanel('query');
 }
 
+/** Today on the phone's calendar, "yyyy-MM-dd", as the date checks read it. */
+const today = () => getNowTime(DAY);
+
+/**
+ * Fills what a date field left empty, and keeps the stay at one night at least: a check-in moved onto or
+ * past the departure takes the departure to the day after it.
+ */
 export function dateOperate(): void {
   const checkIn = field('checkTime');
   const departure = field('departureTime');
-  if (isNull(checkIn.value)) checkIn.value = getNowTime(DAY);
+  if (isNull(checkIn.value)) checkIn.value = today();
   if (isNull(departure.value)) departure.value = addDate(checkIn.value, 1, DAY);
+  const [inDay, outDay] = [readableDate(checkIn.value), readableDate(departure.value)];
+  if (inDay && outDay && outDay <= inDay) departure.value = addDate(inDay, 1, DAY);
+}
+
+/** Check-in and departure on the same day: a stay of no night, which no hotel sells. */
+function noNight(checkTime: string, departureTime: string): boolean {
+  const day = readableDate(checkTime);
+  return day !== '' && day === readableDate(departureTime);
 }
 
 /** The date checks of a hotel search; false when one failed and its message is on screen. */
@@ -58,6 +73,10 @@ export function datesAreValid(): boolean {
   }
   if (dateCompare(checkTime, departureTime)) {
     messageBox('离店日期不能早于入住日期');
+    return false;
+  }
+  if (noNight(checkTime, departureTime)) {
+    messageBox('离店日期须晚于入住日期');
     return false;
   }
   return true;
@@ -83,7 +102,9 @@ export function setupForm(): void {
 
 async function loadFormHelpers(list: HTMLElement): Promise<void> {
   const [{ attachDatePicker }] = await Promise.all([import('../platform/datepicker'), fillCityList(list)]);
-  for (const id of ['checkTime', 'departureTime']) attachDatePicker(field(id));
+  // No day gone by for the check-in, and the departure a night after it at the earliest.
+  attachDatePicker(field('checkTime'), today);
+  attachDatePicker(field('departureTime'), () => addDate(field('checkTime').value || today(), 1, DAY));
 }
 
 async function fillCityList(list: HTMLElement): Promise<void> {

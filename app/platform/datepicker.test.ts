@@ -90,4 +90,31 @@ describe('attachDatePicker', () => {
     expect(input.value).toBe('2015-03-09');
     expect(change).not.toHaveBeenCalled();
   });
+
+  it('shows the days before the earliest off, takes none of them, and turns to no month before its own', () => {
+    document.body.innerHTML = '<input id="departureTime">';
+    const input = document.getElementById('departureTime') as HTMLInputElement;
+    input.value = '2015-02-20';
+    attachDatePicker(input, () => '2015-03-06');
+    input.click();
+    expect(title()).toBe('2015年3月');
+    const off = [...picker()!.querySelectorAll<HTMLButtonElement>('button[data-date]:disabled')];
+    expect(off.map((b) => b.dataset.date)).toEqual([
+      '2015-03-01',
+      '2015-03-02',
+      '2015-03-03',
+      '2015-03-04',
+      '2015-03-05',
+    ]);
+    expect(day('2015-03-06').disabled).toBe(false);
+    day('2015-03-05').click();
+    expect(input.value).toBe('2015-02-20');
+    const prev = picker()!.querySelector<HTMLButtonElement>('[aria-label="上个月"]')!;
+    expect(prev.disabled).toBe(true);
+    picker()!.querySelector<HTMLElement>('[aria-label="下个月"]')!.click();
+    expect(prev.disabled).toBe(false);
+    expect(picker()!.querySelectorAll('button[data-date]:disabled')).toHaveLength(0);
+    day('2015-04-02').click();
+    expect(input.value).toBe('2015-04-02');
+  });
 });

@@ -6,16 +6,24 @@ const WEEKDAYS = '日一二三四五六';
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (year: number, month: number, day: number) => `${year}-${pad(month + 1)}-${pad(day)}`;
 
-/** The month to open on: that of the field's date when it holds one, else this month. */
-function startMonth(value: string): { year: number; month: number } {
-  const match = /^(\d{4})-(\d{2})-\d{2}$/.exec(value);
-  const month = Number(match?.[2]) - 1;
-  if (match && month >= 0 && month < 12) return { year: Number(match[1]), month };
+/**
+ * The month to open on: that of the field's date when it may be chosen, else that of the earliest day,
+ * else this month.
+ */
+function startMonth(value: string, earliest: string): { year: number; month: number } {
+  for (const day of [value, earliest]) {
+    const match = /^(\d{4})-(\d{2})-\d{2}$/.exec(day);
+    const month = Number(match?.[2]) - 1;
+    if (match && month >= 0 && month < 12 && day >= earliest) return { year: Number(match[1]), month };
+  }
   const now = new Date();
   return { year: now.getFullYear(), month: now.getMonth() };
 }
 
-function monthGrid(year: number, month: number, selected: string): HTMLElement {
+/** The first day a guest may choose ("yyyy-MM-dd"); the days before it are shown off. */
+export type EarliestDay = () => string;
+
+function monthGrid(year: number, month: number, selected: string, earliest: string): HTMLElement {
   const now = new Date();
   const today = dayText(now.getFullYear(), now.getMonth(), now.getDate());
   const grid = h(
@@ -32,7 +40,13 @@ function monthGrid(year: number, month: number, selected: string): HTMLElement {
     grid.append(
       h(
         'button',
-        { type: 'button', 'data-date': date, class: marks || null, 'aria-current': date === today && 'date' },
+        {
+          type: 'button',
+          'data-date': date,
+          class: marks || null,
+          'aria-current': date === today && 'date',
+          disabled: date < earliest,
+        },
         day,
       ),
     );
@@ -53,8 +67,9 @@ window.addEventListener(
   true,
 );
 
-function open(input: HTMLInputElement): void {
-  let { year, month } = startMonth(input.value);
+function open(input: HTMLInputElement, earliestDay: EarliestDay): void {
+  const earliest = earliestDay();
+  let { year, month } = startMonth(input.value, earliest);
   const title = h('span', { class: 'dp-title' });
   const prev = h('button', { type: 'button', class: 'dp-prev', 'aria-label': '上个月' }, '‹');
   const next = h('button', { type: 'button', class: 'dp-next', 'aria-label': '下个月' }, '›');
@@ -70,7 +85,9 @@ function open(input: HTMLInputElement): void {
   const layer = h('div', { class: 'layer picker-layer' }, dialog);
   const render = () => {
     title.textContent = `${year}年${month + 1}月`;
-    body.replaceChildren(monthGrid(year, month, input.value));
+    body.replaceChildren(monthGrid(year, month, input.value, earliest));
+    // No month before the one of the earliest day holds a day to choose.
+    prev.disabled = dayText(year, month, 1) <= earliest;
   };
   const turn = (by: number) => {
     const first = new Date(year, month + by, 1);
@@ -92,7 +109,7 @@ function open(input: HTMLInputElement): void {
   next.addEventListener('click', () => turn(1));
   cancel.addEventListener('click', () => done());
   body.addEventListener('click', (e) => {
-    const date = (e.target as Element).closest<HTMLElement>('button[data-date]')?.dataset.date;
+    const date = (e.target as Element).closest<HTMLElement>('button[data-date]:not(:disabled)')?.dataset.date;
     if (date) choose(date);
   });
   layer.addEventListener('click', (e) => {
@@ -109,9 +126,12 @@ function open(input: HTMLInputElement): void {
   }
 }
 
-/** Makes `input` a date field: not typed into; a tap opens a month calendar that writes "yyyy-MM-dd". */
-export function attachDatePicker(input: HTMLInputElement): void {
+/**
+ * Makes `input` a date field: not typed into; a tap opens a month calendar that writes "yyyy-MM-dd", on
+ * or after the day `earliest` gives when it opens (any day without it).
+ */
+export function attachDatePicker(input: HTMLInputElement, earliest: EarliestDay = () => ''): void {
   input.readOnly = true;
-  input.addEventListener('click', () => open(input));
-  onEnterOrSpace(input, () => open(input));
+  input.addEventListener('click', () => open(input, earliest));
+  onEnterOrSpace(input, () => open(input, earliest));
 }
