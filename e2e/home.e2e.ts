@@ -140,6 +140,104 @@ test.describe('home screen against the real server', () => {
     await expect(page.locator('#footer button.pressed')).toHaveAttribute('id', 'ldtj');
   });
 
+  test('back from a hotel the list is as it was left, and back from the list the search is as it was filled', async ({
+    page,
+  }) => {
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/queryHotelAPI.do')) searches.push(request.url());
+    });
+    const list = page.locator(rows);
+    const names = () => list.locator('.name').allTextContents();
+    const scrolled = () => page.locator('#hotelWrapper .list-scroller').evaluate((el) => el.style.transform);
+    await openHome(page);
+    await page.locator('#jdyd').click();
+    await page.locator('#frm_4').click();
+    await page.locator('#cityList').getByRole('button', { name: '北京', exact: true }).click();
+    await page.locator('#hotelName').fill('酒店');
+    await page.locator('#queryHotel').click();
+    await expectShownPanel(page, 'showid');
+    const [checkIn, out] = [await pageDate(page), await pageDate(page, 1)];
+    const day = (date: string) => `${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日`;
+    await expect(page.locator('#hotelFor')).toHaveText(`北京 · ${day(checkIn)}—${day(out)} · 1晚`);
+    await page.locator('#hotelSorts [data-sort=bestPrice]').click();
+    await expect(list).toHaveCount(6);
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect(list).toHaveCount(12);
+    const box = await page.locator('#hotelWrapper').boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 100);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(scrolled).toMatch(/translateY\(-\d+/);
+    const left = { names: await names(), scrolled: await scrolled(), searches: searches.length };
+
+    for (const way of ['the back arrow', 'the history'] as const) {
+      await list.nth(7).locator('.info').click();
+      await expect(page).toHaveURL(/hotelDetail\.html/);
+      if (way === 'the back arrow') await page.locator('#mainBack').click();
+      else await page.goBack();
+      await expectShownPanel(page, 'showid');
+      await expect.poll(names, { message: way }).toEqual(left.names);
+      await expect(page.locator('#hotelSorts [data-sort=bestPrice]')).toHaveAttribute('aria-pressed', 'true');
+      expect(await scrolled(), way).toBe(left.scrolled);
+      await expect(page.locator('#hotelFor')).toHaveText(`北京 · ${day(checkIn)}—${day(out)} · 1晚`);
+    }
+    expect(searches).toHaveLength(left.searches);
+    // The next page follows the twelve rows shown, by price still.
+    await pullUp(page, page.locator('#hotelWrapper'));
+    await expect(list).toHaveCount(18);
+    const next = new URL(searches.at(-1) as string).searchParams;
+    expect([next.get('tag'), next.get('pageNo'), next.get('city'), next.get('hotelName')]).toEqual([
+      'bestPrice',
+      '3',
+      '北京',
+      '酒店',
+    ]);
+
+    await page.locator('#hotelBack').click();
+    await expectShownPanel(page, 'query');
+    await expect(page.locator('#frm_4')).toHaveValue('北京');
+    await expect(page.locator('#hotelName')).toHaveValue('酒店');
+    await expect(page.locator('#checkTime')).toHaveValue(checkIn);
+    await expect(page.locator('#departureTime')).toHaveValue(out);
+  });
+
+  test('back from an activity, by its arrow or the phone key, its list is as it was left', async ({
+    page,
+  }) => {
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/queryActivity.do')) searches.push(request.url());
+    });
+    const list = page.locator(activityRows);
+    const names = () => list.locator('.name').allTextContents();
+    await openHome(page);
+    await page.locator('#jdyd').click();
+    await page.locator('#queryHotel').click();
+    await page.locator('#ldtj').click();
+    await expect(list.first()).toBeVisible();
+    await page.locator('#activitySorts [data-sort=distance]').click();
+    await expect(page.locator('#activitySorts [data-sort=distance]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#busy-mask')).toBeHidden();
+    await expect(page.locator('#activityFor')).toHaveText('深圳');
+    const left = { names: await names(), searches: searches.length };
+    for (const way of ['the back arrow', 'the phone key'] as const) {
+      await list.first().locator('.info').click();
+      await expect(page).toHaveURL(/activityDetail\.html/);
+      await page.locator('html[data-ready]').waitFor({ state: 'attached' });
+      if (way === 'the back arrow') await page.locator('#mainBack').click();
+      else await pressBack(page);
+      await expectShownPanel(page, 'queryActivteshow');
+      await expect.poll(names, { message: way }).toEqual(left.names);
+      await expect(page.locator('#activitySorts [data-sort=distance]')).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      await expect(page.locator('#footer button.pressed')).toHaveCount(1);
+      await expect(page.locator('#footer button.pressed')).toHaveAttribute('id', 'ldtj');
+    }
+    expect(searches).toHaveLength(left.searches);
+  });
+
   test('a hotel row opens its detail with the search in the address', async ({ page }) => {
     await openHome(page);
     await page.locator('#jdyd').click();

@@ -5,7 +5,7 @@ import { createGuard } from '../platform/guard';
 import { openScreen, showMask } from '../platform/ui';
 import { cutHeader, searchCity, searchFields } from './index-form';
 import type { SortKey } from './index-hotels';
-import { markSort, resultPanel } from './index-list';
+import { type KeptList, markSort, resultPanel } from './index-list';
 
 const activities = {
   type: 1,
@@ -38,6 +38,31 @@ export function queryActivity(type: number, sort?: SortKey | null, city?: string
   markSort('activitySorts', activities.sort);
   searchCity(city);
   activityPanel.first();
+}
+
+/** The activity list as the guest leaves it, for the way back. */
+export interface KeptActivities {
+  type: number;
+  backquerytype: string;
+  sort: SortKey | '';
+  list: KeptList<Activity>;
+}
+
+export function keptActivities(): KeptActivities | null {
+  const list = activityPanel.kept();
+  const { type, backquerytype, sort } = activities;
+  return list && { type, backquerytype, sort, list };
+}
+
+/** Takes the kept list's type and sort, before its panel shows. */
+export function resumeActivities(kept: KeptActivities): void {
+  Object.assign(activities, { type: kept.type, backquerytype: kept.backquerytype, sort: kept.sort });
+  markSort('activitySorts', kept.sort);
+}
+
+/** The activity list shown again as it was left, without asking the server; its panel is on show. */
+export function showKeptActivities(kept: KeptActivities): void {
+  activityPanel.showKept(kept.list);
 }
 
 export function pullUpAction1(): void {
@@ -118,6 +143,9 @@ const activityPanel = resultPanel<Activity>(
     row: activityRow,
     open: openActivity,
     guard: activities.guard,
+    captionId: 'activityFor',
+    // Activities are of a city, whatever the stay.
+    caption: () => searchFields().city,
   },
   pullUpAction1,
 );

@@ -6,16 +6,28 @@ const DAY = 'yyyy-MM-dd';
 
 export const field = (id: string) => byId<HTMLInputElement>(id);
 
+/** The search form's fields by what they hold. */
+const FIELDS = {
+  checkTime: 'checkTime',
+  departureTime: 'departureTime',
+  hotelName: 'hotelName',
+  city: 'frm_4',
+  jd: 'jdid',
+  wd: 'wdid',
+} as const;
+
+export type SearchFields = Record<keyof typeof FIELDS, string>;
+
 /** The search form as every request reads it, at the moment the request is sent. */
-export function searchFields() {
-  return {
-    checkTime: field('checkTime').value,
-    departureTime: field('departureTime').value,
-    hotelName: field('hotelName').value,
-    city: field('frm_4').value,
-    jd: field('jdid').value,
-    wd: field('wdid').value,
-  };
+export function searchFields(): SearchFields {
+  const form = {} as SearchFields;
+  for (const [name, id] of Object.entries(FIELDS)) form[name as keyof SearchFields] = field(id).value;
+  return form;
+}
+
+/** Fills the search form again with what it held. */
+export function fillSearchFields(form: SearchFields): void {
+  for (const [name, id] of Object.entries(FIELDS)) field(id).value = form[name as keyof SearchFields] ?? '';
 }
 
 /** Writes the given city into the city field when there is one, and answers the city to search. */

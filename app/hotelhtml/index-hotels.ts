@@ -4,11 +4,12 @@ import miaoBadge from '../images/badge-miao.svg';
 import tuanBadge from '../images/badge-tuan.svg';
 import zhiBadge from '../images/badge-zhi.svg';
 import { isNull, pageAddress } from '../js/dateUtils';
+import { stayText } from '../js/stay';
 import { h, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
 import { currentPanel, hideMask, openScreen, showMask, showPanel } from '../platform/ui';
 import { datesAreValid, searchCity, searchFields } from './index-form';
-import { markSort, markTab, resultPanel } from './index-list';
+import { type KeptList, markSort, markTab, resultPanel } from './index-list';
 
 export type SortKey = 'bestPrice' | 'starNum' | 'distance';
 
@@ -62,6 +63,30 @@ export function unloadquery(): void {
 
 export function markHomeTab(): void {
   markTab('shouye');
+}
+
+/** The hotel list as the guest leaves it, for the way back. */
+export interface KeptHotels {
+  sort: SortKey | null;
+  list: KeptList<Hotel>;
+}
+
+export function keptHotels(): KeptHotels | null {
+  const list = hotelPanel.kept();
+  return list && { sort: hotels.sort, list };
+}
+
+/** The hotel list shown again as it was left, without asking the server; its panel is on show. */
+export function showKeptHotels(kept: KeptHotels): void {
+  hotels.sort = kept.sort;
+  markSort('hotelSorts', kept.sort);
+  hotelPanel.showKept(kept.list);
+}
+
+/** What the list is of: the city and the stay it was searched for. */
+function hotelCaption(): string {
+  const form = searchFields();
+  return [form.city, stayText(form.checkTime, form.departureTime)].filter(Boolean).join(' · ');
 }
 
 const BADGES = [
@@ -125,6 +150,8 @@ const hotelPanel = resultPanel<Hotel>(
     row: hotelRow,
     open: openHotel,
     guard: hotelGuard,
+    captionId: 'hotelFor',
+    caption: hotelCaption,
   },
   pullUpAction,
 );

@@ -34,6 +34,13 @@ export interface ResultList {
   visit(): number;
   /** The panel is left: a page still on its way is given up and the pull-up is ready again. */
   leave(): void;
+  /** Shows again rows kept from an earlier visit of the screen: `pages` pages, the last one when `finished`. */
+  showKept(rows: HTMLElement[], pages: number, finished: boolean): void;
+  /** The pages shown, and whether the last of them was the list's last. */
+  paging(): { pages: number; finished: boolean };
+  /** How far the list is scrolled: 0 at its top, negative below. */
+  scrollY(): number;
+  scrollTo(y: number): void;
 }
 
 export function createResultList(
@@ -57,10 +64,11 @@ export function createResultList(
   };
   // A page shorter than asked for is the last one: the list says so (unless it is empty, which says
   // "暂无数据" itself) and a pull-up asks for nothing more.
-  const endIfShort = (rows: HTMLElement[]) => {
-    paging.finished = rows.length < Number(PAGE_SIZE);
-    pullUp.finish(paging.finished && list.querySelector(':scope > .empty') === null);
+  const end = (finished: boolean) => {
+    paging.finished = finished;
+    pullUp.finish(finished && list.querySelector(':scope > .empty') === null);
   };
+  const endIfShort = (rows: HTMLElement[]) => end(rows.length < Number(PAGE_SIZE));
   return {
     refresh: () => pullUp.refresh(),
     askFirst: () => {
@@ -91,6 +99,17 @@ export function createResultList(
       paging.visit += 1;
       pullUp.refresh();
     },
+    showKept(rows, pages, finished) {
+      paging.asked += 1;
+      paging.shown = paging.asked;
+      paging.pages = pages;
+      replace(rows);
+      end(finished);
+      pullUp.refresh();
+    },
+    paging: () => ({ pages: paging.pages, finished: paging.finished }),
+    scrollY: pullUp.scrollY,
+    scrollTo: pullUp.scrollTo,
   };
 }
 
@@ -109,6 +128,8 @@ export interface PageRequest<T> {
   params: (pageNo: number) => Params;
   callback: string;
   row: (item: T) => HTMLElement;
+  /** The records of a page that is now shown, a first one or a later one. */
+  shown(items: T[], first: boolean): void;
 }
 
 /** A first page replaces the rows (or shows "暂无数据") and ends the busy mask the caller showed. */
@@ -116,7 +137,9 @@ export function loadFirstPage<T>(request: PageRequest<T>, shown?: () => void): v
   const asked = request.list.askFirst();
   jsonp<ListReply<T>>(`${ipPort}${request.path}`, request.params(1), request.callback, {
     success(reply) {
-      if (!request.list.showFirst(asked, pageItems(reply).map(request.row))) return;
+      const items = pageItems(reply);
+      if (!request.list.showFirst(asked, items.map(request.row))) return;
+      request.shown(items, true);
       shown?.();
       request.list.refresh();
       hideMask();
@@ -143,7 +166,9 @@ export function loadNextPage<T>(request: PageRequest<T>): void {
   jsonp<ListReply<T>>(`${ipPort}${request.path}`, request.params(pageNo), request.callback, {
     success(reply) {
       if (request.list.visit() !== visit) return;
-      if (!request.list.showNext(asked, pageItems(reply).map(request.row))) return;
+      const items = pageItems(reply);
+      if (!request.list.showNext(asked, items.map(request.row))) return;
+      request.shown(items, false);
       request.list.refresh();
     },
     failure({ status }) {
@@ -181,11 +206,25 @@ export interface ResultPanel<T> {
   /** Opens a tapped row once the guard has let the tap through. */
   open: (row: HTMLElement) => void;
   guard: Guard;
+  /** The element under the panel's title that says what the list is of, and what it says, as asked. */
+  captionId: string;
+  caption: () => string;
+}
+
+/** A list as it was shown, kept for the way back to it: its records, pages and scroll position. */
+export interface KeptList<T> {
+  items: T[];
+  pages: number;
+  finished: boolean;
+  scroll: number;
 }
 
 /** A result list behind its panel's operations: set up on first use, a first page, the next one, leaving. */
 export function resultPanel<T>(panel: ResultPanel<T>, pullUpAction: () => void) {
-  const state = { list: null as ResultList | null };
+  const state = { list: null as ResultList | null, items: [] as T[] };
+  const caption = (text: string) => {
+    byId(panel.captionId).textContent = text;
+  };
   const setup = () => {
     state.list = createResultList(panel.listId, panel.wrapperId, panel.indicatorId, pullUpAction, {
       selector: panel.selector,
@@ -203,13 +242,35 @@ export function resultPanel<T>(panel: ResultPanel<T>, pullUpAction: () => void) 
       params: (pageNo) => [...panel.fields(), ...pagingFields(pageNo)],
       callback: panel.callback,
       row: panel.row,
+      shown: (items, first) => {
+        state.items = first ? items : [...state.items, ...items];
+      },
     };
   };
   return {
     setup,
-    first: (shown?: () => void) => loadFirstPage(request(), shown),
+    /** The first page; the caption says what it is of once it shows. */
+    first: (shown?: () => void) => {
+      const text = panel.caption();
+      loadFirstPage(request(), () => {
+        caption(text);
+        shown?.();
+      });
+    },
     next: () => loadNextPage(request()),
     leave: () => state.list?.leave(),
+    kept: (): KeptList<T> | null =>
+      state.list && state.list.shown() > 0
+        ? { items: state.items, ...state.list.paging(), scroll: state.list.scrollY() }
+        : null,
+    /** Shows a kept list again, where it was scrolled to; its panel must be on show to measure it. */
+    showKept(kept: KeptList<T>) {
+      const { list } = request();
+      state.items = kept.items;
+      list.showKept(kept.items.map(panel.row), kept.pages, kept.finished);
+      list.scrollTo(kept.scroll);
+      caption(panel.caption());
+    },
   };
 }
 

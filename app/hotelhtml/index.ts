@@ -20,15 +20,37 @@ import {
 } from '../platform/ui';
 import {
   activityType,
+  keptActivities,
   loadedquery1,
   queryActivity,
   queryActivityType,
+  resumeActivities,
   setBackquerytype,
+  showKeptActivities,
   unloadquery1,
 } from './index-activities';
-import { cutHeader, dateOperate, field, fullHeader, mapcity, setupForm } from './index-form';
-import { hotelGuard, loadedquery, markHomeTab, query, type SortKey, unloadquery } from './index-hotels';
+import {
+  cutHeader,
+  dateOperate,
+  field,
+  fillSearchFields,
+  fullHeader,
+  mapcity,
+  searchFields,
+  setupForm,
+} from './index-form';
+import {
+  hotelGuard,
+  keptHotels,
+  loadedquery,
+  markHomeTab,
+  query,
+  type SortKey,
+  showKeptHotels,
+  unloadquery,
+} from './index-hotels';
 import { markTab } from './index-list';
+import { type HomePlace, keepPlace, placeToReturnTo } from './index-place';
 
 const HOME = 'index.html';
 const TABS: Record<string, string> = { '1': 'tuangou', '2': 'yyms', '3': 'ldtj', '4': 'shouye' };
@@ -94,7 +116,10 @@ function bindControls(): void {
     );
   }
   byId('wd').addEventListener('click', myAccount);
-  for (const id of ['queryBack', 'hotelBack', 'activityBack']) byId(id).addEventListener('click', reloadHome);
+  byId('queryBack').addEventListener('click', reloadHome);
+  // Back from a list is back to the search it came from, as the guest filled it in.
+  for (const id of ['hotelBack', 'activityBack'])
+    byId(id).addEventListener('click', () => showPanel('query'));
   byId('cityBack').addEventListener('click', () => showPanel('query'));
   byId('searchForm').addEventListener('submit', (event) => {
     event.preventDefault();
@@ -141,9 +166,39 @@ function bindSwipes(): void {
   for (const id of ['showid', 'queryActivteshow']) onSwipe(byId(id), { right: () => back(), left: forward });
 }
 
+/** The list on show as the screen is left, for the way back to it. */
+function keepListOnShow(): void {
+  const panel = currentPanel();
+  const form = searchFields();
+  const hotels = panel === 'showid' ? keptHotels() : null;
+  const activities = panel === 'queryActivteshow' ? keptActivities() : null;
+  if (hotels) keepPlace({ form, panel: 'showid', hotels });
+  if (activities) keepPlace({ form, panel: 'queryActivteshow', activities });
+}
+
+/** The list the guest left, shown again as it was: the form, the sort, the rows, the scroll position. */
+function returnTo(place: HomePlace): void {
+  fillSearchFields(place.form);
+  cutHeader();
+  if (place.panel === 'showid') {
+    showOnce('showid');
+    showKeptHotels(place.hotels);
+    return;
+  }
+  resumeActivities(place.activities);
+  showOnce('queryActivteshow');
+  setFooterClass(place.activities.type);
+  showKeptActivities(place.activities);
+}
+
 /** Reopens the result list that another screen hands back in the page parameters. */
 function restore(): void {
   const params = getUrlRequest();
+  const place = placeToReturnTo(params, addressPanel());
+  if (place) {
+    returnTo(place);
+    return;
+  }
   if (!isNull(params.city)) {
     field('jdid').value = params.jd ?? '';
     field('wdid').value = params.wd ?? '';
@@ -178,6 +233,7 @@ function bind(): void {
   followListTabs();
   bindControls();
   bindSwipes();
+  window.addEventListener('pagehide', keepListOnShow);
 }
 
 function start(): void {

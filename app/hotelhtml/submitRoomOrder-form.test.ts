@@ -1,19 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { nightsBetween, submitStamp } from './submitRoomOrder-form';
+import { submitStamp } from './submitRoomOrder-form';
 
 describe('order form arithmetic', () => {
-  it.each([
-    ['2030-05-01', '2030-05-04', 3],
-    ['2030-05-04', '2030-05-01', 3],
-    ['2030-05-01', '2030-05-01', 0],
-    ['2028-02-28', '2028-03-01', 2],
-    ['2030-12-31', '2031-01-01', 1],
-    ['', '2030-05-01', 0],
-  ])('%s to %s is %i nights', (start, end, nights) => {
-    expect(nightsBetween(start, end)).toBe(nights);
-  });
-
   it('stamps the same contents alike and any change anew', () => {
     const form: [string, string][] = [
       ['roomType', '4'],

@@ -3,6 +3,7 @@ import { type OrderReply, type Outcome, paths } from '../../server/wire';
 import { ipPort } from '../js/config';
 import { getUrlRequest, isMobile, isNull, validateData } from '../js/dateUtils';
 import { fenOf, signed, yuanText } from '../js/money';
+import { nightsBetween } from '../js/stay';
 // With no handler of its own the phone's back button steps back, from a result panel to the form too.
 import '../platform/bridge';
 import { byId, h, setText, text } from '../platform/dom';
@@ -14,24 +15,7 @@ import { back, forward, hideMask, messageBox, popup, showMask, showPanel } from 
 /** What the order endpoint answers inside `result`. */
 export type OrderResult = Partial<OrderReply & Outcome>;
 
-const DAY_MS = 86_400_000;
-
-// `nightsBetween` and `submitStamp` are exported for their unit tests: rules worth checking
-// against a table without a page.
-
-/** Whole days between two "yyyy-MM-dd" dates read as local midnight, whichever comes first. */
-export function nightsBetween(start: string, end: string): number {
-  const a = localMidnight(start);
-  const b = localMidnight(end);
-  if (a === null || b === null) return 0;
-  return Math.abs(Math.round((b - a) / DAY_MS));
-}
-
-function localMidnight(text: string): number | null {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text);
-  if (!match) return null;
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime();
-}
+// `submitStamp` is exported for its unit tests: a rule worth checking against a table without a page.
 
 /** The stay as the calling screen hands it over, with its length. */
 export function readStay(): { params: Record<string, string>; nights: number } {

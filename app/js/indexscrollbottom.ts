@@ -52,12 +52,15 @@ export function createPullUp(indicator: HTMLElement, action: () => void): PullUp
   };
 }
 
-/** The pull-up paging of a result list: `action` loads the next page and then calls `refresh()`. */
+/**
+ * The pull-up paging of a result list: `action` loads the next page and then calls `refresh()`. The
+ * list's scroll position can be read and set, for the way back to it.
+ */
 export function setupPullUp(
   wrapper: HTMLElement,
   indicator: HTMLElement,
   action: () => void,
-): { refresh(): void; finish(finished: boolean): void } {
+): { refresh(): void; finish(finished: boolean): void; scrollY(): number; scrollTo(y: number): void } {
   const pullUp = createPullUp(indicator, action);
   const scroller = createScroller(wrapper, { onMove: pullUp.move, onEnd: pullUp.end });
   return {
@@ -66,5 +69,7 @@ export function setupPullUp(
       pullUp.refreshed();
     },
     finish: pullUp.finish,
+    scrollY: () => scroller.y,
+    scrollTo: (y) => scroller.scrollTo(y),
   };
 }
