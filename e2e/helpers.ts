@@ -127,3 +127,13 @@ export async function expectShownPanel(page: Page, id: string): Promise<void> {
   await expect(page.locator(`section.panel#${id}`)).toBeVisible();
   await expect(page.locator('section.panel:visible')).toHaveCount(1);
 }
+
+/** Drops the connection of the first request to `pattern`, as a phone losing its network does; the rest go through. */
+export async function abortOnce(page: Page, pattern: string): Promise<void> {
+  let dropped = false;
+  await page.route(pattern, (route) => {
+    if (dropped) return route.continue();
+    dropped = true;
+    return route.abort('internetdisconnected');
+  });
+}

@@ -156,6 +156,35 @@ test.describe('hotel list requests and replies', () => {
     await expect(page.locator('#busy-mask')).toBeHidden();
   });
 
+  test('a list that failed to load offers "重试", which asks for its first page again, sorted as it was', async ({
+    page,
+  }) => {
+    const six = [1, 2, 3, 4, 5, 6].map((id) => hotel(id));
+    const sent = await fakeHotels(page, [six, 503, [hotel(9)]]);
+    await searchShenzhen(page);
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(6);
+    await page.locator('#hotelSorts [data-sort=starNum]').click();
+    await expect(popup(page).locator('.popup-message')).toHaveText('网络错误，请重试');
+    await popup(page).getByRole('button').click();
+    // The rows the list had stay, under the way to try again.
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(6);
+    await page.locator('#hotelList').getByRole('button', { name: '重试' }).click();
+    await expect(page.locator('#hotelList li.hotel-row')).toHaveCount(1);
+    await expect(page.locator('#hotelList').getByRole('button', { name: '重试' })).toHaveCount(0);
+    expect(sent.map((url) => new URL(url).searchParams.get('tag'))).toEqual(['null', 'starNum', 'starNum']);
+  });
+
+  test('an activity list restored offline offers "重试" on its panel', async ({ page }) => {
+    const answers: unknown[] = ['abort', { code: 0, result: { data: [{ id: 5, title: '重试后的活动' }] } }];
+    const sent = await fakeJsonp(page, '**/vantorApp/queryActivity.do?*', () => answers.shift());
+    await openHome(page, '#queryActivteshow?city=深圳&jd=&wd=&checkTime=&departureTime=&backquerytype=2');
+    await expectShownPanel(page, 'queryActivteshow');
+    await popup(page).getByRole('button').click();
+    await page.locator('#activityList').getByRole('button', { name: '重试' }).click();
+    await expect(page.locator('#activityList li.activity-row')).toHaveText(/重试后的活动/);
+    expect(sent.map((url) => new URL(url).searchParams.get('typeid'))).toEqual(['2', '2']);
+  });
+
   test('a reply that is not the expected call is a failure without a pop-up at status 200', async ({
     page,
   }) => {

@@ -5,6 +5,7 @@ import { isNull } from '../js/dateUtils';
 import { loginAddress } from '../js/loginReturn';
 import { fetchTravelOrders } from '../js/travelOrders';
 import { activateByKey, byId, h, list, setText, text } from '../platform/dom';
+import { offerRetry } from '../platform/retry';
 import { startScreen } from '../platform/screen';
 import { getItem } from '../platform/storage';
 import { back, messageBox, onPanelShow, openScreen, popup, showPanel } from '../platform/ui';
@@ -81,7 +82,10 @@ export function loadList(): void {
       screen.orders = list<Order>(reply.data?.result);
       byId('orderList').replaceChildren(...screen.orders.map(orderRow));
     },
-    failure: () => messageBox('网络连接失败！'),
+    failure: () => {
+      messageBox('网络连接失败！');
+      offerRetry(byId('orderList'), loadList);
+    },
   });
 }
 

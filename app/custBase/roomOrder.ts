@@ -6,6 +6,7 @@ import { getUrlRequest, validateData } from '../js/dateUtils';
 import { signed } from '../js/money';
 import { activateByKey, byId, list, setText, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
+import { offerRetry } from '../platform/retry';
 import { startScreen } from '../platform/screen';
 import { createScroller } from '../platform/scroller';
 import { getItem } from '../platform/storage';
@@ -66,7 +67,10 @@ export function loadList(): void {
         if (!validateData(reply)) return;
         showList(list<Order>(reply.result));
       },
-      failure: () => messageBox('网络繁忙'),
+      failure: () => {
+        messageBox('网络繁忙');
+        offerRetry(byId('orderList'), loadList);
+      },
     },
   );
 }

@@ -146,6 +146,7 @@ const activityPanel = resultPanel<Activity>(
     captionId: 'activityFor',
     // Activities are of a city, whatever the stay.
     caption: () => searchFields().city,
+    again: () => queryActivity(0, activities.sort || null),
   },
   pullUpAction1,
 );

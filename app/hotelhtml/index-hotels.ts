@@ -152,6 +152,7 @@ const hotelPanel = resultPanel<Hotel>(
     guard: hotelGuard,
     captionId: 'hotelFor',
     caption: hotelCaption,
+    again: () => query(hotels.sort),
   },
   pullUpAction,
 );

@@ -3,6 +3,7 @@ import { ipPort } from '../js/config';
 import { setupPullUp } from '../js/indexscrollbottom';
 import { activateByKey, byId, h, list } from '../platform/dom';
 import type { Guard } from '../platform/guard';
+import { offerRetry } from '../platform/retry';
 import { jsonp, type Params } from '../platform/transport';
 import { hideMask, messageBox } from '../platform/ui';
 
@@ -41,6 +42,8 @@ export interface ResultList {
   /** How far the list is scrolled: 0 at its top, negative below. */
   scrollY(): number;
   scrollTo(y: number): void;
+  /** A first page failed: above the rows, a way to ask for it again. */
+  offerRetry(again: () => void): void;
 }
 
 export function createResultList(
@@ -110,6 +113,7 @@ export function createResultList(
     paging: () => ({ pages: paging.pages, finished: paging.finished }),
     scrollY: pullUp.scrollY,
     scrollTo: pullUp.scrollTo,
+    offerRetry: (again) => offerRetry(list, again),
   };
 }
 
@@ -130,6 +134,8 @@ export interface PageRequest<T> {
   row: (item: T) => HTMLElement;
   /** The records of a page that is now shown, a first one or a later one. */
   shown(items: T[], first: boolean): void;
+  /** Asks for the first page again, as its search did: what "重试" does after a failure. */
+  again(): void;
 }
 
 /** A first page replaces the rows (or shows "暂无数据") and ends the busy mask the caller showed. */
@@ -147,6 +153,7 @@ export function loadFirstPage<T>(request: PageRequest<T>, shown?: () => void): v
     failure({ status }) {
       if (!request.list.isNewest(asked)) return;
       hideMask();
+      request.list.offerRetry(request.again);
       request.list.refresh();
       reportListFailure(status);
     },
@@ -209,6 +216,8 @@ export interface ResultPanel<T> {
   /** The element under the panel's title that says what the list is of, and what it says, as asked. */
   captionId: string;
   caption: () => string;
+  /** The first page asked for again, with the search's own sort. */
+  again: () => void;
 }
 
 /** A list as it was shown, kept for the way back to it: its records, pages and scroll position. */
@@ -245,6 +254,7 @@ export function resultPanel<T>(panel: ResultPanel<T>, pullUpAction: () => void) 
       shown: (items, first) => {
         state.items = first ? items : [...state.items, ...items];
       },
+      again: panel.again,
     };
   };
   return {

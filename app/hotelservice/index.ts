@@ -11,6 +11,7 @@ import {
 import { relayAddress } from '../js/config';
 import { loginAddress } from '../js/loginReturn';
 import { byId, h, list, onEnterOrSpace, setText, text } from '../platform/dom';
+import { clearRetry, offerRetry } from '../platform/retry';
 import { startScreen } from '../platform/screen';
 import { startTicker } from '../platform/ticker';
 import type { Params } from '../platform/transport';
@@ -50,8 +51,12 @@ const screen: { services: ServiceEntry[]; ids: Map<string, string>; stopTicker: 
 
 const field = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id).value;
 
+/** Where the tiles stand, and a failed load's way to try again above them. */
+const tileArea = () => byId('serviceList').parentElement ?? byId('main');
+
 function showTiles(services: ServiceEntry[]): void {
   screen.services = services;
+  clearRetry(tileArea());
   byId('serviceList').replaceChildren(
     ...services.map((service, index) =>
       h(
@@ -112,7 +117,10 @@ export function query(): void {
       if (Array.isArray(result)) showTiles(result as ServiceEntry[]);
       else window.alert(text(reply?.data?.message) || '数据加载出错');
     },
-    failure: () => window.alert('数据加载出错'),
+    failure: () => {
+      window.alert('数据加载出错');
+      offerRetry(tileArea(), query);
+    },
   });
   jsonp<Reply>(TRANSIT, [['tag', 3]], 'success_jsonpCallback1', {
     success(reply) {
