@@ -66,6 +66,68 @@ function brokenTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Fields too narrow for what they hold: the value, else the placeholder, else two characters, in the
+ * field's own font, must fit between its paddings (a choice list keeps room for its arrow).
+ */
+function crampedFields(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const canvas = document.createElement('canvas').getContext('2d');
+    const found: string[] = [];
+    const fields = document.querySelectorAll<HTMLInputElement | HTMLSelectElement>(
+      'input:not([type=hidden]):not([type=checkbox]):not([type=radio]), select',
+    );
+    for (const el of fields) {
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || el.closest('[hidden]')) continue;
+      const style = getComputedStyle(el);
+      const shown =
+        el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.text ?? '') : el.value || el.placeholder;
+      if (!canvas) continue;
+      canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const needed = shown ? canvas.measureText(shown).width : 2 * Number.parseFloat(style.fontSize);
+      const arrow = el instanceof HTMLSelectElement ? 20 : 0;
+      const room =
+        el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight) - arrow;
+      if (needed > room + 1)
+        found.push(
+          `${el.tagName.toLowerCase()}#${el.id || el.name} holds "${shown}" in ${Math.round(room)} px`,
+        );
+    }
+    return found;
+  });
+}
+
+/**
+ * What the shown panel leaves to its content, against the screen's height: the screen less the bars,
+ * heads and footers that stay put while the content scrolls (a bar that scrolls along takes nothing).
+ */
+function contentShare(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const panel = document.querySelector<HTMLElement>('section.panel:not([hidden])');
+    if (!panel || document.querySelector('.layer')) return [];
+    const height = document.documentElement.clientHeight;
+    const scrollsAlong = (el: Element) => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (['auto', 'scroll'].includes(style.overflowY) || p.style.touchAction === 'none') return true;
+      }
+      return false;
+    };
+    const chrome = [
+      ...document.querySelectorAll<HTMLElement>('header, footer, nav.tabbar, .bar, .sorts, .detail-head'),
+    ].filter((el) => el.getBoundingClientRect().height > 0 && !scrollsAlong(el));
+    const outermost = chrome.filter((el) => !chrome.some((other) => other !== el && other.contains(el)));
+    const taken = outermost
+      .map((el) => el.getBoundingClientRect())
+      .reduce((sum, r) => sum + Math.max(0, Math.min(r.bottom, height) - Math.max(r.top, 0)), 0);
+    const content = height - taken;
+    return content * 2 >= height
+      ? []
+      : [`#${panel.id} leaves its content ${Math.round(content)} of ${height} px`];
+  });
+}
+
 /** Tap targets smaller than 44×44 CSS px whose 44 px circle of space overlaps another target. */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -117,13 +179,18 @@ for (const { name, viewport } of NARROW) {
   test.describe(`at ${name}`, () => {
     test.use({ viewport });
     for (const screen of SCREENS) {
-      test(`${screen.name}: every control on the screen, nothing scrolls sideways, words kept whole`, async ({
+      test(`${screen.name}: every control on the screen, nothing sideways, words whole, fields and content with room`, async ({
         page,
       }) => {
         await screen.open(page);
         await settled(page);
-        expect(await offScreen(page)).toEqual([]);
-        expect(await brokenTexts(page)).toEqual([]);
+        const found = {
+          offScreen: await offScreen(page),
+          brokenTexts: await brokenTexts(page),
+          crampedFields: await crampedFields(page),
+          contentShare: await contentShare(page),
+        };
+        expect(found).toEqual({ offScreen: [], brokenTexts: [], crampedFields: [], contentShare: [] });
       });
     }
   });
