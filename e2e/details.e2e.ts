@@ -91,6 +91,8 @@ async function reveal(page: Page, target: Locator): Promise<void> {
 }
 
 const linkText = (site: string) => (site.length <= 30 ? site : `${site.slice(0, 30)}...`);
+/** A microsite the Booking server serves, as the screen shows and opens it: its whole address. */
+const siteAddress = (page: Page, site: string) => new URL(site, page.url()).href;
 const params = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams);
 const shownSlide = (page: Page) => page.locator('#hdtp .slide').filter({ visible: true }).first();
 
@@ -118,7 +120,7 @@ test.describe('hotel details against the real server', () => {
       hotel.hotelPic[0] as string,
     );
     expect((await page.locator('#slider1_container').boundingBox())?.width).toBe(390);
-    await expect(page.locator('#microSite')).toHaveText(linkText(hotel.microSite));
+    await expect(page.locator('#microSite')).toHaveText(linkText(siteAddress(page, hotel.microSite)));
     await expect(page.locator('#hotelAddress')).toHaveText(hotel.hotelAddress);
     await expect(page.locator('#phoneNumber')).toHaveText(hotel.phoneNumber);
     await expect(page.locator('#phoneRow')).toHaveAttribute('href', `tel:${hotel.phoneNumber}`);
@@ -302,17 +304,16 @@ test.describe('hotel details against the real server', () => {
     page,
     request,
   }) => {
-    await page.route('https://m.example.com/**', (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><meta charset="utf-8"><h1>酒店微网站</h1>',
-      }),
-    );
     const { id, hotel } = await openHotel(page, request);
     await page.locator('#microSite').click();
     await expectShownPanel(page, 'tiaozhuan');
-    await expect(page.locator('#tiaozhuan iframe')).toHaveAttribute('src', hotel.microSite);
-    await expect(page.frameLocator('#tiaozhuan iframe').locator('h1')).toHaveText('酒店微网站');
+    // The demo hotels' microsites are pages the Booking server serves.
+    await expect(page.locator('#tiaozhuan iframe')).toHaveAttribute(
+      'src',
+      siteAddress(page, hotel.microSite),
+    );
+    await expect(page.frameLocator('#tiaozhuan iframe').locator('h1')).toHaveText(hotel.hotelName);
+    await expect(page.frameLocator('#tiaozhuan iframe').locator('img').first()).toBeVisible();
     await pressBack(page);
     await expect(page).toHaveURL(new RegExp(`/hotelhtml/hotelDetail\\.html\\?hotelId=${id}&city=`));
     await page.locator('html[data-ready]').waitFor({ state: 'attached' });
@@ -324,9 +325,6 @@ test.describe('hotel details against the real server', () => {
   });
 
   test("the microsite panel's own back arrow follows the same rule", async ({ page, request }) => {
-    await page.route('https://m.example.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<p>站点</p>' }),
-    );
     const { id } = await openHotel(page, request);
     await page.locator('#microSite').click();
     await expectShownPanel(page, 'tiaozhuan');

@@ -1,6 +1,7 @@
 import '../css/base.css';
 import '../css/detail.css';
 import { type HotelDetail as Hotel, paths } from '../../server/wire';
+import { ipPort } from '../js/config';
 import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';
 import { addSlide, huadong } from '../js/huadong';
 import { activateByKey, byId, list, setText, text } from '../platform/dom';
@@ -27,12 +28,15 @@ const searchParams = () => ({
   departureTime: p('departureTime'),
 });
 
+/** A microsite the Booking server serves is named by its path there: the guest reads, and opens, it whole. */
+const siteAddress = (address: string) => (address.startsWith('/') ? `${ipPort}${address}` : address);
+
 function fill(hotel: Partial<Hotel>): void {
   const photos = list<string>(hotel.hotelPic).map(text);
   for (const url of photos) addSlide(url);
   state.photos = photos.join(',');
   setText('hotelName', hotel.hotelName);
-  state.microSite = text(hotel.microSite);
+  state.microSite = siteAddress(text(hotel.microSite));
   setText('microSite', siteLinkText(state.microSite));
   setText('hotelAddress', hotel.hotelAddress);
   setText('phoneNumber', hotel.phoneNumber);

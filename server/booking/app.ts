@@ -34,6 +34,7 @@ import { picturesRoutes } from './pictures/routes';
 import { callbackParam } from './queryParams';
 import { replySchemaOf } from './replySchemas';
 import { searchRoutes } from './search/routes';
+import { siteRoutes } from './site/routes';
 import { serveClient } from './staticClient';
 
 export interface AppOptions {
@@ -84,6 +85,7 @@ export function buildBookingApp(
   app.register(activityDetailRoutes, { read, lists });
   app.register(locationRoutes);
   app.register(picturesRoutes);
+  app.register(siteRoutes, { read });
   app.register(accountRoutes, { db, settings });
   app.register(accountDetailRoutes, { db });
   app.register(addressRoutes, { db, settings });

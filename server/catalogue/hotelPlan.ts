@@ -8,7 +8,7 @@ import type { CitySeed } from './cities';
 import { comments } from './comments';
 import { hotelName, pickStar, tierOf } from './hotelNames';
 import { type HotelFacts, hotelTexts } from './hotelTexts';
-import { type RoomSeed, roomTypes } from './rooms';
+import { bedKind, type RoomSeed, roomTypes } from './rooms';
 
 /** Everything one hotel brings to the catalogue, before the database has given it its keys. */
 export interface HotelPlan {
@@ -60,7 +60,7 @@ export function planHotel(context: PlanContext): HotelPlan {
   const road = random.pick(roads);
   const [lng, lat] = scatter(random, city, 10);
   const phone = `${city.areaCode}-${random.int(2, 8)}${digits(random, city.phoneDigits - 1)}`;
-  const photos = pictures(random.int(3, 6), (seq) => pictureUrl('hotel', ordinal, seq));
+  const photos = pictures(random.int(3, 6), (seq) => pictureUrl('hotel', [ordinal, seq]));
   const roomSeeds = roomTypes(random, star, random.int(tier.basePrice[0], tier.basePrice[1]));
   const rooms = roomSeeds.map((room, index) => planRoom(random, context, room, index));
   const reviews = comments(random, context.now);
@@ -106,7 +106,9 @@ export function planHotel(context: PlanContext): HotelPlan {
 }
 
 function planRoom(random: Random, context: PlanContext, room: RoomSeed, index: number): RoomPlan {
-  const photos = pictures(random.int(1, 4), (seq) => pictureUrl('room', context.ordinal, index + 1, seq));
+  const photos = pictures(random.int(1, 4), (seq) =>
+    pictureUrl('room', [context.ordinal, index + 1, seq], bedKind(room)),
+  );
   return {
     room: {
       name: room.name,
@@ -137,8 +139,9 @@ function planActivities(random: Random, context: PlanContext, rooms: RoomSeed[])
     const type = fixed?.type ?? (random.int(1, 3) as ActivityType);
     const ended = fixed?.ended ?? random.chance(0.1);
     const seed = activity(random, type, rooms[roomIndex]!, context.now, ended);
+    const prices = `${seed.salePrice}-${seed.oldPrice}`;
     const photos = pictures(random.int(1, 3), (seq) =>
-      pictureUrl('activity', context.ordinal, index + 1, seq),
+      pictureUrl('activity', [context.ordinal, index + 1, seq], prices),
     );
     return { roomIndex, activity: activityRow(seed, photos[0] ?? '', context.withDetails), photos };
   });
@@ -186,13 +189,16 @@ function scatter(random: Random, city: CitySeed, radiusKm: number): [number, num
   return [round6(lng), round6(lat)];
 }
 
-/** Most hotels have a microsite: some addresses are short, some exactly 30 characters, some longer. */
+/**
+ * Most hotels have a microsite, a page the Booking server serves at the address the hotel names: some
+ * addresses are short, some exactly 30 characters, some longer.
+ */
 function microSite(random: Random, ordinal: number): string {
   const shape = random.int(1, 10);
   if (shape === 1) return '';
-  if (shape <= 3) return `https://m.example.com/h/${String(ordinal).padStart(6, '0')}`;
-  if (shape <= 7) return `https://m.example.com/hotels/${ordinal}/index.html`;
-  return `https://m.example.com/${ordinal}`;
+  if (shape <= 3) return `/site/hotels/${String(ordinal).padStart(6, '0')}/index.html`;
+  if (shape <= 7) return `/site/hotels/${ordinal}/index.html?from=app`;
+  return `/site/${ordinal}`;
 }
 
 function pictures(count: number, url: (seq: number) => string): string[] {

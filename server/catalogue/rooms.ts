@@ -1,3 +1,4 @@
+import type { BedKind } from '../booking/pictures/draw';
 import type { Random } from '../random';
 
 /** What a kind of room is like: its floor space in square metres, its guests and its beds. */
@@ -86,6 +87,13 @@ export function roomTypes(random: Random, star: number, basePrice: number): Room
     capacity: room.capacity,
     bedWidth: random.pick(room.beds),
   }));
+}
+
+/** The beds a room's picture shows, from its bed widths ("1.2米×2" two, "1.5米+1.2米" two of a size each). */
+export function bedKind(room: RoomSeed): BedKind {
+  if (room.bedWidth.includes('×2')) return 'twin';
+  if (room.bedWidth.includes('+')) return 'family';
+  return room.capacity === 1 ? 'single' : 'double';
 }
 
 /** A price as hotels write them: 268, 299, 380 or 199.5 yuan, kept in fen. */

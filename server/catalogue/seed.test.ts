@@ -210,9 +210,28 @@ describe.each(engines)('the demo catalogue on %s', (engine) => {
       ...(await db.selectFrom('room_photo').select('url').execute()),
       ...(await db.selectFrom('activity_photo').select('url').execute()),
     ].map((row) => row.url);
-    const pattern = new RegExp(`^/images/gen/(hotel|room|activity)/${key.source}\\.svg$`);
+    const pattern = new RegExp(
+      `^/images/gen/(hotel|room/(single|double|twin|family)|activity/\\d+-\\d+)/${key.source}\\.svg$`,
+    );
     for (const url of urls) expect(url).toMatch(pattern);
     expect(new Set(urls).size).toBe(urls.length);
+  });
+
+  it("draws the beds a room's name promises, and an activity's badge from its two prices", async () => {
+    const rooms = await db.selectFrom('room_type').select(['name', 'image']).execute();
+    for (const [word, beds] of [
+      ['单人', 'single'],
+      ['大床', 'double'],
+      ['双床', 'twin'],
+      ['家庭', 'family'],
+    ] as const) {
+      const named = rooms.filter((room) => room.name.includes(word));
+      expect(named.length, word).toBeGreaterThan(0);
+      for (const room of named) expect(room.image, room.name).toContain(`/room/${beds}/`);
+    }
+    const activities = await db.selectFrom('activity').select(['sale_price', 'old_price', 'image']).execute();
+    for (const activity of activities)
+      expect(activity.image).toContain(`/activity/${activity.sale_price}-${activity.old_price}/`);
   });
 
   it('stocks every room type for 60 nights from today, some nights sold out', async () => {

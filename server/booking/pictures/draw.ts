@@ -7,28 +7,45 @@ export type PictureKind = (typeof pictureKinds)[number];
 /** A key is the owner's number and the photo's place: "12-3", or "12-2-1" for a hotel's room or activity. */
 export const pictureKeyPattern = '^[0-9]{1,9}(-[0-9]{1,3}){1,2}$';
 
+/** The beds a room's picture shows: one narrow, one wide, two side by side, a wide and a narrow one. */
+export const bedKinds = ['single', 'double', 'twin', 'family'] as const;
+export type BedKind = (typeof bedKinds)[number];
+
+/**
+ * What a picture shows beyond its key, named in its address: a room's beds, or an activity's price and
+ * the price it replaces (fen, "13600-16800"), from which its discount badge is worked out.
+ */
+export const pictureVariantPattern: Record<PictureKind, string> = {
+  hotel: '^$',
+  room: `^(${bedKinds.join('|')})$`,
+  activity: '^[0-9]{1,9}-[0-9]{1,9}$',
+};
+
 const width = 640;
 const height = 480;
 
-/** The address the Booking server answers for a generated picture. */
-export function pictureUrl(kind: PictureKind, ...parts: number[]): string {
-  return `/images/gen/${kind}/${parts.join('-')}.svg`;
+/** The address the Booking server answers for a generated picture, with what it shows when it says. */
+export function pictureUrl(kind: PictureKind, parts: number[], variant = ''): string {
+  return `/images/gen/${kind}/${variant ? `${variant}/` : ''}${parts.join('-')}.svg`;
 }
 
-/** The same kind and key always give the same picture, so a catalogue can name pictures before they exist. */
-export function drawPicture(kind: PictureKind, key: string): string {
+/**
+ * The same kind, key and variant always give the same picture, so a catalogue can name pictures before
+ * they exist. The pictures hold no words: a guest reads the screen's texts, not the picture's.
+ */
+export function drawPicture(kind: PictureKind, key: string, variant = ''): string {
   const random = createRandom(seedOf(`${kind}/${key}`));
-  const body = painters[kind](random, key);
+  const body = painters[kind](random, variant);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
-const painters: Record<PictureKind, (random: Random, key: string) => string> = {
+const painters: Record<PictureKind, (random: Random, variant: string) => string> = {
   hotel: drawHotel,
   room: drawRoom,
   activity: drawActivity,
 };
 
-function drawHotel(random: Random, key: string): string {
+function drawHotel(random: Random): string {
   const hue = random.int(0, 359);
   const towerWidth = random.int(26, 38) * 10;
   const towerHeight = random.int(28, 36) * 10;
@@ -46,7 +63,9 @@ function drawHotel(random: Random, key: string): string {
     rect(left - 8, top - 14, towerWidth + 16, 18, hsl(hue, 35, 45)),
     windows(random, left + 20, top + 50, towerWidth - 40, towerHeight - 130, hue),
     rect(left + towerWidth / 2 - 70, top + 14, 140, 26, hsl(hue, 45, 30), 4),
-    label(width / 2, top + 32, `HOTEL ${key.split('-')[0]}`, 15, '#ffffff'),
+    star(width / 2 - 36, top + 27, 8, hsl(45, 95, 70)),
+    star(width / 2, top + 27, 8, hsl(45, 95, 70)),
+    star(width / 2 + 36, top + 27, 8, hsl(45, 95, 70)),
     rect(left + towerWidth / 2 - 90, 382, 180, 12, hsl(hue, 50, 35)),
     rect(left + towerWidth / 2 - 32, 394, 64, 36, hsl(200, 30, 35)),
     rect(0, 430, width, 50, hsl(30, 8, 55)),
@@ -97,10 +116,24 @@ function windows(
   return panes.join('');
 }
 
-function drawRoom(random: Random, key: string): string {
+/** Where each bed of a kind stands and how wide it is; an address that names none shows a wide one. */
+const bedLayouts: Record<BedKind, [number, number][]> = {
+  single: [[245, 150]],
+  double: [[190, 300]],
+  twin: [
+    [150, 150],
+    [350, 150],
+  ],
+  family: [
+    [140, 240],
+    [410, 150],
+  ],
+};
+
+function drawRoom(random: Random, variant: string): string {
   const hue = random.int(0, 359);
-  const twin = random.chance(0.4);
-  const beds = twin ? bed(random, 150, 150, hue) + bed(random, 350, 150, hue) : bed(random, 190, 300, hue);
+  const layout = bedLayouts[variant as BedKind] ?? bedLayouts.double;
+  const beds = layout.map(([x, bedWidth]) => bed(random, x, bedWidth, hue)).join('');
   return [
     rect(0, 0, width, 330, hsl(hue, 25, 86)),
     rect(0, 330, width, 150, hsl(30, 30, random.int(45, 60))),
@@ -116,7 +149,6 @@ function drawRoom(random: Random, key: string): string {
     rect(70, 220, 20, 70, hsl(40, 10, 30)),
     `<path d="M55 220 L105 220 L95 185 L65 185 Z" fill="${hsl(45, 80, 80)}"/>`,
     beds,
-    label(width - 70, 460, `ROOM ${key}`, 13, hsl(30, 20, 95)),
   ].join('');
 }
 
@@ -137,9 +169,16 @@ function bed(random: Random, x: number, bedWidth: number, hue: number): string {
   return parts.join('');
 }
 
-function drawActivity(random: Random, key: string): string {
+/** "-19%" for 136 in place of 168: the share taken off, in whole percent; nothing without two prices. */
+export function discountBadge(variant: string): string {
+  const [price = 0, was = 0] = variant.split('-').map(Number);
+  if (!(was > price && price > 0)) return '';
+  return `-${Math.max(1, Math.round((1 - price / was) * 100))}%`;
+}
+
+function drawActivity(random: Random, variant: string): string {
   const hue = random.pick([0, 12, 24, 330, 345, 280, 200]);
-  const discount = random.int(3, 8) * 10;
+  const badge = discountBadge(variant);
   const dots: string[] = [];
   for (let i = 0; i < 18; i++) {
     dots.push(
@@ -159,11 +198,8 @@ function drawActivity(random: Random, key: string): string {
     circle(80, 240, 28, hsl(hue, 80, 58)),
     circle(560, 240, 28, hsl(hue + 20, 85, 62)),
     `<line x1="400" y1="110" x2="400" y2="370" stroke="${hsl(hue, 40, 80)}" stroke-width="4" stroke-dasharray="12 10"/>`,
-    label(240, 245, '¥', 120, hsl(hue, 80, 48)),
-    label(240, 330, 'SPECIAL', 28, hsl(hue, 50, 35)),
-    label(480, 230, `-${discount}%`, 40, hsl(hue, 80, 45)),
-    label(480, 280, 'DEAL', 22, hsl(hue, 40, 40)),
-    label(width / 2, 440, `No. ${key}`, 14, '#ffffff'),
+    label(240, 285, '¥', 150, hsl(hue, 80, 48)),
+    badge ? label(480, 258, badge, 44, hsl(hue, 80, 45)) : star(480, 240, 44, hsl(hue, 80, 55)),
   ].join('');
 }
 
@@ -176,6 +212,16 @@ function cloud(x: number, y: number): string {
 function tree(random: Random, x: number): string {
   const crown = hsl(random.int(95, 140), 45, random.int(35, 48));
   return rect(x - 5, 380, 10, 50, hsl(25, 40, 30)) + circle(x, 365, random.int(26, 34), crown);
+}
+
+/** A five-pointed star around (x, y), `r` from its centre to its points. */
+function star(x: number, y: number, r: number, fill: string): string {
+  const points = Array.from({ length: 10 }, (_, i) => {
+    const angle = (Math.PI / 5) * i - Math.PI / 2;
+    const reach = i % 2 === 0 ? r : r * 0.45;
+    return `${Math.round(x + reach * Math.cos(angle))},${Math.round(y + reach * Math.sin(angle))}`;
+  });
+  return `<polygon points="${points.join(' ')}" fill="${fill}"/>`;
 }
 
 function gradient(id: string, from: string, to: string): string {

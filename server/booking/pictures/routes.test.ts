@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawPicture, pictureKinds, pictureUrl } from './draw';
+import { discountBadge, drawPicture, pictureKinds, pictureUrl } from './draw';
 import { picturesRoutes } from './routes';
 
 let app: FastifyInstance;
@@ -17,8 +17,10 @@ describe('GET /images/gen/:kind/:key.svg', () => {
   it.each([
     ['hotel', '12-3'],
     ['room', '12-2-1'],
+    ['room', 'twin/12-2-1'],
     ['activity', '99999-3-2'],
-  ])('serves a cacheable %s picture', async (kind, key) => {
+    ['activity', '13600-16800/99999-3-2'],
+  ])('serves a cacheable %s picture %s', async (kind, key) => {
     const reply = await app.inject(`/images/gen/${kind}/${key}.svg`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('image/svg+xml');
@@ -36,6 +38,10 @@ describe('GET /images/gen/:kind/:key.svg', () => {
     ['an escaped path', '/images/gen/hotel/..%2F1-1.svg'],
     ['another extension', '/images/gen/hotel/1-1.png'],
     ['no key', '/images/gen/hotel/.svg'],
+    ['a bed there is no picture of', '/images/gen/room/bunk/1-1-1.svg'],
+    ['a hotel with a variant', '/images/gen/hotel/twin/1-1.svg'],
+    ['an activity with one price', '/images/gen/activity/13600/1-1-1.svg'],
+    ['a room named by prices', '/images/gen/room/13600-16800/1-1-1.svg'],
   ])('answers 404 for %s', async (_case, url) => {
     const reply = await app.inject(url);
     expect(reply.statusCode).toBe(404);
@@ -61,6 +67,40 @@ describe('GET /images/gen/:kind/:key.svg', () => {
 });
 
 describe('drawPicture', () => {
+  const texts = (svg: string) => [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+
+  it('writes no words: an activity shows the yuan sign and the discount worked out from its prices', () => {
+    for (let owner = 1; owner <= 30; owner++) {
+      expect(texts(drawPicture('hotel', `${owner}-1`))).toEqual([]);
+      expect(texts(drawPicture('room', `${owner}-1-1`, 'twin'))).toEqual([]);
+    }
+    expect(texts(drawPicture('activity', '5-1-1', '13600-16800'))).toEqual(['¥', '-19%']);
+    expect(texts(drawPicture('activity', '5-1-1'))).toEqual(['¥']);
+  });
+
+  it.each([
+    ['13600-16800', '-19%'],
+    ['100-16800', '-99%'],
+    ['16700-16800', '-1%'],
+    ['16800-16800', ''],
+    ['20000-16800', ''],
+    ['0-16800', ''],
+    ['', ''],
+  ])('the badge of %s is "%s"', (variant, badge) => {
+    expect(discountBadge(variant)).toBe(badge);
+  });
+
+  it.each([
+    ['single', 1],
+    ['double', 1],
+    ['twin', 2],
+    ['family', 2],
+    ['', 1],
+  ])('a room with %s beds shows %i of them', (variant, beds) => {
+    // Every bed has one white sheet.
+    expect(drawPicture('room', '3-1-1', variant).match(/fill="#fbfbf8"/g)).toHaveLength(beds);
+  });
+
   it('draws the same picture for the same key and another for another key', () => {
     for (const kind of pictureKinds) {
       expect(drawPicture(kind, '5-1')).toBe(drawPicture(kind, '5-1'));
@@ -80,6 +120,7 @@ describe('drawPicture', () => {
   });
 
   it('names the address that the routes answer', () => {
-    expect(pictureUrl('room', 12, 2, 1)).toBe('/images/gen/room/12-2-1.svg');
+    expect(pictureUrl('room', [12, 2, 1])).toBe('/images/gen/room/12-2-1.svg');
+    expect(pictureUrl('room', [12, 2, 1], 'twin')).toBe('/images/gen/room/twin/12-2-1.svg');
   });
 });
