@@ -80,6 +80,14 @@ test.beforeEach(async ({ page }) => {
 
 const params = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams);
 
+/** The markup the hotel information shows in its five sections, in their order. */
+const hotelTexts = (page: Page) =>
+  page.evaluate(() =>
+    ['cancelPolicy', 'petPolicy', 'depositPolicy', 'specialPolicy', 'hotelIntroduction'].map(
+      (id) => document.getElementById(id)?.innerHTML,
+    ),
+  );
+
 /** Opens a screen; these tests press no phone back button, so they need not wait for the bridge. */
 async function openScreen(page: Page, address: string): Promise<void> {
   await page.goto(address);
@@ -331,11 +339,7 @@ test.describe('detail screens with crafted replies', () => {
     });
     await openScreen(page, '/hotelhtml/hotelInfo.html?hotelId=5');
     await expect(page.locator('#hotelName')).toHaveText('标题酒店');
-    const shown = await page.evaluate(() =>
-      ['cancelPolicy', 'petPolicy', 'depositPolicy', 'specialPolicy', 'hotelIntroduction'].map(
-        (id) => document.getElementById(id)?.innerHTML,
-      ),
-    );
+    const shown = await hotelTexts(page);
     expect(shown).toEqual([
       '<h3>退订</h3><p>可取消</p>',
       '<h3>宠物</h3><h4>犬</h4><h4>猫</h4>',
@@ -443,11 +447,7 @@ test.describe('detail screens with crafted replies', () => {
     await openScreen(page, '/hotelhtml/hotelInfo.html?hotelId=5');
     await expect(page.locator('#hotelName')).toHaveText(hostile.hotelName);
     await expect(page.locator('#hotelIntroduction li')).toHaveText('设施');
-    const shown = await page.evaluate(() =>
-      ['cancelPolicy', 'petPolicy', 'depositPolicy', 'specialPolicy', 'hotelIntroduction'].map(
-        (id) => document.getElementById(id)?.innerHTML,
-      ),
-    );
+    const shown = await hotelTexts(page);
     expect(shown).toEqual([
       '<p>可取消</p>',
       '<p>宠物</p>',

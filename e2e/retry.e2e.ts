@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { closePopup } from './accountHelpers';
 import { abortOnce, openHome, openScreen, pageDate, popup } from './helpers';
-import { call, loginFresh } from './wire';
+import { loginDemo, loginFresh } from './wire';
 
 /** Every alert box message, accepted at once. */
 function alerts(page: Page): string[] {
@@ -49,12 +49,7 @@ test.describe('a load cut off is tried again by "重试"', () => {
   });
 
   test('the travel order list', async ({ page }) => {
-    const login = await call(page.request, '/vantorApp/customer/custBaseApp/custBaseLogin.do', {
-      j_username: 'demo',
-      j_password: 'demo2026',
-    });
-    expect(login.result.code).toBe(0);
-    await page.addInitScript(() => localStorage.setItem('loginName', 'demo'));
+    await loginDemo(page);
     await abortOnce(page, '**/vantorhotelApp/roomOrderApp/showRoomOrderList.do');
     await openScreen(page, '/custBase/lyOrder.html');
     await closePopup(page, '网络连接失败！');

@@ -3,7 +3,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { tonightInShenzhen } from '../scripts/tonight';
 import { expectShownPanel, FROM_APP, openHome, openScreen, popup, pressBack } from './helpers';
 import { checkInAtServiceHotel, ops } from './ops';
-import { bookableRoom, call, loginFresh, placeByApi } from './wire';
+import { bookableRoom, call, loginDemo, loginFresh, placeByApi } from './wire';
 
 /**
  * Every screen, panel and layer a guest can see, reached against the real server with the seeded
@@ -146,12 +146,7 @@ const serviceForm = (tile: string, panel: string): ScreenState => ({
 });
 
 async function travelList(page: Page): Promise<void> {
-  const login = await call(page.request, '/vantorApp/customer/custBaseApp/custBaseLogin.do', {
-    j_username: 'demo',
-    j_password: 'demo2026',
-  });
-  expect(login.result.code).toBe(0);
-  await page.addInitScript(() => localStorage.setItem('loginName', 'demo'));
+  await loginDemo(page);
   await openScreen(page, '/custBase/lyOrder.html');
   await expect(page.locator('#orderList li').first()).toBeVisible();
 }

@@ -41,6 +41,16 @@ export async function loginFresh(page: Page, base = ''): Promise<string> {
   return phone;
 }
 
+/** Logs the demo account in, with the page's own cookies, and stores its name as the login screen would. */
+export async function loginDemo(page: Page): Promise<void> {
+  const login = await call(page.request, '/vantorApp/customer/custBaseApp/custBaseLogin.do', {
+    j_username: 'demo',
+    j_password: 'demo2026',
+  });
+  expect(login.result.code).toBe(0);
+  await page.addInitScript(() => localStorage.setItem('loginName', 'demo'));
+}
+
 /**
  * A room of the first hotel with rooms left tonight, so a one-night stay from today can be booked.
  * Suites that book a lot take a city of their own, so as not to drain another suite's rooms.
