@@ -339,6 +339,8 @@ test.describe('detail screens with crafted replies', () => {
     });
     await openScreen(page, '/hotelhtml/hotelInfo.html?hotelId=5');
     await expect(page.locator('#hotelName')).toHaveText('标题酒店');
+    // The sections show once their texts are in.
+    await expect(page.locator('#texts')).toBeVisible();
     const shown = await hotelTexts(page);
     expect(shown).toEqual([
       '<h3>退订</h3><p>可取消</p>',

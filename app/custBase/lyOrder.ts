@@ -5,7 +5,7 @@ import { isNull } from '../js/dateUtils';
 import { loginAddress } from '../js/loginReturn';
 import { fetchTravelOrders } from '../js/travelOrders';
 import { activateByKey, byId, h, list, setText, text } from '../platform/dom';
-import { offerRetry } from '../platform/retry';
+import { clearRetry, offerRetry } from '../platform/retry';
 import { startScreen } from '../platform/screen';
 import { getItem } from '../platform/storage';
 import { back, messageBox, onPanelShow, openScreen, popup, showPanel } from '../platform/ui';
@@ -57,6 +57,9 @@ function openDetail(order: Order): void {
   showPanel('orderDetail');
 }
 
+/** Where the list stands, and a failed load's way to try again above it. */
+const listArea = () => byId('orderList').parentElement ?? byId('main');
+
 /** Sends the guest to log in, and back here once logged in. */
 function askToLogIn(): void {
   popup({
@@ -80,11 +83,12 @@ export function loadList(): void {
       if (String(reply?.code) === String(NOT_LOGGED_IN)) return askToLogIn();
       if (String(reply?.code) !== '0') return messageBox('加载数据错误');
       screen.orders = list<Order>(reply.data?.result);
+      clearRetry(listArea());
       byId('orderList').replaceChildren(...screen.orders.map(orderRow));
     },
     failure: () => {
       messageBox('网络连接失败！');
-      offerRetry(byId('orderList'), loadList);
+      offerRetry(listArea(), loadList);
     },
   });
 }

@@ -6,7 +6,7 @@ import { getUrlRequest, validateData } from '../js/dateUtils';
 import { signed } from '../js/money';
 import { activateByKey, byId, list, setText, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
-import { offerRetry } from '../platform/retry';
+import { clearRetry, offerRetry } from '../platform/retry';
 import { startScreen } from '../platform/screen';
 import { createScroller } from '../platform/scroller';
 import { getItem } from '../platform/storage';
@@ -47,7 +47,11 @@ const screen = {
 };
 const rowGuard = createGuard();
 
+/** Where the list stands, and a failed load's way to try again above it. */
+const listArea = () => byId('orderList').parentElement ?? byId('main');
+
 function showList(orders: Order[]): void {
+  clearRetry(listArea());
   screen.orders = orders;
   byId('orderList').replaceChildren(...orders.map(orderRow));
   byId('zwdd').textContent = orders.length === 0 ? '暂无订单' : '';
@@ -69,7 +73,7 @@ export function loadList(): void {
       },
       failure: () => {
         messageBox('网络繁忙');
-        offerRetry(byId('orderList'), loadList);
+        offerRetry(listArea(), loadList);
       },
     },
   );

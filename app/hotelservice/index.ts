@@ -92,8 +92,9 @@ function requestRow(request: OwnRequest): HTMLElement {
 }
 
 /**
- * The guest's own orders with the state the hotel has put them in, above the services; a guest not
- * logged in is offered the login there. Nothing to show shows nothing.
+ * The guest's own orders with the state the hotel has put them in, under the services (their reply may
+ * come after the services', which must not then move under the guest's finger); a guest not logged in
+ * is offered the login there. Nothing to show shows nothing.
  */
 function showRequests(result: unknown): void {
   const requests = Array.isArray(result) ? (result as OwnRequest[]) : [];

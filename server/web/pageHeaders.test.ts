@@ -15,6 +15,7 @@ mkdirSync(join(staticDir, 'hotelservice'));
 writeFileSync(join(staticDir, 'hotelservice', 'index.html'), '<title>酒店服务</title>');
 mkdirSync(join(staticDir, 'custBase'));
 writeFileSync(join(staticDir, 'custBase', 'lyOrder.html'), '<title>订单</title>');
+writeFileSync(join(staticDir, 'custBase', 'myAccount.html'), '<title>我的账户</title>');
 mkdirSync(join(staticDir, 'assets'));
 writeFileSync(join(staticDir, 'assets', 'core-AbCd1234.js'), 'export {};');
 writeFileSync(join(staticDir, 'assets', 'base-AbCd1234.css'), 'body{}');
@@ -141,6 +142,7 @@ describe('page headers', () => {
   it.each([
     ['/hotelservice/index.html', {}, 'http://127.0.0.1:8081'],
     ['/custBase/lyOrder.html?x=1', { TRAVEL_PORT: '9102' }, 'http://127.0.0.1:9102'],
+    ['/custBase/myAccount.html', {}, 'http://127.0.0.1:8082'],
     ['/hotelservice/index.html', { VITE_RELAY_ADDRESS: 'https://relay.example/x/' }, 'https://relay.example'],
     ['/hotelhtml/index.html', {}, undefined],
   ])('%s, with %j, has the browser connect early to %s', async (url, env, partner) => {

@@ -76,6 +76,8 @@ export function pagePolicy(settings: Settings, page: URL | null): string {
 const PARTNERS: Record<string, 'relay' | 'travel'> = {
   '/hotelservice/index.html': 'relay',
   '/custBase/lyOrder.html': 'travel',
+  // The account home counts the travel orders.
+  '/custBase/myAccount.html': 'travel',
 };
 
 /** The origin a screen's partner service is reached at: as the client reaches it, on the server's port. */
