@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, test as base, chromium, expect, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import pa11y from 'pa11y';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../scripts/chromium';
 import { freePort } from '../scripts/serverProcess';
 import { settled } from './axe';
+import { test as base, expect } from './fixtures';
 import { SCREENS } from './screens';
 
 /**

@@ -250,9 +250,8 @@ test.describe('hotel services against the real relay', () => {
       await picker.getByRole('button', { name: '确定' }).click();
       const wakeAt = await field.inputValue();
       expect(wakeAt > before).toBe(true);
-      const alert = nextAlert(page);
-      await page.locator('#jiaoxing').getByRole('button', { name: '预约叫醒' }).click();
-      expect(await alert).toBe('预定成功');
+      const submit = page.locator('#jiaoxing').getByRole('button', { name: '预约叫醒' });
+      expect(await alertAfter(page, () => submit.click())).toBe('预定成功');
     });
   });
 

@@ -1,17 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { closePopup } from './accountHelpers';
-import { abortOnce, openHome, openScreen, pageDate, popup } from './helpers';
+import { expect, test } from './fixtures';
+import { abortOnce, alertsOf, openHome, openScreen, pageDate, popup } from './helpers';
 import { loginDemo, loginFresh } from './wire';
-
-/** Every alert box message, accepted at once. */
-function alerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
 
 const retry = (page: Page) => page.getByRole('button', { name: '重试' });
 
@@ -29,7 +20,7 @@ test.describe('a load cut off is tried again by "重试"', () => {
     await retry(page).click();
     await expect(page.locator(rows)).toHaveCount(6);
 
-    const seen = alerts(page);
+    const seen = alertsOf(page);
     await page.locator(rows).first().locator('.info').click();
     await expect(page).toHaveURL(/hotelDetail\.html/);
     await expect.poll(() => seen).toEqual(['网络繁忙']);
@@ -59,7 +50,7 @@ test.describe('a load cut off is tried again by "重试"', () => {
   });
 
   test('the hotel service list', async ({ page }) => {
-    const seen = alerts(page);
+    const seen = alertsOf(page);
     await abortOnce(page, '**/TransitServer?tag=1*');
     await page.goto('/hotelservice/index.html');
     await expect.poll(() => seen).toEqual(['数据加载出错']);
