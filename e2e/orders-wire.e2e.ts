@@ -476,7 +476,8 @@ test.describe('room order list', () => {
       ['已完成', ''],
       ['无效', ''],
       ['取消', ''],
-      ['', ''],
+      // A stay ended by its check-out reads as such rather than a bare label; an unknown state stays blank.
+      ['已退房', ''],
       ['', ''],
     ];
     for (const [i, [stateText, button]] of expected.entries()) {
