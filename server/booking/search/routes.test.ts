@@ -75,7 +75,8 @@ async function makeFixture(db: Kysely<Database>): Promise<Fixture> {
   }
 
   const lanting = hotels[0]!.id;
-  const room = await addRoomType(db, lanting);
+  // Its room type at the hotel's base price: a stay without night prices shows that price.
+  const room = await addRoomType(db, lanting, hotels[0]!.bestPrice);
   const activity = (hotelId: number, type: number, startsAt: string, endsAt: string) =>
     addActivity(db, { hotelId, cityId, roomTypeId: room, type, title: '活动', startsAt, endsAt });
   await activity(lanting, 3, longAgo, farAhead);

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Reader } from '../../db/replicaReads';
+import { yuan } from '../../money';
+import { ok, sendEnvelope } from '../../web/jsonp';
 import { typedRoutes } from '../../web/typedRoutes';
+import type { HotelListItem } from '../../wire';
 import { paths } from '../../wire';
-import { type ListCache, sendList } from '../listCache';
+import { type ListCache, wantsFresh } from '../listCache';
 import {
   callbackParam,
   cityParam,
@@ -14,6 +17,7 @@ import {
   sortOf,
   sortParam,
 } from '../queryParams';
+import { lowestStayPrices } from './stayPrices';
 import { searchHotels } from './store';
 
 const querystring = {
@@ -45,8 +49,32 @@ export async function searchRoutes(
       position: positionOf(query),
       ...page,
     };
-    return sendList(lists, request, reply, ['hotels', search], page, (now) =>
-      searchHotels(read(), { ...search, now }),
+    const build = (now: Date) => searchHotels(read(), { ...search, now: now.toISOString() });
+    const weight = (rows: HotelListItem[]) => JSON.stringify(rows).length;
+    const kept = await lists.value(
+      JSON.stringify(['hotels', search]),
+      build,
+      wantsFresh(request.headers),
+      weight,
     );
+    const data = await withStayPrices(read, kept, query.indate, query.outdate);
+    return sendEnvelope(request, reply, ok({ data, ...page }));
+  });
+}
+
+/**
+ * The page with each row's price "起" from the nights of the stay, read afresh: a manager's night price
+ * does not move the kept page's version. The page's order by price stays on the hotels' base price.
+ */
+async function withStayPrices(read: Reader, rows: HotelListItem[], checkIn: string, checkOut: string) {
+  const lowest = await lowestStayPrices(
+    read(),
+    rows.map((row) => row.id),
+    checkIn,
+    checkOut,
+  );
+  return rows.map((row) => {
+    const price = lowest.get(row.id);
+    return price === undefined ? row : { ...row, bestPrice: yuan(price) };
   });
 }

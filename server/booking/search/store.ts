@@ -73,6 +73,8 @@ function page(db: Kysely<Database>, search: HotelSearch) {
   });
 }
 
+// The sort by price is by the hotels' base price (`best_price`, kept with the catalogue); the rows show
+// the stay's own lowest night price, set after the page is chosen.
 const sortKeys = {
   recommended: ['hotel.score_rank', 'desc'],
   bestPrice: ['hotel.best_price', 'asc'],

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addCity, addHotel, addRoomType } from '../../test/catalogue';
+import { engines, useTestDatabase } from '../../test/db';
+import { testSettings } from '../../test/settings';
+import { buildBookingApp } from '../app';
+
+const city = '夜价市';
+const stay = { indate: '2030-06-07', outdate: '2030-06-09' };
+
+describe.each(engines)("the hotel list's price from the stay's nights on %s", (engine) => {
+  const db = useTestDatabase(engine);
+  let app: FastifyInstance;
+  let cheapRoom: number;
+  let dearHotel: number;
+
+  beforeAll(async () => {
+    const cityId = await addCity(db(), city, { lng: 120, lat: 30 });
+    const hotelId = await addHotel(db(), cityId, { name: '夜价酒店', bestPrice: 20000, lng: 120, lat: 30 });
+    await addRoomType(db(), hotelId, 30000);
+    cheapRoom = await addRoomType(db(), hotelId, 20000);
+    // A hotel priced below the other by its base price, dearer on the stay's nights: the sort keeps the base.
+    dearHotel = await addHotel(db(), cityId, { name: '基价酒店', bestPrice: 10000, lng: 120, lat: 30 });
+    const dearRoom = await addRoomType(db(), dearHotel, 10000);
+    await db()
+      .insertInto('room_night')
+      .values(
+        ['2030-06-07', '2030-06-08'].map((night) => ({
+          room_type_id: dearRoom,
+          night,
+          stock: 3,
+          price: 40000,
+        })),
+      )
+      .execute();
+    app = buildBookingApp(testSettings(), db());
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  async function prices(dates = stay) {
+    const query = new URLSearchParams({
+      tag: 'bestPrice',
+      ...dates,
+      hotelName: '',
+      city,
+      pageNo: '1',
+      pageSize: '6',
+    });
+    const response = await app.inject({ url: `/vantorApp/queryHotelAPI.do?${query}` });
+    const rows = response.json().result.data as { hotelName: string; bestPrice: number }[];
+    return rows.map((row) => [row.hotelName, row.bestPrice]);
+  }
+
+  const setNight = (night: string, values: { price?: number; closed?: number }) =>
+    db()
+      .insertInto('room_night')
+      .values({ room_type_id: cheapRoom, night, stock: 5, ...values })
+      .onConflict((oc) => oc.columns(['room_type_id', 'night']).doUpdateSet(values))
+      .execute();
+
+  it("shows the lowest price of the stay's nights, afresh after a night's price changes", async () => {
+    expect(await prices()).toEqual([
+      ['基价酒店', 400],
+      ['夜价酒店', 200],
+    ]);
+    // A weekend price on the second night, while the page is kept.
+    await setNight('2030-06-08', { price: 15000 });
+    expect(await prices()).toEqual([
+      ['基价酒店', 400],
+      ['夜价酒店', 150],
+    ]);
+    // A stay outside the priced nights shows the room types' own prices.
+    expect(await prices({ indate: '2030-06-10', outdate: '2030-06-12' })).toEqual([
+      ['基价酒店', 100],
+      ['夜价酒店', 200],
+    ]);
+  });
+
+  it('leaves closed nights out', async () => {
+    await setNight('2030-06-08', { price: 15000, closed: 1 });
+    await setNight('2030-06-07', { price: 25000, closed: 0 });
+    // The cheap room type is open on its first night only, at 250; the other type is at 300 on both.
+    expect(await prices()).toEqual([
+      ['基价酒店', 400],
+      ['夜价酒店', 250],
+    ]);
+    await setNight('2030-06-07', { closed: 1 });
+    expect(await prices()).toEqual([
+      ['基价酒店', 400],
+      ['夜价酒店', 300],
+    ]);
+  });
+});
