@@ -6,6 +6,7 @@ import { codes, fail, ok, sendEnvelope } from '../../web/jsonp';
 import { typedRoutes } from '../../web/typedRoutes';
 import { type HotelDetail, paths } from '../../wire';
 import { type ListCache, sendKept, wantsFresh } from '../listCache';
+import { lowestNightPrices } from '../orders/lowestNights';
 import { BOOKING_HORIZON_DAYS } from '../orders/stay';
 import { callbackParam, idParam } from '../queryParams';
 import {
@@ -18,13 +19,22 @@ import {
   withTonight,
 } from './store';
 
+const dateParam = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+
+// The screen passes its stay's dates on as it received them: one that is no date leaves the rooms at
+// tonight's prices rather than refusing the hotel.
+const stayDateParam = { type: 'string' } as const;
+
 const byHotel = {
   type: 'object',
   required: ['hotelId'],
-  properties: { hotelId: idParam, callback: callbackParam },
+  properties: {
+    hotelId: idParam,
+    checkTime: stayDateParam,
+    departureTime: stayDateParam,
+    callback: callbackParam,
+  },
 } as const;
-
-const dateParam = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 
 const byRoom = {
   type: 'object',
@@ -32,10 +42,8 @@ const byRoom = {
   properties: { roomId: idParam, checkTime: dateParam, departureTime: dateParam, callback: callbackParam },
 } as const;
 
-type RoomQuery = FromSchema<typeof byRoom>;
-
-/** The stay a room's order form asks about, when it names one that can be priced. */
-function stayOf(query: RoomQuery): Stay | undefined {
+/** The stay a screen asks about, when it names one that can be priced. */
+function stayOf(query: Pick<FromSchema<typeof byRoom>, 'checkTime' | 'departureTime'>): Stay | undefined {
   const { checkTime: checkIn, departureTime: checkOut } = query;
   if (!checkIn || !checkOut || !isRealDate(checkIn) || !isRealDate(checkOut)) return undefined;
   if (checkOut <= checkIn || checkOut > daysAfter(checkIn, BOOKING_HORIZON_DAYS + 1)) return undefined;
@@ -56,6 +64,22 @@ function keptDetail(read: Reader, lists: ListCache, fresh: boolean, hotelId: num
   return lists.value(JSON.stringify(['hotel', hotelId]), build, fresh, weight);
 }
 
+/**
+ * Each room type's rooms left tonight, priced at its lowest night of the stay when the screen names one
+ * (tonight's price otherwise).
+ */
+async function tonightWithStay(read: Reader, hotelId: number, stay: Stay | undefined) {
+  const [tonight, lowest] = await Promise.all([
+    tonightOf(read(), hotelId, chinaDate(new Date())),
+    stay ? lowestNightPrices(read(), [hotelId], stay.checkIn, stay.checkOut) : [],
+  ]);
+  for (const room of lowest) {
+    const night = tonight.get(room.roomTypeId);
+    if (night) tonight.set(room.roomTypeId, { ...night, price: room.price });
+  }
+  return tonight;
+}
+
 /** What one hotel shows: its detail, its policies, one of its room types and its comments. */
 export async function hotelRoutes(
   app: FastifyInstance,
@@ -66,7 +90,7 @@ export async function hotelRoutes(
     const { hotelId } = request.query;
     const [kept, tonight] = await Promise.all([
       keptDetail(read, lists, wantsFresh(request.headers), hotelId),
-      tonightOf(read(), hotelId, chinaDate(new Date())),
+      tonightWithStay(read, hotelId, stayOf(request.query)),
     ]);
     return sendEnvelope(request, reply, envelope(kept && withTonight(kept, tonight), noHotel));
   });

@@ -6,6 +6,7 @@ import { typedRoutes } from '../../web/typedRoutes';
 import type { HotelListItem } from '../../wire';
 import { paths } from '../../wire';
 import { type ListCache, wantsFresh } from '../listCache';
+import { lowestNightPrices } from '../orders/lowestNights';
 import {
   callbackParam,
   cityParam,
@@ -17,7 +18,6 @@ import {
   sortOf,
   sortParam,
 } from '../queryParams';
-import { lowestStayPrices } from './stayPrices';
 import { searchHotels } from './store';
 
 const querystring = {
@@ -67,12 +67,15 @@ export async function searchRoutes(
  * does not move the kept page's version. The page's order by price stays on the hotels' base price.
  */
 async function withStayPrices(read: Reader, rows: HotelListItem[], checkIn: string, checkOut: string) {
-  const lowest = await lowestStayPrices(
+  const rooms = await lowestNightPrices(
     read(),
     rows.map((row) => row.id),
     checkIn,
     checkOut,
   );
+  const lowest = new Map<number, number>();
+  for (const room of rooms)
+    lowest.set(room.hotelId, Math.min(room.price, lowest.get(room.hotelId) ?? Infinity));
   return rows.map((row) => {
     const price = lowest.get(row.id);
     return price === undefined ? row : { ...row, bestPrice: yuan(price) };

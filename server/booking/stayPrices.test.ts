@@ -1,22 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addCity, addHotel, addRoomType } from '../../test/catalogue';
-import { engines, useTestDatabase } from '../../test/db';
-import { testSettings } from '../../test/settings';
-import { buildBookingApp } from '../app';
+import { addCity, addHotel, addRoomType } from '../test/catalogue';
+import { engines, useTestDatabase } from '../test/db';
+import { testSettings } from '../test/settings';
+import { buildBookingApp } from './app';
 
 const city = '夜价市';
 const stay = { indate: '2030-06-07', outdate: '2030-06-09' };
 
-describe.each(engines)("the hotel list's price from the stay's nights on %s", (engine) => {
+describe.each(engines)("the list's and the detail's prices from the stay's nights on %s", (engine) => {
   const db = useTestDatabase(engine);
   let app: FastifyInstance;
   let cheapRoom: number;
+  let hotelId: number;
   let dearHotel: number;
 
   beforeAll(async () => {
     const cityId = await addCity(db(), city, { lng: 120, lat: 30 });
-    const hotelId = await addHotel(db(), cityId, { name: '夜价酒店', bestPrice: 20000, lng: 120, lat: 30 });
+    hotelId = await addHotel(db(), cityId, { name: '夜价酒店', bestPrice: 20000, lng: 120, lat: 30 });
     await addRoomType(db(), hotelId, 30000);
     cheapRoom = await addRoomType(db(), hotelId, 20000);
     // A hotel priced below the other by its base price, dearer on the stay's nights: the sort keeps the base.
@@ -53,6 +54,16 @@ describe.each(engines)("the hotel list's price from the stay's nights on %s", (e
     return rows.map((row) => [row.hotelName, row.bestPrice]);
   }
 
+  /** The detail's room prices, lowest first, for the stay given as the screen passes it on. */
+  async function roomPrices(
+    dates: Record<string, string> = { checkTime: stay.indate, departureTime: stay.outdate },
+  ) {
+    const query = new URLSearchParams({ hotelId: String(hotelId), ...dates });
+    const response = await app.inject({ url: `/vantorApp/hotelInfo.do?${query}` });
+    const rooms = response.json().result.orderRoom as { roomPrice: number }[];
+    return rooms.map((room) => room.roomPrice).sort((a, b) => a - b);
+  }
+
   const setNight = (night: string, values: { price?: number; closed?: number }) =>
     db()
       .insertInto('room_night')
@@ -65,12 +76,17 @@ describe.each(engines)("the hotel list's price from the stay's nights on %s", (e
       ['基价酒店', 400],
       ['夜价酒店', 200],
     ]);
+    expect(await roomPrices()).toEqual([200, 300]);
     // A weekend price on the second night, while the page is kept.
     await setNight('2030-06-08', { price: 15000 });
     expect(await prices()).toEqual([
       ['基价酒店', 400],
       ['夜价酒店', 150],
     ]);
+    expect(await roomPrices()).toEqual([150, 300]);
+    // Without a stay, or with one that is no date, the detail shows tonight's prices.
+    expect(await roomPrices({})).toEqual([200, 300]);
+    expect(await roomPrices({ checkTime: '明天', departureTime: '' })).toEqual([200, 300]);
     // A stay outside the priced nights shows the room types' own prices.
     expect(await prices({ indate: '2030-06-10', outdate: '2030-06-12' })).toEqual([
       ['基价酒店', 100],
@@ -86,6 +102,7 @@ describe.each(engines)("the hotel list's price from the stay's nights on %s", (e
       ['基价酒店', 400],
       ['夜价酒店', 250],
     ]);
+    expect(await roomPrices()).toEqual([250, 300]);
     await setNight('2030-06-07', { closed: 1 });
     expect(await prices()).toEqual([
       ['基价酒店', 400],
