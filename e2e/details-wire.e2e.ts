@@ -103,7 +103,15 @@ async function openHotel(page: Page, reply: Record<string, unknown>): Promise<st
 test.describe('detail screens with crafted replies', () => {
   test.describe('each screen asks for its one record, once, with exactly its parameters', () => {
     const cases = [
-      ['hotelInfo.do', `hotelDetail.html?hotelId=5&${STAY}&city=深圳&jd=&wd=`, [['hotelId', '5']]],
+      [
+        'hotelInfo.do',
+        `hotelDetail.html?hotelId=5&${STAY}&city=深圳&jd=&wd=`,
+        [
+          ['hotelId', '5'],
+          ['checkTime', '2031-05-01'],
+          ['departureTime', '2031-05-03'],
+        ],
+      ],
       ['hotelRoomDetail.do', `roomDetail.html?roomId=11&${STAY}&srcNum=3`, [['roomId', '11']]],
       ['gethotelOrderRoomInfo.do', 'hotelInfo.html?hotelId=5', [['hotelId', '5']]],
       ['getCommentList.do', 'commentList.html?hotelId=5', [['hotelId', '5']]],

@@ -54,7 +54,16 @@ function fill(hotel: Partial<Hotel>): void {
 export function initData(): void {
   setText('checkTime', p('checkTime'));
   setText('departureTime', p('departureTime'));
-  requestDetail<Hotel>(paths.hotelDetail, [['hotelId', p('hotelId')]], fill);
+  // The stay goes along so that each room shows the lowest price of its own nights.
+  requestDetail<Hotel>(
+    paths.hotelDetail,
+    [
+      ['hotelId', p('hotelId')],
+      ['checkTime', p('checkTime')],
+      ['departureTime', p('departureTime')],
+    ],
+    fill,
+  );
 }
 
 export function click_tp(): void {
