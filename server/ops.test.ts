@@ -1,31 +1,12 @@
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDate, daysAfter } from './calendar';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { createTestDatabase, type EmptyDatabase, engines } from './test/db';
-
-const run = promisify(execFile);
-
-/** Runs the operator command on a database; its exit code and what it printed. */
-async function ops(databaseUrl: string, ...args: string[]) {
-  try {
-    const { stdout, stderr } = await run(
-      process.execPath,
-      ['--import', 'tsx', join(process.cwd(), 'server/ops.ts'), ...args],
-      { env: { ...process.env, DATABASE_URL: databaseUrl } },
-    );
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
+import { ops } from './test/opsCommand';
 
 async function tablesOf(url: string): Promise<string[]> {
   const db = openDatabase(url, { mustExist: true });

@@ -12,6 +12,7 @@ import { sandboxProvider } from './booking/payment/sandbox';
 import { outboxGateway } from './booking/sms/gateway';
 import { chinaDate, chinaMinuteOf, isRealDate } from './calendar';
 import { runStaffCommand, STAFF_USAGE } from './console/ops';
+import { backupDatabase, restoreDatabase, shownUrl } from './db/backup';
 import { openDatabase } from './db/connect';
 import { pendingMigrations } from './db/migrate';
 import type { Database } from './db/schema';
@@ -36,6 +37,10 @@ const USAGE = `Usage: npm run ops -- <command>
   daily [--today yyyy-MM-dd]     the daily rule: accepted stays whose departure day is over await a review
                                  (state 3); guarantees unpaid after the arrival day void their order
   jobs                           the jobs the servers run by themselves, with their last and next run
+  backup FILE [--overwrite]      a backup of the database while the servers run (SQLite's online backup,
+                                 pg_dump on PostgreSQL)
+  restore FILE [--overwrite]     the backup into DATABASE_URL, which must be new or empty unless
+                                 --overwrite is said (stop the servers on it first)
 ${SERVICE_USAGE}
 ${STAFF_USAGE}`;
 
@@ -164,11 +169,6 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-/** The address to show in a message: without the password a PostgreSQL address may carry. */
-function shown(databaseUrl: string): string {
-  return databaseUrl.replace(/\/\/[^/@]*@/, '//');
-}
-
 /**
  * The operator works on the service's own database, never on a new one: an address with a typo must not
  * create, migrate and report success on an empty database. Only an existing database that the servers
@@ -179,27 +179,47 @@ async function openExisting(databaseUrl: string): Promise<Kysely<Database>> {
   try {
     db = openDatabase(databaseUrl, { mustExist: true });
   } catch (error) {
-    throw new OpsError(`Cannot open the database ${shown(databaseUrl)}: ${(error as Error).message}`);
+    throw new OpsError(`Cannot open the database ${shownUrl(databaseUrl)}: ${(error as Error).message}`);
   }
   let pending: string[];
   try {
     pending = await pendingMigrations(db);
   } catch (error) {
     await db.destroy();
-    throw new OpsError(`Cannot open the database ${shown(databaseUrl)}: ${(error as Error).message}`);
+    throw new OpsError(`Cannot open the database ${shownUrl(databaseUrl)}: ${(error as Error).message}`);
   }
   if (pending.length === 0) return db;
   await db.destroy();
   throw new OpsError(
-    `The database ${shown(databaseUrl)} is not set up for this version (${pending.length} migrations not run). ` +
+    `The database ${shownUrl(databaseUrl)} is not set up for this version (${pending.length} migrations not run). ` +
       'Start the server on it once, which migrates it; ops changes nothing meanwhile.',
   );
+}
+
+/** A backup and its restore work on the database's files, not through the service's tables. */
+async function runOnFiles(
+  databaseUrl: string,
+  [command, file, ...args]: readonly string[],
+): Promise<boolean> {
+  if (command !== 'backup' && command !== 'restore') return false;
+  if (!file || file.startsWith('--')) throw new OpsError(`Say the file: npm run ops -- ${command} FILE`);
+  const options = { overwrite: args.includes('--overwrite') };
+  if (command === 'backup') {
+    await backupDatabase(databaseUrl, file, options);
+    console.log(`Backup of ${shownUrl(databaseUrl)} written to ${file}.`);
+  } else {
+    await restoreDatabase(databaseUrl, file, options);
+    console.log(`${file} restored into ${shownUrl(databaseUrl)}.`);
+  }
+  return true;
 }
 
 async function main(): Promise<void> {
   let db: Kysely<Database> | undefined;
   try {
-    db = await openExisting(loadSettings(process.env).databaseUrl);
+    const { databaseUrl } = loadSettings(process.env);
+    if (await runOnFiles(databaseUrl, process.argv.slice(2))) return;
+    db = await openExisting(databaseUrl);
     await run(db, process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof OpsError || error instanceof Refusal)) throw error;
