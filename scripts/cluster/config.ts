@@ -137,3 +137,27 @@ export function haproxyConfig(at: Layout): string {
     ...backend('replicas', at.replicaPort, '/replica'),
   ].join('\n');
 }
+
+/**
+ * HAProxy in front of several Booking servers standing for several hosts: each request to `port` goes to
+ * the next server in turn, with the client's address in `X-Forwarded-For` (the servers trust it with
+ * `TRUST_PROXY`); a server whose `/healthz` fails is left out until it answers again.
+ */
+export function httpFrontConfig(port: number, serverPorts: readonly number[]): string {
+  return [
+    'defaults',
+    '  mode http',
+    '  timeout connect 2s',
+    '  timeout client 60s',
+    '  timeout server 60s',
+    '',
+    'listen booking',
+    `  bind 127.0.0.1:${port}`,
+    '  balance roundrobin',
+    '  option forwardfor',
+    '  option httpchk GET /healthz',
+    '  default-server inter 1s fall 2 rise 1',
+    ...serverPorts.map((serverPort, i) => `  server host${i + 1} 127.0.0.1:${serverPort} check`),
+    '',
+  ].join('\n');
+}

@@ -1,27 +1,37 @@
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { printTable } from '../../../bench/table';
+import { ACCOUNT_LIMIT } from '../../../server/booking/accounts/throttle';
 import { openDatabase } from '../../../server/db/connect';
+import { loadSettings } from '../../../server/settings';
+import { paths } from '../../../server/wire';
 import { endAllServers, startServerProcess } from '../../serverProcess';
-import { startCluster, stopCluster } from '../control';
+import { httpFrontConfig } from '../config';
+import { startCluster, stopCluster, waitFor } from '../control';
 import { heal } from '../faults';
 import { appRole, appUrl, type Layout, layout, superuserUrl } from '../layout';
+import { endStarted, startDetached } from '../processes';
 import { type FaultFigures, faults, runFault } from './failover';
+import { type Host, hostChecks } from './hosts';
 
-// npm run test:cluster: a cluster of its own (data/cluster-test, ports 9340-9372), four Booking processes
+// npm run test:cluster: a cluster of its own (data/cluster-test, ports 9340-9383), four Booking processes
 // through HAProxy under a stream of orders while the primary fails three ways; every figure is printed and
-// the run fails on a lost, oversold or doubled order, a hang, a process that ended or no recovery.
+// the run fails on a lost, oversold or doubled order, a hang, a process that ended or no recovery. Then two
+// Booking servers standing for two hosts behind an HAProxy HTTP front share logins, limits, lists and jobs.
 
 const at = layout(join('data', 'cluster-test'), 9340);
 /** The Booking servers' ports. */
 export const appPorts = [9380, 9381, 9382, 9383] as const;
 /** The whole suite's bound: past it everything is stopped and the run fails. */
 const suiteMinutes = 20;
-const database = 'booking_cluster_suite';
+/** The two hosts' Booking servers, and the HTTP front before them. */
+const hostPorts = [9374, 9375] as const;
+const frontPort = 9376;
+const hostListCheckMs = 500;
 
-async function freshDatabase(layoutOf: Layout): Promise<string> {
+async function freshDatabase(layoutOf: Layout, database: string): Promise<string> {
   const client = new pg.Client({ connectionString: superuserUrl(layoutOf, layoutOf.primaryPort) });
   await client.connect();
   try {
@@ -57,7 +67,7 @@ function failures(figures: FaultFigures, exits: number): string[] {
 }
 
 async function failoverSuite(): Promise<string[]> {
-  const url = await freshDatabase(at);
+  const url = await freshDatabase(at, 'booking_cluster_suite');
   const lines: string[] = [];
   const server = await startServerProcess(
     ['booking'],
@@ -109,11 +119,79 @@ async function failoverSuite(): Promise<string[]> {
   return problems;
 }
 
+/**
+ * Two Booking servers started at once on a new database, standing for two hosts, and an HAProxy HTTP front
+ * that deals requests out between them; what they share is checked, each figure printed.
+ */
+async function hostsSuite(): Promise<string[]> {
+  const url = await freshDatabase(at, 'booking_hosts_suite');
+  const env = {
+    LOG_LEVEL: 'info',
+    LIST_CHECK_MS: String(hostListCheckMs),
+    TRUST_PROXY: '127.0.0.1',
+    // The address checks would otherwise stop the SMS requests before their own caps are reached.
+    NUMBER_CHECKS_PER_HOUR: '1000',
+  };
+  const hosts: Host[] = await Promise.all(
+    hostPorts.map(async (port, i) => {
+      const lines: string[] = [];
+      const server = await startServerProcess(
+        ['booking'],
+        serverEnv(url, { ...env, PORT: String(port) }),
+        (line) => lines.push(line),
+      );
+      return { name: `host${i + 1}`, server, lines };
+    }),
+  );
+  const settings = loadSettings(serverEnv(url, env));
+  const db = openDatabase(url, { poolSize: 2, onConnectionError: () => {} });
+  try {
+    const config = join(at.dir, 'haproxy-http.cfg');
+    writeFileSync(config, httpFrontConfig(frontPort, hostPorts));
+    startDetached(at, 'haproxy-http', 'haproxy', ['-db', '-f', config]);
+    const front = `http://127.0.0.1:${frontPort}`;
+    await waitFor('the HTTP front', 30, async () =>
+      (await fetch(`${front}/healthz`)).ok ? true : undefined,
+    );
+    const checks = await hostChecks(db, hosts, front, {
+      listCheckMs: settings.listCheckMs,
+      smsAddressCap: settings.smsAddressDailyCap,
+      loginLimit: ACCOUNT_LIMIT,
+      demoPassword: settings.demoPassword,
+    });
+    const served = hosts.map((host) => host.lines.filter((line) => line.includes(paths.sendSms)).length);
+    checks.push({
+      check: `SMS requests each host served through the front (${served.join(', ')})`,
+      figure: served.every((n) => n > 0) ? 'both' : 'one',
+      expected: 'both',
+      ok: served.every((n) => n > 0),
+    });
+    const crashed = hosts.filter((host) => host.server.crashed()).map((host) => host.name);
+    if (crashed.length)
+      checks.push({ check: 'hosts ended', figure: crashed.join(', '), expected: 'none', ok: false });
+    printTable(
+      ['several hosts', 'figure', 'expected', ''],
+      checks.map((c) => [c.check, c.figure, c.expected, c.ok ? 'ok' : 'FAILED']),
+    );
+    return checks
+      .filter((c) => !c.ok)
+      .map((c) => `several hosts: ${c.check}: ${c.figure}, not ${c.expected}`);
+  } finally {
+    await db.destroy();
+    await endStarted(at, 'haproxy-http');
+    await Promise.all(hosts.map((host) => host.server.stop()));
+  }
+}
+
 async function cleanUp(): Promise<void> {
   endAllServers();
   heal(at);
+  await endStarted(at, 'haproxy-http');
   await stopCluster(at);
 }
+
+/** `npm run test:cluster -- failover` or `-- hosts` runs that part alone; both run by default. */
+const parts = process.argv.slice(2).length ? process.argv.slice(2) : ['failover', 'hosts'];
 
 async function main(): Promise<void> {
   const bound = setTimeout(() => {
@@ -126,13 +204,14 @@ async function main(): Promise<void> {
     await cleanUp();
     rmSync(at.dir, { recursive: true, force: true });
     console.log(`Cluster up, primary ${await startCluster(at)}.`);
-    problems = await failoverSuite();
+    if (parts.includes('failover')) problems.push(...(await failoverSuite()));
+    if (parts.includes('hosts')) problems.push(...(await hostsSuite()));
   } finally {
     await cleanUp();
     clearTimeout(bound);
   }
   for (const problem of problems) console.error(`FAILED ${problem}`);
-  console.log(problems.length ? `${problems.length} failures.` : 'Every order kept through every fault.');
+  console.log(problems.length ? `${problems.length} failures.` : 'Every check passed.');
   process.exitCode = problems.length ? 1 : 0;
 }
 
