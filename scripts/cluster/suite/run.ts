@@ -16,7 +16,7 @@ import { endStarted, startDetached } from '../processes';
 import { type FaultFigures, faults, runFault } from './failover';
 import { type Host, hostChecks } from './hosts';
 
-// npm run test:cluster: a cluster of its own (data/cluster-test, ports 9340-9383), four Booking processes
+// npm run test:cluster: a cluster of its own (data/cluster-test, ports 9340-9376 and 9380), four Booking processes
 // through HAProxy under a stream of orders while the primary fails three ways; every figure is printed and
 // the run fails on a lost, oversold or doubled order, a hang, a process that ended or no recovery. Then two
 // Booking servers standing for two hosts behind an HAProxy HTTP front share logins, limits, lists and jobs.
@@ -199,7 +199,7 @@ async function main(): Promise<void> {
     void cleanUp().finally(() => process.exit(1));
   }, suiteMinutes * 60_000);
   process.once('SIGINT', () => void cleanUp().finally(() => process.exit(130)));
-  let problems: string[] = [];
+  const problems: string[] = [];
   try {
     await cleanUp();
     rmSync(at.dir, { recursive: true, force: true });
