@@ -21,7 +21,11 @@ export interface RunningServer {
 }
 
 /** Starts the Booking server, and the processes of its cluster, on a free loopback port. */
-export async function startBookingServer(databaseUrl: string, workers = 1): Promise<RunningServer> {
+export async function startBookingServer(
+  databaseUrl: string,
+  workers = 1,
+  env: Record<string, string> = {},
+): Promise<RunningServer> {
   const server = await startServerProcess(
     ['booking'],
     {
@@ -31,6 +35,7 @@ export async function startBookingServer(databaseUrl: string, workers = 1): Prom
       WORKERS: String(workers),
       // A few bench customers buy the whole stock, far more orders each than a guest may hold.
       MAX_OPEN_ORDERS: '1000',
+      ...env,
     },
     () => {},
     { showErrors: true },

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { openDatabase } from '../server/db/connect';
 import { type FeltCase, feltSpeed, openBrowser, repeatVisit, targetUsefulMs } from './browser';
 import { budgetBytes, buildIsStale, weighApart, weighScreens } from './bundle';
 import { type RunningServer, run, startBookingServer, tool } from './child';
+import { type ClusterFigures, coresPerNode, measureCluster } from './cluster';
 import { lanesOf } from './orderLoad';
 import { loadOrders, type OrderRun, stageOrders } from './orders';
 import {
@@ -24,24 +26,30 @@ import {
 import { printTable } from './table';
 import { screenOnWire } from './wire';
 
-const sections = ['screens', 'felt', 'search', 'scale', 'orders'] as const;
+const sections = ['screens', 'felt', 'search', 'scale', 'orders', 'cluster'] as const;
 type Section = (typeof sections)[number];
 
 const usage = `Measures the client on the wire and in a throttled browser, and the Booking server's search, orders
 and scaling over processes (loopback only). Every figure is set against one measured beside it in the same run.
 
   npm run bench -- [--only ${sections.join(',')}] [--hotels 100000|1000000] [--rebuild] [--postgres postgres://…/bench_db]
+  npm run bench -- --cluster
 
   --hotels    the catalogue's size (100,000 unless given), built once into data/bench.db (data/bench-N.db for
               another size) by the catalogue generator
   --rebuild   builds the SQLite catalogue afresh even when it exists
   --postgres  a PostgreSQL database of the bench's own (BENCH_POSTGRES_URL), one for each size: filled on
-              first use; without it the PostgreSQL figures are not measured`;
+              first use; without it the PostgreSQL figures are not measured
+  --cluster   the cluster section alone (with --only, beside the sections named): fresh searches on the
+              primary of npm run cluster alone, on one replica and on both, and orders through HAProxy;
+              the cluster is started when it is not running, and stopped again`;
 
 const defaultHotels = 100_000;
 /** From this size on, the distance order's deep page must keep up with the price order's. */
 const distanceTargetHotels = 1_000_000;
 let benchHotels = defaultHotels;
+/** Fresh searches on two replicas against the primary alone. */
+const targetReplicas2 = 1.8;
 /** Scale: the search must grow this much from one process to four. */
 const targetScale4 = 3.2;
 const workerCounts = [1, 2, 4] as const;
@@ -348,6 +356,55 @@ async function scaleReport(engine: string, url: string): Promise<void> {
   printTable(['WORKERS', 'search/s', 'of 1', 'orders/s', 'of 1', 'p99 ms', ...orderHeader, ''], rows);
 }
 
+function clusterReport(figures: ClusterFigures): void {
+  console.log(
+    `\nSearch on the PostgreSQL cluster (${benchHotels} hotels, WORKERS=4, ${figures.cores}): the first search case kept and built afresh (Cache-Control: no-cache), against the same server's ping and the fresh searches on the primary alone in the same round (medians of 3 rounds; target with two replicas: ≥ ${targetReplicas2}×)`,
+  );
+  printTable(
+    ['reads from', 'ping/s', 'kept/s', 'of ping', 'fresh/s', 'p99 ms', 'of ping', 'of primary', ''],
+    figures.reads.map((row, i) => {
+      const ratio = row.ofPrimary;
+      const failure = [row.ping, row.kept, row.fresh].find((m) => m.failure)?.failure;
+      return [
+        row.reads,
+        fixed(row.ping.requestsPerSecond, 0),
+        fixed(row.kept.requestsPerSecond, 0),
+        fixed(row.kept.requestsPerSecond / row.ping.requestsPerSecond),
+        fixed(row.fresh.requestsPerSecond, 0),
+        fixed(row.fresh.p99Ms, 1),
+        fixed(row.fresh.requestsPerSecond / row.ping.requestsPerSecond),
+        fixed(ratio),
+        i === figures.reads.length - 1
+          ? verdict(
+              [
+                failure ? `not measured: ${failure}` : '',
+                ratio < targetReplicas2 ? `< ${targetReplicas2}× the primary alone` : '',
+              ].filter(Boolean),
+            )
+          : '',
+      ];
+    }),
+  );
+  const orders = figures.orders;
+  console.log(
+    `\nOrders through HAProxy's primary port (synchronous replication, the primary on ${coresPerNode} cores, WORKERS=4, 48 connections, 32 room types of 20 rooms, every stamp sent twice): against the same server's ping`,
+  );
+  printTable(
+    ['ping/s', 'req/s', 'orders/s', 'p99 ms', 'of ping', ...orderHeader, ''],
+    [
+      [
+        fixed(figures.ordersPing.requestsPerSecond, 0),
+        fixed(orders.requestsPerSecond, 0),
+        fixed(orders.requestsPerSecond / 2, 0),
+        fixed(orders.p99Ms, 1),
+        fixed(orders.requestsPerSecond / figures.ordersPing.requestsPerSecond),
+        ...orderFigures(orders),
+        orderVerdict(orders),
+      ],
+    ],
+  );
+}
+
 /** A line that the next one overwrites, shown on a terminal only. */
 function status(text: string): void {
   if (process.stdout.isTTY) process.stdout.write(`\r\x1b[K${text}`);
@@ -390,6 +447,11 @@ async function ensurePostgres(url: string): Promise<string> {
   return url;
 }
 
+/** What `uptime` says: the machine is shared, and its load stands beside every figure. */
+function uptimeLine(): string {
+  return spawnSync('uptime', { encoding: 'utf8' }).stdout.trim();
+}
+
 function chosenSections(only: string | undefined): Set<Section> {
   if (only === undefined) return new Set(sections);
   const names = only.split(',');
@@ -406,6 +468,7 @@ async function main(): Promise<void> {
       hotels: { type: 'string', default: String(defaultHotels) },
       only: { type: 'string' },
       postgres: { type: 'string', default: process.env.BENCH_POSTGRES_URL },
+      cluster: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -414,11 +477,17 @@ async function main(): Promise<void> {
   benchHotels = Number(values.hotels);
   if (!/^\d+$/.test(values.hotels) || benchHotels < 1)
     throw new Error(`--hotels takes a whole number of hotels, not "${values.hotels}".`);
-  const chosen = chosenSections(values.only);
+  const chosen = values.cluster
+    ? new Set<Section>([...(values.only ? chosenSections(values.only) : []), 'cluster'])
+    : chosenSections(values.only);
+  if (!values.cluster && !values.only) chosen.delete('cluster');
   const load = loadavg().map((n) => n.toFixed(2));
   console.log(`Load average at the start: ${load.join(', ')} (${new Date().toISOString()})`);
 
-  const sqlite = await ensureSqlite(values.rebuild);
+  console.log(`uptime: ${uptimeLine()}`);
+  // The cluster section alone needs no SQLite database, which takes minutes to build the first time.
+  const onSqlite = [...chosen].some((section) => section !== 'cluster' && section !== 'scale');
+  const sqlite = onSqlite ? await ensureSqlite(values.rebuild) : '';
   const postgres = values.postgres ? await ensurePostgres(values.postgres) : undefined;
   if (!postgres && (chosen.has('scale') || chosen.has('search') || chosen.has('orders')))
     console.log('\nNo --postgres database given: the PostgreSQL figures are not measured.');
@@ -453,12 +522,14 @@ async function main(): Promise<void> {
   if (postgres) engines.push(['PostgreSQL', postgres]);
   if (chosen.has('orders')) await ordersReport(engines);
   if (chosen.has('scale')) for (const [engine, url] of engines) await scaleReport(engine, url);
+  if (chosen.has('cluster')) clusterReport(await measureCluster(ensurePostgres, status));
 
   console.log(
     `\nLoad average at the end: ${loadavg()
       .map((n) => n.toFixed(2))
       .join(', ')}`,
   );
+  console.log(`uptime: ${uptimeLine()}`);
   console.log(met ? '\nAll targets met.' : '\nSome targets were missed (marked above).');
 }
 
