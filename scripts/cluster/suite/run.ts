@@ -9,7 +9,7 @@ import { loadSettings } from '../../../server/settings';
 import { paths } from '../../../server/wire';
 import { endAllServers, startServerProcess } from '../../serverProcess';
 import { httpFrontConfig } from '../config';
-import { startCluster, stopCluster, waitFor } from '../control';
+import { healthyLeader, startCluster, stopCluster, waitFor } from '../control';
 import { heal } from '../faults';
 import { appRole, appUrl, type Layout, layout, superuserUrl } from '../layout';
 import { endStarted, startDetached } from '../processes';
@@ -124,6 +124,8 @@ async function failoverSuite(): Promise<string[]> {
  * that deals requests out between them; what they share is checked, each figure printed.
  */
 async function hostsSuite(): Promise<string[]> {
+  // After the faults, the cluster may still be settling on its primary.
+  await waitFor('a primary with a synchronous standby', 120, () => healthyLeader(at, 1));
   const url = await freshDatabase(at, 'booking_hosts_suite');
   const env = {
     LOG_LEVEL: 'info',
