@@ -27,22 +27,34 @@ import { ceilingCase, type Load, type Measured, measure, searchCases } from './s
  * (`taskset`), standing for a machine of its own, and the Booking servers and the load to the rest.
  */
 
-export const coresPerNode = 2;
-/** Booking processes: enough that the database, not they, is what a fresh search waits on. */
-const workers = 4;
+/** Few enough that the database, not the Booking processes beside it, is what a fresh search waits on. */
+export const coresPerNode = 1;
+/** Booking processes of each server: enough that they are not what a fresh search waits on. */
+export const readWorkers = 8;
+/** Booking processes taking the orders. */
+export const orderWorkers = 4;
 const searchLoad: Load = { connections: 96, threads: 4, fresh: true };
-const orderSeconds = 6;
+/** No hotel's name holds it: the search reads every hotel of the city to find none. */
+const nobody = '无此酒店名';
+const orderSeconds = 8;
 /** Rooms of each of the orders' room types: few enough to sell out within the run, where overselling would show. */
 const orderStock = 20;
 const benchDatabase = `${appDatabase}_bench`;
+
+/** A fresh search's median over the rounds, and its median ratio to the primary alone's of the same round. */
+export interface FreshFigures {
+  measured: Measured;
+  ofPrimary: number;
+}
 
 export interface ReadFigures {
   reads: string;
   ping: Measured;
   kept: Measured;
-  fresh: Measured;
-  /** The median over the rounds of the fresh searches against the primary alone's of the same round. */
-  ofPrimary: number;
+  /** The first page of a city, whose query an index answers at once: the Booking processes' own work. */
+  plain: FreshFigures;
+  /** A hotel name nobody has, which reads all of a city's hotels: the database's work. */
+  named: FreshFigures;
 }
 
 export interface ClusterFigures {
@@ -125,35 +137,47 @@ function medianOf(measured: Measured[]): Measured {
 async function measureReads(url: string, ways: Array<{ reads: string; readUrl?: string }>) {
   const servers = await Promise.all(
     ways.map((way) =>
-      startBookingServer(url, workers, way.readUrl ? { DATABASE_READ_URL: way.readUrl } : {}),
+      startBookingServer(url, readWorkers, way.readUrl ? { DATABASE_READ_URL: way.readUrl } : {}),
     ),
   );
   try {
     const today = chinaDate(new Date());
-    const search = searchCases(today, daysAfter(today, 1), 0)[0]!;
-    const taken = ways.map(() => ({
-      ping: [] as Measured[],
-      kept: [] as Measured[],
-      fresh: [] as Measured[],
-    }));
-    const ratios = ways.map(() => [] as number[]);
-    for (let round = 0; round < rounds; round++) {
-      for (const [i, server] of servers.entries()) {
-        const ping = { connections: searchLoad.connections, threads: 4 };
-        taken[i]!.ping.push(await measure(server.base, ceilingCase, ping));
-        taken[i]!.kept.push(await measure(server.base, search, { ...searchLoad, fresh: false }));
-        taken[i]!.fresh.push(await measure(server.base, search, searchLoad));
-      }
-      const alone = taken[0]!.fresh[round]!.requestsPerSecond;
-      for (const [i, of] of taken.entries()) ratios[i]!.push(of.fresh[round]!.requestsPerSecond / alone);
-    }
+    const plain = searchCases(today, daysAfter(today, 1), 0)[0]!;
+    const [route, query] = plain.path.split('?');
+    const params = new URLSearchParams(query);
+    params.set('hotelName', nobody);
+    const named = { ...plain, name: 'a hotel name nobody has', path: `${route}?${params}` };
+    const kinds = ['ping', 'kept', 'plain', 'named'] as const;
+    const how = {
+      ping: [ceilingCase, { ...searchLoad, fresh: false }],
+      kept: [plain, { ...searchLoad, fresh: false }],
+      plain: [plain, searchLoad],
+      named: [named, searchLoad],
+    } as const;
+    const taken = ways.map(
+      () =>
+        Object.fromEntries(kinds.map((kind) => [kind, [] as Measured[]])) as Record<
+          (typeof kinds)[number],
+          Measured[]
+        >,
+    );
+    for (let round = 0; round < rounds; round++)
+      for (const [i, server] of servers.entries())
+        for (const kind of kinds)
+          taken[i]![kind].push(await measure(server.base, how[kind][0], how[kind][1]));
+    const fresh = (i: number, kind: 'plain' | 'named'): FreshFigures => ({
+      measured: medianOf(taken[i]![kind]),
+      ofPrimary: median(
+        taken[i]![kind].map((m, round) => m.requestsPerSecond / taken[0]![kind][round]!.requestsPerSecond),
+      ),
+    });
     return ways.map(
       (way, i): ReadFigures => ({
         reads: way.reads,
         ping: medianOf(taken[i]!.ping),
         kept: medianOf(taken[i]!.kept),
-        fresh: medianOf(taken[i]!.fresh),
-        ofPrimary: median(ratios[i]!),
+        plain: fresh(i, 'plain'),
+        named: fresh(i, 'named'),
       }),
     );
   } finally {
@@ -182,12 +206,12 @@ export async function measureCluster(
         { reads: 'two replicas (HAProxy)', readUrl: appUrl(at, at.replicaPort, benchDatabase) },
       ]);
       status('  orders through HAProxy…');
-      const server = await startBookingServer(url, workers);
+      const server = await startBookingServer(url, orderWorkers);
       const db = openDatabase(url);
       try {
         const ordersPing = await measure(server.base, ceilingCase, { connections: 48, threads: 4 });
-        const stage = await stageOrders(db, 100 + (Date.now() % 800), 8 * workers, orderStock);
-        const orders = await loadOrders(db, server.base, stage, 12 * workers, { seconds: orderSeconds });
+        const stage = await stageOrders(db, 100 + (Date.now() % 800), 8 * orderWorkers, orderStock);
+        const orders = await loadOrders(db, server.base, stage, 12 * orderWorkers, { seconds: orderSeconds });
         return { reads, orders, ordersPing, cores };
       } finally {
         await db.destroy();

@@ -9,7 +9,7 @@ import { openDatabase } from '../server/db/connect';
 import { type FeltCase, feltSpeed, openBrowser, repeatVisit, targetUsefulMs } from './browser';
 import { budgetBytes, buildIsStale, weighApart, weighScreens } from './bundle';
 import { type RunningServer, run, startBookingServer, tool } from './child';
-import { type ClusterFigures, coresPerNode, measureCluster } from './cluster';
+import { type ClusterFigures, coresPerNode, measureCluster, orderWorkers, readWorkers } from './cluster';
 import { lanesOf } from './orderLoad';
 import { loadOrders, type OrderRun, stageOrders } from './orders';
 import {
@@ -358,27 +358,42 @@ async function scaleReport(engine: string, url: string): Promise<void> {
 
 function clusterReport(figures: ClusterFigures): void {
   console.log(
-    `\nSearch on the PostgreSQL cluster (${benchHotels} hotels, WORKERS=4, ${figures.cores}): the first search case kept and built afresh (Cache-Control: no-cache), against the same server's ping and the fresh searches on the primary alone in the same round (medians of 3 rounds; target with two replicas: ≥ ${targetReplicas2}×)`,
+    `\nSearch on the PostgreSQL cluster (${benchHotels} hotels, WORKERS=${readWorkers}, ${figures.cores}), medians of 3 rounds: the first page of a city kept and built afresh (Cache-Control: no-cache), and a fresh search for a hotel name nobody has (every hotel of the city read), against the same server's ping and the same search on the primary alone in the same round (target for the database's work with two replicas: ≥ ${targetReplicas2}×)`,
   );
+  const last = figures.reads.length - 1;
   printTable(
-    ['reads from', 'ping/s', 'kept/s', 'of ping', 'fresh/s', 'p99 ms', 'of ping', 'of primary', ''],
+    [
+      'reads from',
+      'ping/s',
+      'kept/s',
+      'fresh/s',
+      'p99 ms',
+      'of primary',
+      'name/s',
+      'p99 ms',
+      'of primary',
+      '',
+    ],
     figures.reads.map((row, i) => {
-      const ratio = row.ofPrimary;
-      const failure = [row.ping, row.kept, row.fresh].find((m) => m.failure)?.failure;
+      const failure = [row.ping, row.kept, row.plain.measured, row.named.measured].find(
+        (m) => m.failure,
+      )?.failure;
+      const ratio = row.named.ofPrimary;
       return [
         row.reads,
         fixed(row.ping.requestsPerSecond, 0),
         fixed(row.kept.requestsPerSecond, 0),
-        fixed(row.kept.requestsPerSecond / row.ping.requestsPerSecond),
-        fixed(row.fresh.requestsPerSecond, 0),
-        fixed(row.fresh.p99Ms, 1),
-        fixed(row.fresh.requestsPerSecond / row.ping.requestsPerSecond),
+        fixed(row.plain.measured.requestsPerSecond, 0),
+        fixed(row.plain.measured.p99Ms, 1),
+        fixed(row.plain.ofPrimary),
+        fixed(row.named.measured.requestsPerSecond, 0),
+        fixed(row.named.measured.p99Ms, 1),
         fixed(ratio),
-        i === figures.reads.length - 1
+        i === last
           ? verdict(
               [
                 failure ? `not measured: ${failure}` : '',
-                ratio < targetReplicas2 ? `< ${targetReplicas2}× the primary alone` : '',
+                ratio < targetReplicas2 ? `name search < ${targetReplicas2}× the primary alone` : '',
               ].filter(Boolean),
             )
           : '',
@@ -387,7 +402,7 @@ function clusterReport(figures: ClusterFigures): void {
   );
   const orders = figures.orders;
   console.log(
-    `\nOrders through HAProxy's primary port (synchronous replication, the primary on ${coresPerNode} cores, WORKERS=4, 48 connections, 32 room types of 20 rooms, every stamp sent twice): against the same server's ping`,
+    `\nOrders through HAProxy's primary port (synchronous replication, the primary on ${coresPerNode} core${coresPerNode > 1 ? 's' : ''}, WORKERS=${orderWorkers}, 48 connections, 32 room types of 20 rooms, every stamp sent twice): against the same server's ping`,
   );
   printTable(
     ['ping/s', 'req/s', 'orders/s', 'p99 ms', 'of ping', ...orderHeader, ''],
