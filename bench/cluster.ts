@@ -146,7 +146,8 @@ async function measureReads(url: string, ways: Array<{ reads: string; readUrl?: 
     const [route, query] = plain.path.split('?');
     const params = new URLSearchParams(query);
     params.set('hotelName', nobody);
-    const named = { ...plain, name: 'a hotel name nobody has', path: `${route}?${params}` };
+    // Its list is empty by design, which the probe would take for a broken search.
+    const named = { ...plain, name: 'a hotel name nobody has', path: `${route}?${params}`, list: false };
     const kinds = ['ping', 'kept', 'plain', 'named'] as const;
     const how = {
       ping: [ceilingCase, { ...searchLoad, fresh: false }],
