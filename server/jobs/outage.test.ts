@@ -2,14 +2,14 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
-import { createTestDatabase, type EmptyDatabase, engines } from '../test/db';
+import { createTestDatabase, type EmptyDatabase, testsPostgres } from '../test/db';
 import { FakeClock } from '../test/fakeClock';
 import { startTcpProxy } from '../test/tcpProxy';
 import { type JobLog, job, Scheduler } from './scheduler';
 
 const quiet: JobLog = { info: () => {}, warn: () => {}, error: () => {} };
 
-describe.runIf(engines.includes('postgres'))('the scheduler when PostgreSQL goes away', () => {
+describe.runIf(testsPostgres)('the scheduler when PostgreSQL goes away', () => {
   let created: EmptyDatabase;
   beforeAll(async () => {
     created = await createTestDatabase('postgres');
