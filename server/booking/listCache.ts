@@ -117,11 +117,13 @@ export class ListCache {
 
   /**
    * Where the compressed copies of the reply kept under `key` are kept while `json` is still that reply,
-   * so that the same list asked again goes out without being compressed again.
+   * so that the same list asked again goes out without being compressed again. A kept value that is not a
+   * reply (a page whose prices are read afresh) keeps copies of what was sent from it: each copy is found
+   * by the exact text it was made from, so a reply that came out otherwise is compressed anew.
    */
   copiesOf(key: string, json: string): CompressedCopies | undefined {
     const kept = this.#kept.get(key);
-    if (kept?.value !== json) return undefined;
+    if (!kept || (typeof kept.value === 'string' && kept.value !== json)) return undefined;
     return {
       get: (encoding, payload) =>
         kept.copies.find((copy) => copy.encoding === encoding && copy.payload === payload)?.bytes,

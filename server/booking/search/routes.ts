@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Reader } from '../../db/replicaReads';
 import { yuan } from '../../money';
-import { ok, sendEnvelope } from '../../web/jsonp';
+import { reuseCompressed } from '../../web/compressReplies';
+import { envelopeJson, ok, sendEnvelopeJson } from '../../web/jsonp';
 import { typedRoutes } from '../../web/typedRoutes';
 import type { HotelListItem } from '../../wire';
 import { paths } from '../../wire';
@@ -51,14 +52,13 @@ export async function searchRoutes(
     };
     const build = (now: Date) => searchHotels(read(), { ...search, now: now.toISOString() });
     const weight = (rows: HotelListItem[]) => JSON.stringify(rows).length;
-    const kept = await lists.value(
-      JSON.stringify(['hotels', search]),
-      build,
-      wantsFresh(request.headers),
-      weight,
-    );
+    const keptAs = JSON.stringify(['hotels', search]);
+    const kept = await lists.value(keptAs, build, wantsFresh(request.headers), weight);
     const data = await withStayPrices(read, kept, query.indate, query.outdate);
-    return sendEnvelope(request, reply, ok({ data, ...page }));
+    const json = envelopeJson(reply, ok({ data, ...page }));
+    const copies = lists.copiesOf(keptAs, json);
+    if (copies) reuseCompressed(reply, copies);
+    return sendEnvelopeJson(request, reply, json);
   });
 }
 
