@@ -1,3 +1,4 @@
+import type { HotelOrder } from '../../server/console/orders/store';
 import { consolePaths } from '../../server/console/paths';
 import { yuanText } from '../js/money';
 import { byId, h } from '../platform/dom';
@@ -5,28 +6,8 @@ import { failureOf, getJson, postJson, query } from './api';
 import { chime } from './live';
 import { type Column, fill, table } from './table';
 
-/** An order as the console API sends it (money in fen). */
-export interface HotelOrder {
-  id: number;
-  hotelName: string;
-  orderNumber: string;
-  guestNames: string[];
-  phone: string;
-  roomTypeName: string;
-  checkIn: string;
-  checkOut: string;
-  nights: number;
-  rooms: number;
-  arriveTime: string;
-  nightPrices: { night: string; price: number }[];
-  total: number;
-  stateName: string;
-  guarantee: string;
-  refusalReason: string;
-  createdAt: string;
-  waitingSince: string | null;
-  actions: string[];
-}
+/** An order as the console API sends it (money in fen): the server's own type, so the two cannot drift. */
+export type { HotelOrder };
 
 interface Board {
   awaiting: HotelOrder[];
