@@ -75,13 +75,19 @@ export class ReplicaReads {
  * How far behind the primary a PostgreSQL replica is: 0 on a primary or on a replica that has replayed all
  * it received, else the age of the last transaction it replayed. A replica that streams from no primary
  * does not know how far behind it is, and counts as infinitely so; SQLite has no replicas.
+ *
+ * The service's own role is not a member of pg_read_all_stats, and sees only the WAL receiver's pid, its
+ * status as null: a receiver that is there counts as streaming then. Requiring the status would count
+ * every replica as infinitely behind for such a role, and send all the reads to the primary.
  */
 export async function replicaLagMs(replica: Kysely<Database>): Promise<number> {
   if (!(replica.getExecutor().adapter instanceof PostgresAdapter)) return 0;
   const { rows } = await sql<{ lag_ms: number | null }>`
     SELECT CASE
       WHEN NOT pg_is_in_recovery() THEN 0
-      WHEN NOT EXISTS (SELECT 1 FROM pg_stat_wal_receiver WHERE status = 'streaming') THEN NULL
+      WHEN NOT EXISTS (
+        SELECT 1 FROM pg_stat_wal_receiver WHERE coalesce(status, 'streaming') = 'streaming'
+      ) THEN NULL
       WHEN pg_last_wal_receive_lsn() = pg_last_wal_replay_lsn() THEN 0
       ELSE (EXTRACT(EPOCH FROM now() - pg_last_xact_replay_timestamp()) * 1000)::float8
     END AS lag_ms`.execute(replica);

@@ -173,6 +173,52 @@ async function listsAcross(
   );
 }
 
+/**
+ * Searches through the front are read on the replicas, with the service's own role measuring their lag:
+ * each host reports a lag within its bound, and the replicas count at least one transaction a search.
+ */
+async function replicaReads(
+  hosts: Host[],
+  front: string,
+  replicaTransactions: () => Promise<number>,
+): Promise<HostCheck[]> {
+  const lags = await Promise.all(
+    hosts.map(async (host) => {
+      const metrics = await (await fetch(`${host.server.base}/metrics`)).text();
+      return Number(metrics.match(/^db_replica_lag_seconds (\S+)$/m)?.[1] ?? Number.NaN);
+    }),
+  );
+  const searches = 40;
+  const before = await replicaTransactions();
+  const today = chinaDate(new Date());
+  for (let i = 0; i < searches; i++)
+    await api(front, paths.hotelSearch, {
+      tag: 'null',
+      indate: today,
+      outdate: daysAfter(today, 1),
+      city: `无此城${i}`,
+      pageNo: '1',
+      pageSize: '6',
+    });
+  // A backend reports its counts when it goes idle, some seconds after its last transaction.
+  const read = await waitFor('the replicas to count the searches', 30, async () => {
+    const counted = (await replicaTransactions()) - before;
+    return counted >= searches ? counted : undefined;
+  }).catch(async () => (await replicaTransactions()) - before);
+  return [
+    check(
+      `replica lag each host measures (${lags.join(', ')} s)`,
+      lags.every((lag) => lag <= 1) ? 'within 1 s' : 'unknown or behind',
+      'within 1 s',
+    ),
+    check(
+      `${searches} searches through the front (${read} transactions on the replicas)`,
+      read >= searches ? 'read on the replicas' : 'read on the primary',
+      'read on the replicas',
+    ),
+  ];
+}
+
 /** The hosts started at once on a new database: each job's period was run by one of them, once. */
 async function jobsOnce(hosts: Host[]): Promise<HostCheck[]> {
   const runs = () =>
@@ -196,10 +242,12 @@ export async function hostChecks(
   hosts: Host[],
   front: string,
   limits: { listCheckMs: number; smsAddressCap: number; loginLimit: number; demoPassword: string },
+  replicaTransactions: () => Promise<number>,
 ): Promise<HostCheck[]> {
   const [a, b] = hosts;
   return [
     ...(await jobsOnce(hosts)),
+    ...(await replicaReads(hosts, front, replicaTransactions)),
     await loginAcross([a!, b!], limits.demoPassword),
     await loginAcross([b!, a!], limits.demoPassword),
     await loginLimit(front, limits.loginLimit),

@@ -43,6 +43,25 @@ async function freshDatabase(layoutOf: Layout, database: string): Promise<string
   return appUrl(layoutOf, layoutOf.primaryPort, database);
 }
 
+/** The transactions that the replicas of `layoutOf` have run in `database` so far, read-only ones included. */
+async function replicaTransactions(layoutOf: Layout, database: string): Promise<number> {
+  let total = 0;
+  for (const node of layoutOf.nodes) {
+    const client = new pg.Client({ connectionString: superuserUrl(layoutOf, node.pgPort) });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ replica: boolean; commits: string | null }>(
+        'SELECT pg_is_in_recovery() AS replica, (SELECT xact_commit FROM pg_stat_database WHERE datname = $1) AS commits',
+        [database],
+      );
+      if (rows[0]?.replica) total += Number(rows[0].commits ?? 0);
+    } finally {
+      await client.end();
+    }
+  }
+  return total;
+}
+
 function serverEnv(databaseUrl: string, extra: Record<string, string> = {}): Record<string, string> {
   return {
     DATABASE_URL: databaseUrl,
@@ -126,8 +145,11 @@ async function failoverSuite(): Promise<string[]> {
 async function hostsSuite(): Promise<string[]> {
   // After the faults, the cluster may still be settling on its primary.
   await waitFor('a primary with a synchronous standby', 120, () => healthyLeader(at, 1));
-  const url = await freshDatabase(at, 'booking_hosts_suite');
+  const database = 'booking_hosts_suite';
+  const url = await freshDatabase(at, database);
   const env = {
+    // The hot reads go to the replicas, as on a cluster in service.
+    DATABASE_READ_URL: appUrl(at, at.replicaPort, database),
     LOG_LEVEL: 'info',
     LIST_CHECK_MS: String(hostListCheckMs),
     TRUST_PROXY: '127.0.0.1',
@@ -155,12 +177,18 @@ async function hostsSuite(): Promise<string[]> {
     await waitFor('the HTTP front', 30, async () =>
       (await fetch(`${front}/healthz`)).ok ? true : undefined,
     );
-    const checks = await hostChecks(db, hosts, front, {
-      listCheckMs: settings.listCheckMs,
-      smsAddressCap: settings.smsAddressDailyCap,
-      loginLimit: ACCOUNT_LIMIT,
-      demoPassword: settings.demoPassword,
-    });
+    const checks = await hostChecks(
+      db,
+      hosts,
+      front,
+      {
+        listCheckMs: settings.listCheckMs,
+        smsAddressCap: settings.smsAddressDailyCap,
+        loginLimit: ACCOUNT_LIMIT,
+        demoPassword: settings.demoPassword,
+      },
+      () => replicaTransactions(at, database),
+    );
     const served = hosts.map((host) => host.lines.filter((line) => line.includes(paths.sendSms)).length);
     checks.push({
       check: `SMS requests each host served through the front (${served.join(', ')})`,
