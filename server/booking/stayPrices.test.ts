@@ -34,7 +34,8 @@ describe.each(engines)("the list's and the detail's prices from the stay's night
         })),
       )
       .execute();
-    app = buildBookingApp(testSettings(), db());
+    // The list version read on every request: a night's price shows at the next check of it.
+    app = buildBookingApp(testSettings({ listCheckMs: 0 }), db());
   });
   afterAll(async () => {
     await app.close();
@@ -71,7 +72,7 @@ describe.each(engines)("the list's and the detail's prices from the stay's night
       .onConflict((oc) => oc.columns(['room_type_id', 'night']).doUpdateSet(values))
       .execute();
 
-  it("shows the lowest price of the stay's nights, afresh after a night's price changes", async () => {
+  it("shows the lowest price of the stay's nights, and a night's new price once the version is read", async () => {
     expect(await prices()).toEqual([
       ['基价酒店', 400],
       ['夜价酒店', 200],

@@ -292,3 +292,55 @@ describe.each(engines)('hotel search on %s', (engine) => {
     expect(envelope.result.data[0].hotelName).toBe('行\u2028分隔酒店');
   });
 });
+
+describe.each(engines)('the stay prices of a kept hotel list on %s', (engine) => {
+  const db = useTestDatabase(engine);
+  let app: FastifyInstance;
+  let f: Fixture;
+  let setNight: (values: { stock?: number; price?: number; closed?: number }) => Promise<unknown>;
+
+  beforeAll(async () => {
+    f = await makeFixture(db());
+    app = buildBookingApp(testSettings({ listCheckMs: 0 }), db());
+    const room = await db()
+      .selectFrom('room_type')
+      .select('id')
+      .where('hotel_id', '=', f.idOf('澜庭酒店'))
+      .executeTakeFirstOrThrow();
+    await db()
+      .insertInto('room_night')
+      .values({ room_type_id: room.id, night: base.indate!, stock: 5 })
+      .execute();
+    setNight = (values) =>
+      db()
+        .updateTable('room_night')
+        .set(values)
+        .where('room_type_id', '=', room.id)
+        .where('night', '=', base.indate!)
+        .execute();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  const version = async () =>
+    Number((await db().selectFrom('list_version').select('version').executeTakeFirstOrThrow()).version);
+  const shownPrice = async () => {
+    const { result } = await search(app, { hotelName: '澜庭' });
+    return result.data.find((hotel) => hotel.id === f.idOf('澜庭酒店'))?.bestPrice;
+  };
+
+  it("moves with a night's own price and its closing, and not with its stock", async () => {
+    expect(await shownPrice()).toBe(599);
+    const before = await version();
+    // What an order does to the night.
+    await setNight({ stock: 4 });
+    expect(await version()).toBe(before);
+    await setNight({ price: 45800 });
+    expect(await version()).toBeGreaterThan(before);
+    expect(await shownPrice()).toBe(458);
+    // No open night left: the row shows the hotel's base price.
+    await setNight({ closed: 1 });
+    expect(await shownPrice()).toBe(599);
+  });
+});

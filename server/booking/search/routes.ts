@@ -6,6 +6,7 @@ import { envelopeJson, ok, sendEnvelopeJson } from '../../web/jsonp';
 import { typedRoutes } from '../../web/typedRoutes';
 import type { HotelListItem } from '../../wire';
 import { paths } from '../../wire';
+import type { Stay } from '../hotels/store';
 import { type ListCache, wantsFresh } from '../listCache';
 import { lowestNightPrices } from '../orders/lowestNights';
 import {
@@ -50,11 +51,12 @@ export async function searchRoutes(
       position: positionOf(query),
       ...page,
     };
-    const build = (now: Date) => searchHotels(read(), { ...search, now: now.toISOString() });
+    const stay: Stay = { checkIn: query.indate, checkOut: query.outdate };
+    const build = async (now: Date) =>
+      withStayPrices(read, await searchHotels(read(), { ...search, now: now.toISOString() }), stay);
     const weight = (rows: HotelListItem[]) => JSON.stringify(rows).length;
-    const keptAs = JSON.stringify(['hotels', search]);
-    const kept = await lists.value(keptAs, build, wantsFresh(request.headers), weight);
-    const data = await withStayPrices(read, kept, query.indate, query.outdate);
+    const keptAs = JSON.stringify(['hotels', search, stay]);
+    const data = await lists.value(keptAs, build, wantsFresh(request.headers), weight);
     const json = envelopeJson(reply, ok({ data, ...page }));
     const copies = lists.copiesOf(keptAs, json);
     if (copies) reuseCompressed(reply, copies);
@@ -63,10 +65,10 @@ export async function searchRoutes(
 }
 
 /**
- * The page with each row's price "起" from the nights of the stay, read afresh: a manager's night price
- * does not move the kept page's version. The page's order by price stays on the hotels' base price.
+ * The page with each row's price "起" from the nights of the stay, kept with the page: a night's own price
+ * or its closing moves the list version. The page's order by price stays on the hotels' base price.
  */
-async function withStayPrices(read: Reader, rows: HotelListItem[], checkIn: string, checkOut: string) {
+async function withStayPrices(read: Reader, rows: HotelListItem[], { checkIn, checkOut }: Stay) {
   const rooms = await lowestNightPrices(
     read(),
     rows.map((row) => row.id),

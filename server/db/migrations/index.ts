@@ -18,13 +18,12 @@ import * as staff from './2027-01-05-staff';
 import * as hotelOrders from './2027-01-06-hotel-orders';
 import * as nightPrices from './2027-01-07-night-prices';
 import * as reviewReplies from './2027-01-08-review-replies';
+import * as nightPriceVersion from './2027-01-09-night-price-version';
 
 /**
  * Every migration, by name, which is the order they run in on a new database. A landed migration is never
  * edited: a change is a new one.
  */
-/** Every migration, in the order of its name, which is the order they run in on a new database. A landed
- * migration is never edited: a change is a new one. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-catalogue': catalogue,
   '2026-12-24-accounts-orders': accountsOrders,
@@ -45,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-06-hotel-orders': hotelOrders,
   '2027-01-07-night-prices': nightPrices,
   '2027-01-08-review-replies': reviewReplies,
+  '2027-01-09-night-price-version': nightPriceVersion,
 };
