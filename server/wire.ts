@@ -108,6 +108,8 @@ export interface RoomDetail {
   hotelId: number;
   /** Each night of the stay asked about with its price for one room (yuan); none when no stay was named. */
   nightPrices: NightPriceEntry[];
+  /** The nights of that stay the hotel has closed to sale: a stay holding one cannot be booked. */
+  closedNights: string[];
 }
 
 export interface NightPriceEntry {
@@ -144,6 +146,14 @@ export interface ActivityDetail {
   usePeriod: string;
   activityContain: string;
   specialTips: string;
+  /**
+   * What one order of the activity may take, so that the order form keeps within it: the most rooms, the
+   * most nights, and the first and last night a stay may hold ("yyyy-MM-dd"). Absent from older replies.
+   */
+  maxRooms?: number;
+  maxNights?: number;
+  firstNight?: string;
+  lastNight?: string;
 }
 
 /** What the order forms read from a taken order. */

@@ -122,6 +122,7 @@ const roomDetail = objectOf<RoomDetail>({
   bedWidth: string,
   hotelId: integer,
   nightPrices: listOf(objectOf<NightPriceEntry>({ night: string, price: number })),
+  closedNights: strings,
 });
 
 const hotelComments = objectOf<HotelComments>({
@@ -138,21 +139,28 @@ const hotelComments = objectOf<HotelComments>({
   ),
 });
 
-const activityDetail = objectOf<ActivityDetail>({
-  activityPic: strings,
-  activityName: string,
-  activityType: integer,
-  hotelName: string,
-  hotelId: string,
-  hotelRoomId: string,
-  nowPrice: number,
-  originalPrice: number,
-  salesNumber: integer,
-  activityPeriod: string,
-  usePeriod: string,
-  activityContain: string,
-  specialTips: string,
-});
+const activityDetail = objectOf<ActivityDetail>(
+  {
+    activityPic: strings,
+    activityName: string,
+    activityType: integer,
+    hotelName: string,
+    hotelId: string,
+    hotelRoomId: string,
+    nowPrice: number,
+    originalPrice: number,
+    salesNumber: integer,
+    activityPeriod: string,
+    usePeriod: string,
+    activityContain: string,
+    specialTips: string,
+    maxRooms: integer,
+    maxNights: integer,
+    firstNight: string,
+    lastNight: string,
+  },
+  ['maxRooms', 'maxNights', 'firstNight', 'lastNight'],
+);
 
 /** A taken order, or the refusal of one: the order's fields come only with code 0. */
 const orderOutcome = objectOf<Outcome & OrderReply>(

@@ -40,6 +40,29 @@ describe.each(engines)('activityDetail.do on %s', (engine) => {
     expect(body.result.activityPeriod).toMatch(/^\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}$/);
   });
 
+  it('tells the order form what one order may take: rooms, nights and the nights of its days', async () => {
+    const db = database();
+    await db
+      .updateTable('activity')
+      .set({
+        max_rooms: 3,
+        max_nights: 2,
+        starts_at: '2030-04-30T16:00:00.000Z',
+        ends_at: '2030-05-31T16:00:00.000Z',
+      })
+      .where('id', '=', f.activityIds.tg2)
+      .execute();
+    const { body } = await envelopeOf(app, `/vantorApp/activityDetail.do?activityId=${f.activityIds.tg2}`);
+    // It runs up to, not at, its end: midnight in China opens no further night.
+    expect(body.result).toMatchObject({
+      maxRooms: 3,
+      maxNights: 2,
+      firstNight: '2030-05-01',
+      lastNight: '2030-05-31',
+      activityPeriod: '2030-05-01至2030-06-01',
+    });
+  });
+
   it('an activity without photos shows its list picture; an ended one is still described', async () => {
     const { body } = await envelopeOf(app, `/vantorApp/activityDetail.do?activityId=${f.endedActivityId}`);
     expect(body.code).toBe(0);

@@ -4,6 +4,7 @@ import { runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { yuan } from '../../money';
 import type { ActivityDetail } from '../../wire';
+import { activityDays } from '../orders/activityTerms';
 
 /** The days an activity runs, in the guests' calendar: "yyyy-MM-dd至yyyy-MM-dd". */
 export function activityPeriod(startsAt: string, endsAt: string): string {
@@ -12,6 +13,13 @@ export function activityPeriod(startsAt: string, endsAt: string): string {
     return Number.isNaN(moment.getTime()) ? '' : chinaDate(moment);
   };
   return `${day(startsAt)}至${day(endsAt)}`;
+}
+
+/** The first and last night a stay under the activity may hold; none when its period cannot be read. */
+function stayDays(startsAt: string, endsAt: string): Pick<ActivityDetail, 'firstNight' | 'lastNight'> {
+  if (Number.isNaN(Date.parse(startsAt)) || Number.isNaN(Date.parse(endsAt))) return {};
+  const [firstNight, lastNight] = activityDays({ startsAt, endsAt });
+  return { firstNight, lastNight };
 }
 
 /**
@@ -39,6 +47,8 @@ export async function findActivityDetail(
         'activity.use_period',
         'activity.contents',
         'activity.tips',
+        'activity.max_rooms',
+        'activity.max_nights',
         'hotel.id as hotel_id',
         'hotel.name as hotel_name',
       ])
@@ -68,5 +78,8 @@ export async function findActivityDetail(
     usePeriod: row.use_period,
     activityContain: row.contents,
     specialTips: row.tips,
+    maxRooms: row.max_rooms,
+    maxNights: row.max_nights,
+    ...stayDays(row.starts_at, row.ends_at),
   };
 }

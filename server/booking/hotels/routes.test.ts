@@ -110,6 +110,7 @@ describe.each(engines)('hotel detail endpoints on %s', (engine) => {
       bedWidth: '1.8米',
       hotelId: f.hotelId,
       nightPrices: [],
+      closedNights: [],
     });
     const bare = await envelopeOf(app, `/vantorApp/hotelRoomDetail.do?roomId=${f.bareRoomId}`);
     expect(bare.body.result.roomPic).toEqual(['/images/generated/特价房.svg']);
@@ -138,6 +139,29 @@ describe.each(engines)('hotel detail endpoints on %s', (engine) => {
       const reply = await envelopeOf(app, `/vantorApp/hotelRoomDetail.do?roomId=${f.roomId}&${odd}`);
       expect(reply.body.result).toMatchObject({ roomPrice: 199.5, nightPrices: [] });
     }
+  });
+
+  it('hotelRoomDetail.do names the nights of the stay the hotel has closed, and only those of this room', async () => {
+    const close = (roomTypeId: number, night: string) =>
+      database()
+        .insertInto('room_night')
+        .values({ room_type_id: roomTypeId, night, stock: 5, closed: 1 })
+        .onConflict((oc) => oc.columns(['room_type_id', 'night']).doUpdateSet({ closed: 1 }))
+        .execute();
+    await close(f.roomId, '2031-03-02');
+    await close(f.roomId, '2031-03-05');
+    await close(f.suiteId, '2031-03-01');
+    const ask = (roomId: number, from: string, to: string) =>
+      envelopeOf(app, `/vantorApp/hotelRoomDetail.do?roomId=${roomId}&checkTime=${from}&departureTime=${to}`);
+    expect((await ask(f.roomId, '2031-03-01', '2031-03-06')).body.result.closedNights).toEqual([
+      '2031-03-02',
+      '2031-03-05',
+    ]);
+    // The departure day is no night of the stay.
+    expect((await ask(f.roomId, '2031-03-03', '2031-03-05')).body.result.closedNights).toEqual([]);
+    expect((await ask(f.suiteId, '2031-03-01', '2031-03-02')).body.result.closedNights).toEqual([
+      '2031-03-01',
+    ]);
   });
 
   it('getCommentList.do lists every comment newest first, times in China, texts untouched', async () => {

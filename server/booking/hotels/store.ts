@@ -12,7 +12,7 @@ import type {
   RoomEntry,
 } from '../../wire';
 import { meanScore } from '../format';
-import { lowestOf, nightPriceSql, nightPricesOf } from '../orders/nightPrices';
+import { closedNightsOf, lowestOf, nightPriceSql, nightPricesOf } from '../orders/nightPrices';
 
 /**
  * The photos in their order; a hotel, room or activity listed without photos (a benchmark catalogue) still
@@ -231,7 +231,12 @@ export async function findRoomDetail(
     ),
   ]);
   if (!room) return null;
-  const nights = stay ? ((await nightPricesOf(db, roomId, stay.checkIn, stay.checkOut)) ?? []) : [];
+  const [nights, closedNights] = stay
+    ? await Promise.all([
+        nightPricesOf(db, roomId, stay.checkIn, stay.checkOut).then((prices) => prices ?? []),
+        closedNightsOf(db, roomId, stay.checkIn, stay.checkOut),
+      ])
+    : [[], []];
   return {
     roomPic: photosOr(photos, room.image),
     hotelName: room.hotel_name,
@@ -239,6 +244,7 @@ export async function findRoomDetail(
     roomTypeName: room.name,
     roomPrice: yuan(lowestOf(nights, room.price)),
     nightPrices: nights.map((n) => ({ night: n.night, price: yuan(n.price) })),
+    closedNights,
     extraBedPrice: yuan(room.extra_bed_price),
     roomArea: room.area,
     roomGalleryful: room.capacity,

@@ -36,6 +36,25 @@ export async function nightPricesOf(
   return nightsOf(checkIn, checkOut).map((night) => ({ night, price: own.get(night) ?? room.price }));
 }
 
+/** The nights of a stay that the hotel has closed to sale, in date order: an order over one is refused. */
+export async function closedNightsOf(
+  db: Kysely<Database>,
+  roomTypeId: number,
+  checkIn: string,
+  checkOut: string,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('room_night')
+    .select('night')
+    .where('room_type_id', '=', roomTypeId)
+    .where('night', '>=', checkIn)
+    .where('night', '<', checkOut)
+    .where('closed', '=', 1)
+    .orderBy('night')
+    .execute();
+  return rows.map((row) => row.night);
+}
+
 /** The lowest of a stay's nightly prices: what a list shows with "起". */
 export function lowestOf(nights: readonly NightPrice[], fallback: number): number {
   return nights.length === 0 ? fallback : Math.min(...nights.map((n) => n.price));
