@@ -1,6 +1,8 @@
 import type { NightPriceEntry } from '../../server/wire';
+import type { Stay } from './activity-terms';
 import { ipPort } from '../js/config';
 import { nightsFen, stayYuan, yuanText } from '../js/money';
+import { nightsBetween } from '../js/stay';
 import { byId, setText } from '../platform/dom';
 import { createGuard, guarded } from '../platform/guard';
 import { createScroller, type Scroller } from '../platform/scroller';
@@ -11,6 +13,7 @@ import {
   bindArrival,
   bindHistory,
   type RoomCount,
+  type RoomLimit,
   readStay,
   setupRoomCount,
   setValue,
@@ -24,6 +27,12 @@ export interface Offer {
   name?: unknown;
   price?: number | string;
   nights?: readonly NightPriceEntry[];
+  /** The stay the offer can be booked for, when it is not quite the one the form was opened with. */
+  stay?: Stay;
+  /** What the guest should know before filling in the form: the offer's terms, or why it cannot be booked. */
+  note?: string;
+  /** False when the stay cannot be booked at all: the form then takes nothing and shows no amount. */
+  bookable?: boolean;
 }
 
 /** What tells the room and the activity order screens apart; the rest of their machinery is shared. */
@@ -35,8 +44,8 @@ export interface OrderScreen<T> {
   fields: readonly string[];
   /** The detail reply's address and the page parameters it is asked with, the first naming what is booked. */
   detail: { path: string; params: readonly string[]; offer: (result: Partial<T>) => Offer };
-  /** The most rooms that may be booked, or null when only the 100 rooms apply. */
-  limit: () => number | null;
+  /** The most rooms that may be booked and what a tap beyond them says, or null when only the 100 rooms apply. */
+  limit: () => RoomLimit | null;
   /** Shows the stay's amount (yuan text) where the screen shows it. */
   showAmount: (amount: string) => void;
   arrivalChosen: (time: string) => void;
@@ -56,12 +65,25 @@ export interface OrderForm {
   bind(): void;
 }
 
+/** The offer's note above the form; a warning when the stay cannot be booked. */
+function showNote(note: string, bookable: boolean): void {
+  const shown = byId('offerNote');
+  shown.textContent = note;
+  shown.hidden = note === '';
+  shown.classList.toggle('warn', !bookable);
+}
+
 export function createOrderForm<T>(screen: OrderScreen<T>): OrderForm {
   const stay = readStay();
-  const offer = { unitPrice: 0 as number | string, nights: [] as readonly NightPriceEntry[] };
+  const offer = {
+    unitPrice: 0 as number | string,
+    nights: [] as readonly NightPriceEntry[],
+    bookable: true,
+  };
   const form = byId<HTMLFormElement>(screen.formId);
   const scroller = createScroller(byId('formWrapper'), { scrollbar: false });
   const showAmounts = (count: number) => {
+    if (!offer.bookable) return;
     if (offer.nights.length === 0) {
       screen.showAmount(stayYuan(offer.unitPrice, count, stay.nights));
       writeBreakdown(offer.unitPrice, count, stay.nights);
@@ -87,18 +109,39 @@ export function createOrderForm<T>(screen: OrderScreen<T>): OrderForm {
       'success_jsonpCallback',
       {
         success(reply) {
-          const { name, price, nights = [] } = screen.detail.offer(reply.result ?? {});
+          const { name, price, nights = [], ...terms } = screen.detail.offer(reply.result ?? {});
           setText('orderName', name);
           setText('unitPrice', `¥${price ?? ''}`);
           offer.unitPrice = price ?? 0;
           offer.nights = nights;
-          showAmounts(rooms.count);
+          if (terms.stay) moveStay(terms.stay);
+          showNote(terms.note ?? '', terms.bookable !== false);
+          if (terms.bookable === false) closeForm();
+          else rooms.refit();
         },
         failure() {
           window.alert('网络繁忙');
         },
       },
     );
+  }
+
+  /** The stay the order is sent for, in the form's fields, its date lines and its amounts. */
+  function moveStay({ checkTime, departureTime }: Stay): void {
+    setValue('checkTime', checkTime);
+    setValue('departureTime', departureTime);
+    stay.nights = nightsBetween(checkTime, departureTime);
+    writeDates(checkTime, departureTime, stay.nights);
+  }
+
+  /** Nothing can be booked: no amount is shown, and no control takes what could not be sent. */
+  function closeForm(): void {
+    offer.bookable = false;
+    setText('total', '不可预订');
+    setText('breakdown', '');
+    for (const control of form.querySelectorAll<HTMLInputElement>('input:not([type=hidden]), button'))
+      control.disabled = true;
+    byId<HTMLButtonElement>('submitOrder').disabled = true;
   }
 
   function bind(): void {

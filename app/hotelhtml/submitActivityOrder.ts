@@ -1,10 +1,16 @@
 import '../css/base.css';
 import './submitRoomOrder.css';
+import { beyondText } from '../../server/booking/orders/activityTerms';
+import { chinaDate } from '../../server/calendar';
 import { type ActivityDetail, paths } from '../../server/wire';
 import { setText } from '../platform/dom';
 import { startScreen } from '../platform/screen';
-import { createOrderForm } from './order-screen';
+import { stayWithin, type Terms, termsNote, termsOf } from './activity-terms';
+import { createOrderForm, type Offer } from './order-screen';
 import { checkGuests, sendOrder, showDone } from './submitRoomOrder-form';
+
+/** The activity's terms once its reply is in; until then only the 100 rooms limit the count. */
+const activity: { terms: Terms } = { terms: {} };
 
 const orderForm = createOrderForm<ActivityDetail>({
   formId: 'activityform',
@@ -13,14 +19,28 @@ const orderForm = createOrderForm<ActivityDetail>({
   detail: {
     path: paths.activityDetail,
     params: ['activityId'],
-    offer: (activity) => ({ name: activity.activityName, price: activity.nowPrice }),
+    offer: (reply) => ({ name: reply.activityName, price: reply.nowPrice, ...withinTerms(reply) }),
   },
-  // An activity sells its own allotment, so only the 100 rooms limit the count here.
-  limit: () => null,
+  limit: () => {
+    const most = activity.terms.maxRooms;
+    return most ? { most, message: beyondText.rooms(most) } : null;
+  },
   showAmount: (amount) => setText('total', `¥${amount}`),
   arrivalChosen: () => undefined,
   submitOrder,
 });
+
+/** The stay and the count kept to what the activity sells one order, so that nothing shown is refused. */
+function withinTerms(reply: Partial<ActivityDetail>): Offer {
+  const terms = termsOf(reply);
+  activity.terms = terms;
+  if (terms.lastNight && terms.lastNight < chinaDate(new Date()))
+    return { bookable: false, note: '该活动已结束，无法预订。' };
+  const { checkTime = '', departureTime = '' } = orderForm.stay.params;
+  const asked = { checkTime, departureTime };
+  const stay = stayWithin(terms, asked);
+  return { stay, note: termsNote(terms, asked, stay) };
+}
 
 function submitOrder(): void {
   if (!checkGuests(true)) return;

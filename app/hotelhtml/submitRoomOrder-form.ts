@@ -61,6 +61,14 @@ export interface RoomCount {
   readonly count: number;
   /** Sets the rooms to one per name, within the limits, with the names in their fields. */
   fill(names: readonly string[]): void;
+  /** Drops the rooms beyond a limit learnt since they were added, the last names first, and shows the amounts. */
+  refit(): void;
+}
+
+/** The most rooms one order may take here, and what a tap on plus beyond them says. */
+export interface RoomLimit {
+  most: number;
+  message: string;
 }
 
 /** The name field of the room at `index`, named for a screen reader by its room. */
@@ -77,7 +85,7 @@ const nameField = (value = '', index = 0) =>
  * The room count with one guest name field per room. Minus and plus share one click guard, so a tap on
  * either within 400 ms of the previous tap on either is dropped.
  */
-export function setupRoomCount(limit: () => number | null, changed: (count: number) => void): RoomCount {
+export function setupRoomCount(limit: () => RoomLimit | null, changed: (count: number) => void): RoomCount {
   const state = { count: 1 };
   const guard = createGuard();
   const apply = () => {
@@ -99,8 +107,8 @@ export function setupRoomCount(limit: () => number | null, changed: (count: numb
     guarded(guard, () => {
       if (state.count >= MAX_ROOMS) return;
       const max = limit();
-      if (max !== null && state.count + 1 > max) {
-        messageBox('房源不足，敬请谅解！');
+      if (max !== null && state.count + 1 > max.most) {
+        messageBox(max.message);
         return;
       }
       state.count += 1;
@@ -108,16 +116,23 @@ export function setupRoomCount(limit: () => number | null, changed: (count: numb
       apply();
     }),
   );
+  const fill = (names: readonly string[]) => {
+    const most = Math.min(MAX_ROOMS, limit()?.most ?? MAX_ROOMS);
+    const kept = names.slice(0, Math.max(1, most));
+    state.count = Math.max(1, kept.length);
+    byId('nameList').replaceChildren(...(kept.length ? kept : ['']).map(nameField));
+    apply();
+  };
   return {
     get count() {
       return state.count;
     },
-    fill(names) {
-      const most = Math.min(MAX_ROOMS, limit() ?? MAX_ROOMS);
-      const kept = names.slice(0, Math.max(1, most));
-      state.count = Math.max(1, kept.length);
-      byId('nameList').replaceChildren(...(kept.length ? kept : ['']).map(nameField));
-      apply();
+    fill,
+    refit() {
+      const most = limit()?.most ?? MAX_ROOMS;
+      // Within the limit the fields stay as they are, so a name being typed keeps its cursor.
+      if (state.count > Math.max(1, most)) fill(nameFields().map((field) => field.value));
+      else apply();
     },
   };
 }

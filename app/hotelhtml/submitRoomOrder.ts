@@ -3,11 +3,19 @@ import './submitRoomOrder.css';
 import { LATE_ARRIVAL } from '../../server/booking/inputRules';
 import { paths, type RoomDetail } from '../../server/wire';
 import { paymentPage } from '../js/config';
+import { monthDay } from '../js/dateUtils';
 import { byId, setText } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { loadPanelContent, onPanelShow, showPanel } from '../platform/ui';
-import { createOrderForm } from './order-screen';
-import { checkGuests, type OrderResult, sendOrder, setValue, showDone } from './submitRoomOrder-form';
+import { createOrderForm, type Offer } from './order-screen';
+import {
+  checkGuests,
+  type OrderResult,
+  type RoomLimit,
+  sendOrder,
+  setValue,
+  showDone,
+} from './submitRoomOrder-form';
 
 const order = { orderId: '' };
 
@@ -18,7 +26,12 @@ const orderForm = createOrderForm<RoomDetail>({
   detail: {
     path: paths.roomDetail,
     params: ['roomId', 'checkTime', 'departureTime'],
-    offer: (room) => ({ name: room.roomTypeName, price: room.roomPrice, nights: room.nightPrices }),
+    offer: (room) => ({
+      name: room.roomTypeName,
+      price: room.roomPrice,
+      nights: room.nightPrices,
+      ...closedOffer(room.closedNights),
+    }),
   },
   limit: stockLimit,
   showAmount: (amount) => {
@@ -33,11 +46,21 @@ const orderForm = createOrderForm<RoomDetail>({
 });
 
 /** Rooms of this type still free, as the room row said; without a number only the 100 rooms apply. */
-function stockLimit(): number | null {
+function stockLimit(): RoomLimit | null {
   const left = orderForm.stay.params.srcNum;
   if (left === undefined || left.trim() === '') return null;
-  const limit = Number(left);
-  return Number.isFinite(limit) ? limit : null;
+  const most = Number(left);
+  return Number.isFinite(most) ? { most, message: '房源不足，敬请谅解！' } : null;
+}
+
+/** A stay over a night the hotel has closed to sale would be refused: it is told so before anything is typed. */
+function closedOffer(nights: unknown): Offer {
+  const closed = Array.isArray(nights) ? nights.map(monthDay).filter(Boolean) : [];
+  if (closed.length === 0) return {};
+  return {
+    bookable: false,
+    note: `所选日期中${closed.join('、')}酒店不接受预订，无法下单，请返回更换入住日期。`,
+  };
 }
 
 /** A late arrival is guaranteed by paying online, which the footer and the guarantee note say. */

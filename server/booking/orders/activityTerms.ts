@@ -14,10 +14,17 @@ export function activityDays(terms: Pick<ActivityTerms, 'startsAt' | 'endsAt'>):
   return [chinaDate(new Date(terms.startsAt)), chinaDate(new Date(Date.parse(terms.endsAt) - 1))];
 }
 
+/** The guest's words for each way an order goes beyond its activity's terms; the order form says them too. */
+export const beyondText = {
+  rooms: (most: number) => `该活动每单最多预订${most}间房`,
+  nights: (most: number) => `该活动每单最多入住${most}晚`,
+  days: (first: string, last: string) => `该活动仅限${first}至${last}入住`,
+};
+
 /**
  * How an order goes beyond its activity's terms, in the guest's words, or null when it keeps to them:
- * no more rooms and nights than the activity offers, every night within the activity's days. The form
- * lets the count reach 100 whatever the activity, so the server is where this holds.
+ * no more rooms and nights than the activity offers, every night within the activity's days. The order
+ * form keeps to the terms its activity reply gives, but only the server is where this holds.
  */
 export function beyondTerms(
   terms: ActivityTerms,
@@ -25,11 +32,11 @@ export function beyondTerms(
   checkOut: string,
   roomCount: number,
 ): string | null {
-  if (roomCount > terms.maxRooms) return `该活动每单最多预订${terms.maxRooms}间房`;
+  if (roomCount > terms.maxRooms) return beyondText.rooms(terms.maxRooms);
   const nights = nightsOf(checkIn, checkOut);
-  if (nights.length > terms.maxNights) return `该活动每单最多入住${terms.maxNights}晚`;
+  if (nights.length > terms.maxNights) return beyondText.nights(terms.maxNights);
   const [first, last] = activityDays(terms);
   const lastNight = nights.at(-1) ?? checkIn;
-  if (checkIn < first || lastNight > last) return `该活动仅限${first}至${last}入住`;
+  if (checkIn < first || lastNight > last) return beyondText.days(first, last);
   return null;
 }
