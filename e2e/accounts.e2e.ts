@@ -46,7 +46,8 @@ test.describe('accounts against the real server', () => {
     await closePopup(page, '注册成功、即将返回登录！');
     await expectShownPanel(page, 'main');
     await expect(page.locator('#register_a')).toBeVisible();
-    await expect(page.locator('#txtusername')).toHaveValue('');
+    await expect(page.locator('#txtusername')).toHaveValue(phone);
+    await expect(page.locator('#txtpassword')).toBeFocused();
 
     await logIn(page, phone, 'abc123');
     await expect(page).toHaveURL(/\/custBase\/myAccount\.html$/);
@@ -55,6 +56,29 @@ test.describe('accounts against the real server', () => {
     await expect(counter(page, 2)).toHaveText('待付款（0）');
     await expect(counter(page, 1)).toHaveText('待处理（0）');
     await expect(counter(page, 3)).toHaveText('待评价（0）');
+    expect(await page.evaluate(() => localStorage.getItem('loginName'))).toBe(phone);
+  });
+
+  test('registered on the way from another screen, the guest logs in with the number already there and goes back', async ({
+    page,
+  }) => {
+    const phone = freshPhone();
+    const from = '/custBase/feedback.html';
+    await page.goto(`${LOGIN}?from=${encodeURIComponent(from)}`);
+    await page.locator('#register_a').click();
+    await page.locator('#reg_loginName').fill(phone);
+    await page.locator('#getCode').click();
+    const { code } = await smsFor(page, phone);
+    await page.locator('#reg_passwd').fill('abc123');
+    await page.locator('#reg_passwd_1').fill('abc123');
+    await page.locator('#reg_code').fill(code);
+    await page.locator('#btnRegister').click();
+    await closePopup(page, '注册成功、即将返回登录！');
+    await expectShownPanel(page, 'main');
+    await expect(page.locator('#txtusername')).toHaveValue(phone);
+    await page.locator('#txtpassword').fill('abc123');
+    await page.locator('#btnLogin').click();
+    await expect(page).toHaveURL(from);
     expect(await page.evaluate(() => localStorage.getItem('loginName'))).toBe(phone);
   });
 

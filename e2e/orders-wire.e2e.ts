@@ -113,6 +113,37 @@ test.describe('room order form', () => {
     await expect(page.locator('#nightsText')).toHaveText(' (共3天)');
   });
 
+  test('a stay over a night the hotel has closed says so at once and offers nothing to fill in or send', async ({
+    page,
+  }) => {
+    const nightPrices = [
+      { night: '2030-05-01', price: 199.5 },
+      { night: '2030-05-02', price: 158 },
+    ];
+    const reply = envelope({
+      roomTypeName: '标准大床房',
+      roomPrice: 158,
+      nightPrices,
+      closedNights: ['2030-05-02'],
+    });
+    const { orders } = await openRoomForm(page, stay('2030-05-01', '2030-05-03'), reply);
+    await expect(page.locator('#offerNote')).toHaveText(
+      '所选日期中5月2日酒店不接受预订，无法下单，请返回更换入住日期。',
+    );
+    await expect(page.locator('#total')).toHaveText('不可预订');
+    await expect(page.locator('#breakdown')).toHaveText('');
+    for (const control of [
+      '#plus',
+      '#minus',
+      '#arriveBox',
+      '#bookTelPhone',
+      '#nameList input',
+      '#submitOrder',
+    ])
+      await expect(page.locator(control)).toBeDisabled();
+    expect(orders).toEqual([]);
+  });
+
   test('a failed room request leaves the price at nothing and the form usable', async ({ page }) => {
     const alerts = alertsOf(page);
     await openRoomForm(page, stay('2030-05-01', '2030-05-03'), 503);
@@ -350,11 +381,11 @@ test.describe('room order form', () => {
 test.describe('activity order form', () => {
   const query = 'roomType=1&activityId=5&roomId=12&checkTime=2030-05-01&departureTime=2030-05-03';
 
-  async function openActivityForm(page: Page, orderReply: Reply = taken()) {
+  async function openActivityForm(page: Page, orderReply: Reply = taken(), terms = {}) {
     const activity = await answer(
       page,
       '/vantorApp/activityDetail.do',
-      envelope({ activityName: '大床房团购', nowPrice: 99.9 }),
+      envelope({ activityName: '大床房团购', nowPrice: 99.9, ...terms }),
     );
     const orders = await answer(page, '/vantorApp/customer/orderRoom.do', orderReply);
     await page.clock.install();
@@ -404,6 +435,65 @@ test.describe('activity order form', () => {
     await expect(page.locator('#roomCount')).toHaveValue('100');
     await expect(page.locator('#nameList input')).toHaveCount(100);
     await expect(popup(page)).toHaveCount(0);
+  });
+
+  test('keeps the rooms and the stay within the terms of the activity, and sends them so', async ({
+    page,
+  }) => {
+    const terms = { maxRooms: 2, maxNights: 1, firstNight: '2030-05-02', lastNight: '2030-05-31' };
+    const { orders } = await openActivityForm(page, taken(), terms);
+    await expect(page.locator('#offerNote')).toHaveText(
+      '活动条件：每单最多2间房、最多1晚，仅限2030-05-02至2030-05-31入住。入住日期已按活动条件调整。',
+    );
+    await expect(page.locator('#checkText')).toHaveText('2030-05-02');
+    await expect(page.locator('#departureText')).toHaveText('2030-05-03');
+    await expect(page.locator('#nightsText')).toHaveText(' (共1天)');
+    await expect(page.locator('#total')).toHaveText('¥99.9');
+    await tapGuarded(page, '#plus', 2);
+    await expect(popup(page).locator('.popup-message')).toHaveText('该活动每单最多预订2间房');
+    await popup(page).getByRole('button').click();
+    await expect(page.locator('#roomCount')).toHaveValue('2');
+    await expect(page.locator('#nameList input')).toHaveCount(2);
+    await expect(page.locator('#total')).toHaveText('¥199.8');
+    await fillGuests(page, ['张三', '李四']);
+    await tapGuarded(page, '#submitOrder');
+    await expectShownPanel(page, 'ddcg');
+    expect(sentParams(orders[0] as string).slice(3, 6)).toEqual([
+      ['checkTime', '2030-05-02'],
+      ['departureTime', '2030-05-03'],
+      ['bookRoomCount', '2'],
+    ]);
+  });
+
+  test('rooms kept through a login beyond what the activity sells one order come back within it', async ({
+    page,
+  }) => {
+    const draft = { names: ['张三', '李四', '王五'], phone: '13800138000', arriveTime: '18:00以前' };
+    await page.addInitScript(([key, value]) => sessionStorage.setItem(key, value), [
+      `kept:${ACTIVITY_FORM}?${query}`,
+      JSON.stringify(draft),
+    ] as const);
+    await openActivityForm(page, taken(), { maxRooms: 1 });
+    await expect(page.locator('#offerNote')).toHaveText('活动条件：每单最多1间房。');
+    await expect(page.locator('#roomCount')).toHaveValue('1');
+    await expect(page.locator('#nameList input')).toHaveCount(1);
+    await expect(page.locator('#nameList input')).toHaveValue('张三');
+    await expect(page.locator('#total')).toHaveText('¥199.8');
+  });
+
+  test('an activity past its last night is told as over, with no amount and nothing to send', async ({
+    page,
+  }) => {
+    const { orders } = await openActivityForm(page, taken(), {
+      firstNight: '2020-01-01',
+      lastNight: '2020-01-31',
+    });
+    await expect(page.locator('#offerNote')).toHaveText('该活动已结束，无法预订。');
+    await expect(page.locator('#total')).toHaveText('不可预订');
+    await expect(page.locator('#submitOrder')).toBeDisabled();
+    await expect(page.locator('#plus')).toBeDisabled();
+    await expect(page.locator('#nameList input')).toBeDisabled();
+    expect(orders).toEqual([]);
   });
 
   test('a long name is refused with the cursor in its field', async ({ page }) => {

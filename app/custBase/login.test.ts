@@ -87,8 +87,9 @@ describe('loginFun', () => {
     screen.regCustBaseFun();
     await settle();
     expect(message()).toBe('注册成功、即将返回登录！');
+    expect(input('txtusername').value).toBe('13800138000');
     answer({ code: 0, message: '' });
-    fill({ txtusername: '13800138000', txtpassword: 'abc123' });
+    fill({ txtpassword: 'abc123' });
     screen.loginFun();
     await settle();
     if (back) {

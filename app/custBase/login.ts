@@ -111,14 +111,17 @@ export function regCustBaseFun(): void {
     return;
   }
   showMask('提交中……');
+  const phone = field('reg_loginName').value;
   const params: Params = [
-    ['j_username', field('reg_loginName').value],
+    ['j_username', phone],
     ['j_password', field('reg_passwd').value],
     ['reg_code', field('reg_code').value],
   ];
   send(paths.register, params, ({ code, message }) => {
     if (code !== '0') return messageBox(message);
-    messageBox('注册成功、即将返回登录！');
+    // The new account's name is its number: the guest only has to type the password again.
+    field('txtusername').value = phone;
+    messageBox('注册成功、即将返回登录！', () => field('txtpassword').focus());
     showPanel('main');
   });
 }

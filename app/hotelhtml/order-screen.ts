@@ -1,5 +1,4 @@
 import type { NightPriceEntry } from '../../server/wire';
-import type { Stay } from './activity-terms';
 import { ipPort } from '../js/config';
 import { nightsFen, stayYuan, yuanText } from '../js/money';
 import { nightsBetween } from '../js/stay';
@@ -8,6 +7,7 @@ import { createGuard, guarded } from '../platform/guard';
 import { createScroller, type Scroller } from '../platform/scroller';
 import { jsonp } from '../platform/transport';
 import { onPanelShow } from '../platform/ui';
+import type { Stay } from './activity-terms';
 import { keepDraft } from './order-draft';
 import {
   bindArrival,
