@@ -1,5 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import SqliteDatabase from 'better-sqlite3';
+import { tonightInShenzhen } from '../scripts/tonight';
+import { daysAfter } from '../server/calendar';
+import { uniqueStamp } from '../server/test/wire';
 import { logIn, registered, tapStar } from './accountHelpers';
 import { expect, test } from './fixtures';
 import { expectShownPanel, openHome, pageDate, popup, pressBack } from './helpers';
@@ -200,6 +203,87 @@ const monthDay = (date: string) => {
   const [, month, day] = date.split('-').map(Number);
   return `${month}月${day}日`;
 };
+
+test.describe('the order forms offer only what the server will take', () => {
+  // A city of their own, so that no other suite meets the night closed here.
+  const CITY = '杭州';
+
+  test('an activity sold one room for one night keeps the form to that, and the order goes through', async ({
+    loggedInPage: page,
+  }) => {
+    const { today, tomorrow, search } = tonightInShenzhen();
+    const hotels = await call(page.request, '/vantorApp/queryHotelAPI.do', { ...search, city: CITY });
+    const withGroupBuy = hotels.result.data.find((h: { tuan: number }) => h.tuan > 0);
+    const hotel = await call(page.request, '/vantorApp/hotelInfo.do', { hotelId: String(withGroupBuy.id) });
+    const [entry] = hotel.result.tg;
+    const activity = await call(page.request, '/vantorApp/activityDetail.do', {
+      activityId: String(entry.activityId),
+    });
+    const { activityType, hotelRoomId, maxRooms, maxNights } = activity.result;
+    expect([maxRooms, maxNights]).toEqual([1, 1]);
+    await page.goto(
+      `/hotelhtml/submitActivityOrder.html?roomType=${activityType}&activityId=${entry.activityId}&roomId=${hotelRoomId}&checkTime=${today}&departureTime=${daysAfter(today, 3)}`,
+    );
+    await expect(page.locator('#offerNote')).toContainText('每单最多1间房、最多1晚');
+    await expect(page.locator('#offerNote')).toContainText('入住日期已按活动条件调整。');
+    await expect(page.locator('#departureText')).toHaveText(tomorrow);
+    await expect(page.locator('#nightsText')).toHaveText(' (共1天)');
+    await page.locator('#plus').click();
+    await expect(popup(page).locator('.popup-message')).toHaveText('该活动每单最多预订1间房');
+    await popup(page).getByRole('button').click();
+    await expect(page.locator('#roomCount')).toHaveValue('1');
+    const total = (await page.locator('#total').textContent()) ?? '';
+    expect(total).toBe(`¥${activity.result.nowPrice}`);
+    await fillAndSubmit(page, ['张三']);
+    await expectShownPanel(page, 'ddcg');
+    await expect(page.locator('#donePrice')).toHaveText(total);
+  });
+
+  test('a stay over a night the hotel has closed is told as not bookable; the server refuses it still', async ({
+    loggedInPage: page,
+  }) => {
+    const room = await bookableRoom(page.request, '', CITY);
+    // Far ahead, where no other test books.
+    const night = (days: number) => daysAfter(room.today, days);
+    const [checkIn, closed, checkOut] = [night(200), night(201), night(202)];
+    const file = new SqliteDatabase(String(process.env.E2E_DATABASE_URL).slice('sqlite:'.length));
+    file
+      .prepare(
+        'insert into room_night (room_type_id, night, stock, closed) values (?, ?, 5, 1) on conflict (room_type_id, night) do update set closed = 1',
+      )
+      .run(Number(room.roomId), closed);
+    file.close();
+    const form = `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${checkIn}&departureTime=${checkOut}&srcNum=${room.srcNum}`;
+    await page.goto(form);
+    await expect(page.locator('#offerNote')).toHaveText(
+      `所选日期中${Number(closed.slice(5, 7))}月${Number(closed.slice(8))}日酒店不接受预订，无法下单，请返回更换入住日期。`,
+    );
+    await expect(page.locator('#total')).toHaveText('不可预订');
+    await expect(page.locator('#submitOrder')).toBeDisabled();
+    await expect(page.locator('#nameList input')).toBeDisabled();
+
+    const refused = await call(page.request, '/vantorApp/customer/orderRoom.do', {
+      isPayOnline: '0',
+      roomType: '4',
+      'hotelRoomPo.id': room.roomId,
+      checkTime: checkIn,
+      departureTime: checkOut,
+      bookRoomCount: '1',
+      arriveTime: '18:00以前',
+      bookName: ['张三'],
+      bookTelPhone: '13800138000',
+      r: uniqueStamp(),
+    });
+    expect(refused.result).toMatchObject({ code: expect.any(Number), message: '房源不足' });
+    expect(refused.result.code).not.toBe(0);
+
+    // The nights either side of it are open and priced as charged.
+    await page.goto(form.replace(`departureTime=${checkOut}`, `departureTime=${closed}`));
+    await expect(page.locator('#offerNote')).toBeHidden();
+    await expect(page.locator('#total')).toHaveText(/^¥\d/);
+    await expect(page.locator('#submitOrder')).toBeEnabled();
+  });
+});
 
 test.describe('orders a guest can tell apart and trust', () => {
   test('rows name the hotel and the stay; an accepted stay says so and offers no cancel; details tell it all', async ({

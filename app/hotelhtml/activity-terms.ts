@@ -37,7 +37,8 @@ export function stayWithin(terms: Terms, stay: Stay): Stay {
   if (!isRealDate(checkTime) || !isRealDate(departureTime) || departureTime <= checkTime) return stay;
   const { firstNight, lastNight } = terms;
   let from = checkTime;
-  if (firstNight && lastNight) from = from < firstNight ? firstNight : from > lastNight ? lastNight : from;
+  if (firstNight && from < firstNight) from = firstNight;
+  if (lastNight && from > lastNight) from = lastNight;
   let nights = Math.min(nightsOf(checkTime, departureTime).length, terms.maxNights ?? Infinity);
   if (lastNight) nights = Math.min(nights, nightsOf(from, daysAfter(lastNight, 1)).length);
   return { checkTime: from, departureTime: daysAfter(from, nights) };
