@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, type Page } from '@playwright/test';
+import SqliteDatabase from 'better-sqlite3';
 import { tonightInShenzhen } from '../scripts/tonight';
 import { call, placeByApi } from './wire';
 
@@ -34,4 +35,18 @@ export async function checkInAtServiceHotel(page: Page): Promise<void> {
   const { today, tomorrow } = tonightInShenzhen();
   const orderId = await placeByApi(page, { roomId: String(room.roomId), srcNum: '', today, tomorrow });
   await ops('accept', String(orderId));
+}
+
+/** The hotel closes a night of a room type to sale, written straight into the e2e server's database. */
+export function closeNight(roomId: string, night: string): void {
+  const file = new SqliteDatabase(String(process.env.E2E_DATABASE_URL).slice('sqlite:'.length));
+  try {
+    file
+      .prepare(
+        'insert into room_night (room_type_id, night, stock, closed) values (?, ?, 5, 1) on conflict (room_type_id, night) do update set closed = 1',
+      )
+      .run(Number(roomId), night);
+  } finally {
+    file.close();
+  }
 }

@@ -6,7 +6,7 @@ import { uniqueStamp } from '../server/test/wire';
 import { logIn, registered, tapStar } from './accountHelpers';
 import { expect, test } from './fixtures';
 import { expectShownPanel, openHome, pageDate, popup, pressBack } from './helpers';
-import { ops, opsOn } from './ops';
+import { closeNight, ops, opsOn } from './ops';
 import { bookableRoom, call, loginFresh, placeByApi } from './wire';
 
 const ORDER_LIST = '/custBase/roomOrder.html';
@@ -246,13 +246,7 @@ test.describe('the order forms offer only what the server will take', () => {
     // Far ahead, where no other test books.
     const night = (days: number) => daysAfter(room.today, days);
     const [checkIn, closed, checkOut] = [night(200), night(201), night(202)];
-    const file = new SqliteDatabase(String(process.env.E2E_DATABASE_URL).slice('sqlite:'.length));
-    file
-      .prepare(
-        'insert into room_night (room_type_id, night, stock, closed) values (?, ?, 5, 1) on conflict (room_type_id, night) do update set closed = 1',
-      )
-      .run(Number(room.roomId), closed);
-    file.close();
+    closeNight(room.roomId, closed);
     const form = `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${checkIn}&departureTime=${checkOut}&srcNum=${room.srcNum}`;
     await page.goto(form);
     await expect(page.locator('#offerNote')).toHaveText(

@@ -1,8 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 import SqliteDatabase from 'better-sqlite3';
 import { tonightInShenzhen } from '../scripts/tonight';
+import { daysAfter } from '../server/calendar';
 import { expectShownPanel, FROM_APP, openHome, openScreen, popup, pressBack } from './helpers';
-import { checkInAtServiceHotel, ops } from './ops';
+import { checkInAtServiceHotel, closeNight, ops } from './ops';
 import { bookableRoom, call, loginDemo, loginFresh, placeByApi } from './wire';
 
 /**
@@ -60,6 +61,18 @@ async function roomForm(page: Page, late = false): Promise<void> {
   await page.locator('#arriveBox').click();
   await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
   await expectShownPanel(page, 'fxyd');
+}
+
+/** The form of a stay whose second night the hotel has closed, far ahead where nobody books. */
+async function closedRoomForm(page: Page): Promise<void> {
+  const room = await bookableRoom(page.request, '', BOOKING_CITY);
+  const night = (days: number) => daysAfter(room.today, days);
+  closeNight(room.roomId, night(301));
+  await openScreen(
+    page,
+    `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${night(300)}&departureTime=${night(302)}&srcNum=${room.srcNum}`,
+  );
+  await expect(page.locator('#offerNote')).toBeVisible();
 }
 
 async function submitRoomForm(page: Page): Promise<void> {
@@ -294,6 +307,7 @@ export const SCREENS: ScreenState[] = [
     },
   },
   { name: 'room order form late arrival', open: (page) => roomForm(page, true) },
+  { name: 'room order form over a closed night', open: closedRoomForm },
   {
     name: 'room order confirmation',
     open: async (page) => {
