@@ -440,13 +440,13 @@ test.describe('activity order form', () => {
   test('keeps the rooms and the stay within the terms of the activity, and sends them so', async ({
     page,
   }) => {
-    const terms = { maxRooms: 2, maxNights: 1, firstNight: '2030-05-02', lastNight: '2030-05-31' };
+    const terms = { maxRooms: 2, maxNights: 1, firstNight: '2020-01-01', lastNight: '2030-04-30' };
     const { orders } = await openActivityForm(page, taken(), terms);
     await expect(page.locator('#offerNote')).toHaveText(
-      '活动条件：每单最多2间房、最多1晚，仅限2030-05-02至2030-05-31入住。入住日期已按活动条件调整。',
+      '活动条件：每单最多2间房、最多1晚，仅限2020-01-01至2030-04-30入住。入住日期已按活动条件调整。',
     );
-    await expect(page.locator('#checkText')).toHaveText('2030-05-02');
-    await expect(page.locator('#departureText')).toHaveText('2030-05-03');
+    await expect(page.locator('#checkText')).toHaveText('2030-04-30');
+    await expect(page.locator('#departureText')).toHaveText('2030-05-01');
     await expect(page.locator('#nightsText')).toHaveText(' (共1天)');
     await expect(page.locator('#total')).toHaveText('¥99.9');
     await tapGuarded(page, '#plus', 2);
@@ -459,8 +459,8 @@ test.describe('activity order form', () => {
     await tapGuarded(page, '#submitOrder');
     await expectShownPanel(page, 'ddcg');
     expect(sentParams(orders[0] as string).slice(3, 6)).toEqual([
-      ['checkTime', '2030-05-02'],
-      ['departureTime', '2030-05-03'],
+      ['checkTime', '2030-04-30'],
+      ['departureTime', '2030-05-01'],
       ['bookRoomCount', '2'],
     ]);
   });
@@ -481,20 +481,20 @@ test.describe('activity order form', () => {
     await expect(page.locator('#total')).toHaveText('¥199.8');
   });
 
-  test('an activity past its last night is told as over, with no amount and nothing to send', async ({
-    page,
-  }) => {
-    const { orders } = await openActivityForm(page, taken(), {
-      firstNight: '2020-01-01',
-      lastNight: '2020-01-31',
+  for (const [when, days, note] of [
+    ['past its last night', ['2020-01-01', '2020-01-31'], '该活动已结束，无法预订。'],
+    ['before its first night', ['2090-01-01', '2090-01-31'], '该活动尚未开始，无法预订。'],
+  ] as const) {
+    test(`an activity ${when} is told so, with no amount and nothing to send`, async ({ page }) => {
+      const { orders } = await openActivityForm(page, taken(), { firstNight: days[0], lastNight: days[1] });
+      await expect(page.locator('#offerNote')).toHaveText(note);
+      await expect(page.locator('#total')).toHaveText('不可预订');
+      await expect(page.locator('#submitOrder')).toBeDisabled();
+      await expect(page.locator('#plus')).toBeDisabled();
+      await expect(page.locator('#nameList input')).toBeDisabled();
+      expect(orders).toEqual([]);
     });
-    await expect(page.locator('#offerNote')).toHaveText('该活动已结束，无法预订。');
-    await expect(page.locator('#total')).toHaveText('不可预订');
-    await expect(page.locator('#submitOrder')).toBeDisabled();
-    await expect(page.locator('#plus')).toBeDisabled();
-    await expect(page.locator('#nameList input')).toBeDisabled();
-    expect(orders).toEqual([]);
-  });
+  }
 
   test('a long name is refused with the cursor in its field', async ({ page }) => {
     const { orders } = await openActivityForm(page);

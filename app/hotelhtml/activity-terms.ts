@@ -1,5 +1,6 @@
 import { daysAfter, isRealDate, nightsOf } from '../../server/calendar';
 import type { ActivityDetail } from '../../server/wire';
+import type { Stay } from '../js/stay';
 
 /** What one order of an activity may take, as far as its reply says; a term it leaves out does not apply. */
 export interface Terms {
@@ -9,22 +10,15 @@ export interface Terms {
   lastNight?: string;
 }
 
-export interface Stay {
-  checkTime: string;
-  departureTime: string;
-}
-
 const count = (value: unknown) => (Number.isInteger(value) && Number(value) >= 1 ? Number(value) : undefined);
+const isDay = (value: unknown): value is string => typeof value === 'string' && isRealDate(value);
 
 /** The terms of an activity reply; a count or a day that cannot be read is left out. */
 export function termsOf(activity: Partial<ActivityDetail>): Terms {
-  const [first, last] = [activity.firstNight, activity.lastNight];
-  const days = typeof first === 'string' && typeof last === 'string' && isRealDate(first) && isRealDate(last);
-  return {
-    maxRooms: count(activity.maxRooms),
-    maxNights: count(activity.maxNights),
-    ...(days && first <= last ? { firstNight: first, lastNight: last } : {}),
-  };
+  const { firstNight, lastNight } = activity;
+  const days =
+    isDay(firstNight) && isDay(lastNight) && firstNight <= lastNight ? { firstNight, lastNight } : {};
+  return { maxRooms: count(activity.maxRooms), maxNights: count(activity.maxNights), ...days };
 }
 
 /**

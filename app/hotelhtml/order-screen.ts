@@ -1,13 +1,12 @@
 import type { NightPriceEntry } from '../../server/wire';
 import { ipPort } from '../js/config';
 import { nightsFen, stayYuan, yuanText } from '../js/money';
-import { nightsBetween } from '../js/stay';
+import { nightsBetween, type Stay } from '../js/stay';
 import { byId, setText } from '../platform/dom';
 import { createGuard, guarded } from '../platform/guard';
 import { createScroller, type Scroller } from '../platform/scroller';
 import { jsonp } from '../platform/transport';
 import { onPanelShow } from '../platform/ui';
-import type { Stay } from './activity-terms';
 import { keepDraft } from './order-draft';
 import {
   bindArrival,

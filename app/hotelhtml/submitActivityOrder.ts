@@ -34,8 +34,11 @@ const orderForm = createOrderForm<ActivityDetail>({
 function withinTerms(reply: Partial<ActivityDetail>): Offer {
   const terms = termsOf(reply);
   activity.terms = terms;
-  if (terms.lastNight && terms.lastNight < chinaDate(new Date()))
+  const today = chinaDate(new Date());
+  if (terms.lastNight && terms.lastNight < today)
     return { bookable: false, note: '该活动已结束，无法预订。' };
+  if (terms.firstNight && terms.firstNight > today)
+    return { bookable: false, note: '该活动尚未开始，无法预订。' };
   const { checkTime = '', departureTime = '' } = orderForm.stay.params;
   const asked = { checkTime, departureTime };
   const stay = stayWithin(terms, asked);

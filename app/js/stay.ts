@@ -1,3 +1,9 @@
+/** A stay as the screens hand it on: check-in and departure dates, "yyyy-MM-dd". */
+export interface Stay {
+  checkTime: string;
+  departureTime: string;
+}
+
 const DAY_MS = 86_400_000;
 
 /** Whole days between two "yyyy-MM-dd" dates read as local midnight, whichever comes first. */
