@@ -169,6 +169,8 @@ test.describe('the front desk', () => {
     await guest.goto(`${server.base}/custBase/roomOrder.html?orderStatus=5`);
     await guest.locator('#orderList li.order-row .order-top').first().click();
     await expect(guest.locator('#detailGuarantee')).toHaveText('已退款');
+    await expect(guest.locator('#detailReasonLine')).toBeVisible();
+    await expect(guest.locator('#detailReasonLine')).toHaveText('酒店拒绝原因：当日满房，抱歉');
     const refunds = readOne<{ n: number }>(
       server,
       'select count(*) as n from refund where order_id = ?',

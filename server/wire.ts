@@ -197,6 +197,8 @@ export interface ListedOrder {
   guaranteeState: GuaranteeState;
   /** 1 for the stay under way at the hotel whose services the hotel service screen takes orders for. */
   servicesOpen: number;
+  /** Why the hotel (or the service, when the hotel did not answer in time) turned the stay down; else "". */
+  refusalReason: string;
 }
 
 export interface OrderCounts {

@@ -93,6 +93,9 @@ function openDetail(order: Order): void {
   setText('detailHotel', text(order.hotelName));
   setText('detailNumber', text(order.orderNumber));
   setText('detailState', stateOf(order).text);
+  // The SMS is not the only place the guest learns why the hotel turned the stay down.
+  setText('detailReason', text(order.refusalReason));
+  byId('detailReasonLine').hidden = text(order.refusalReason) === '';
   setText('detailCheckIn', text(order.checkTime));
   setText('detailDeparture', text(order.departureTime));
   setText('detailNights', text(order.nights) && `${text(order.nights)}晚`);

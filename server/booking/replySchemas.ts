@@ -197,6 +197,7 @@ const listedOrder = objectOf<ListedOrder>({
   accepted: integer,
   guaranteeState: { type: 'string', enum: ['none', 'unpaid', 'paid', 'refunded'] satisfies GuaranteeState[] },
   servicesOpen: integer,
+  refusalReason: string,
 });
 
 const orderCount = objectOf<OrderCountReply>({

@@ -6,7 +6,8 @@ import { addActivity, type Catalogue, makeCatalogue, stockOf } from '../../test/
 import { makeCustomer, sessionCookie } from '../../test/customers';
 import { engines, type TestDatabase } from '../../test/db';
 import { uniqueStamp } from '../../test/wire';
-import { acceptOrder, checkOutOrder } from './lifecycle';
+import { writeTransaction } from '../../db/writeTransaction';
+import { acceptOrder, checkOutOrder, LATE_REFUSAL, refuseOrder, takeHotelStep } from './lifecycle';
 
 const STOCK = 10;
 
@@ -153,6 +154,7 @@ describe.each(engines)('orders on %s', (_engine, create) => {
         accepted: 0,
         guaranteeState: 'none',
         servicesOpen: 0,
+        refusalReason: '',
       },
     ]);
     await cancel(reply.result.orderId);
@@ -262,6 +264,31 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     ]);
     expect(((await list('2')).result as unknown as unknown[]).length).toBe(1);
     expect(((await list('3')).result as unknown as unknown[]).length).toBe(0);
+  });
+
+  it("tells the guest the hotel's reason for a refusal, and none for a no-show or a cancel", async () => {
+    const one = () => place(roomOrder({ bookRoomCount: 1, bookName: ['张三'] }));
+    const [refused, late, noShow, cancelled] = [await one(), await one(), await one(), await one()];
+    const idOf = (reply: typeof refused) => Number(reply.result.orderId);
+    await refuseOrder(running.db, idOf(refused), new Date(), '当日满房，抱歉');
+    // The clock's refusal writes its reason as the hotel's does.
+    await refuseOrder(running.db, idOf(late), new Date(), LATE_REFUSAL);
+    await acceptOrder(running.db, idOf(noShow));
+    await writeTransaction(running.db, (trx) =>
+      takeHotelStep(trx, idOf(noShow), 'noShow', { hotelId: null }, new Date()),
+    );
+    await cancel(idOf(cancelled));
+    const rows = (await list()).result as unknown as {
+      id: number;
+      orderState: string;
+      refusalReason: string;
+    }[];
+    expect(rows.map((o) => [o.id, o.orderState, o.refusalReason])).toEqual([
+      [idOf(cancelled), '6', ''],
+      [idOf(noShow), '5', ''],
+      [idOf(late), '5', '酒店未及时确认'],
+      [idOf(refused), '5', '当日满房，抱歉'],
+    ]);
   });
 
   it('sells a one-yuan flash sale of one room for one night only, on its own days', async () => {

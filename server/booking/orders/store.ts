@@ -203,6 +203,14 @@ function guaranteeOf(payOnline: number, paidAt: string | null, refund: string | 
 }
 
 /**
+ * The reason the hotel gave for turning a stay down before accepting it, which the guest reads in the
+ * details; a no-show (invalid after acceptance) or an unpaid guarantee run out gives none.
+ */
+function refusalOf(row: { state: number; accepted_at: string | null; refusal_reason: string }): string {
+  return row.state === state.invalid && row.accepted_at === null ? row.refusal_reason : '';
+}
+
+/**
  * The customer's orders, newest first; `orderState` null lists them all, and 1 those still awaiting the
  * hotel (an accepted stay keeps state 1 but waits no longer). `serviceStayId` is the stay under way for
  * which the hotel's services can be ordered, if any.
@@ -233,6 +241,7 @@ export async function listOrders(
       'room_order.arrive_time',
       'room_order.accepted_at',
       'room_order.pay_online',
+      'room_order.refusal_reason',
       'payment.paid_at',
       'refund.state as refund_state',
       'room_type.image',
@@ -264,6 +273,7 @@ export async function listOrders(
     accepted: row.accepted_at ? 1 : 0,
     guaranteeState: guaranteeOf(row.pay_online, row.paid_at ?? null, row.refund_state ?? null),
     servicesOpen: row.id === serviceStayId ? 1 : 0,
+    refusalReason: refusalOf(row),
   }));
 }
 
