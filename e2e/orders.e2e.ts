@@ -324,6 +324,7 @@ test.describe('orders a guest can tell apart and trust', () => {
       await expect(detail).toContainText(line);
     await expect(page.locator('#detailTotal')).toHaveText(/^￥\d+(\.\d+)?$/);
     await expect(page.locator('#detailServices')).toBeHidden();
+    await expect(page.locator('#detailReasonLine')).toBeHidden();
     // A fresh list, so that the tap is not the one within 400 ms of the last that the rows drop.
     await page.goto(`${ORDER_LIST}?orderStatus=-1`);
     await late.locator('.order-top').click();
