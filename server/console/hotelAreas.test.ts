@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { placeOrder } from '../booking/orders/store';
 import { envelope, FROM_APP, useApp } from '../test/app';
-import { addHotel, makeCatalogue, oneNightOrder } from '../test/catalogue';
+import { addHotel, addServiceRequest, makeCatalogue, oneNightOrder } from '../test/catalogue';
 import { makeCustomer } from '../test/customers';
 import { engines } from '../test/db';
 import { addStaff, staffCookie } from '../test/staff';
@@ -71,32 +71,9 @@ describe.each(engines)("the console's reviews, services, staff and feedback on %
   it('moves a service order of its own hotel once, and tells the guest', async () => {
     const guest = await makeCustomer(f.db, '13700000010');
     const stay = await placeOrder(f.db, { ...oneNightOrder(f.shop, guest, 's1'), phone: '13700000010' });
-    const service = await f.db
-      .insertInto('hotel_service')
-      .values({ hotel_id: f.shop.hotelId, seq: 1, show_type: 10, name: '客房清洁', image: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const now = new Date().toISOString();
-    const order = await f.db
-      .insertInto('service_order')
-      .values({
-        hotel_id: f.shop.hotelId,
-        service_id: service.id,
-        customer_id: guest,
-        room_order_id: stay.orderId,
-        type: 1,
-        service_time: null,
-        quantity: null,
-        option_code: null,
-        place: null,
-        goods: null,
-        state: 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const url = consolePaths.serviceStep.replace(':id', String(order.id));
+    const stayOf = { hotelId: f.shop.hotelId, customerId: guest, stayId: stay.orderId };
+    const orderId = await addServiceRequest(f.db, stayOf);
+    const url = consolePaths.serviceStep.replace(':id', String(orderId));
     expect((await call('POST', url, f.otherDesk, { step: 'accept' })).result).toMatchObject({
       code: 1,
       message: '服务订单不存在',
@@ -120,7 +97,7 @@ describe.each(engines)("the console's reviews, services, staff and feedback on %
       '【澜星智旅】您在澜星测试酒店预约的客房清洁已完成。',
     ]);
     expect((await call('GET', consolePaths.services, f.desk)).result).toMatchObject({
-      orders: [{ id: order.id, stateName: '已完成', actions: [] }],
+      orders: [{ id: orderId, stateName: '已完成', actions: [] }],
     });
   });
 

@@ -3,6 +3,7 @@ import type { Point } from '../booking/geo';
 import type { OrderRequest } from '../booking/orders/store';
 import { chinaDate, daysAfter } from '../calendar';
 import type { ActivityTable, Database, HotelTable, RoomTypeTable } from '../db/schema';
+import { placeServiceOrder } from '../relay/store';
 
 /**
  * The one catalogue builder of the server suites: each helper fills what the schema needs with plain
@@ -438,4 +439,27 @@ export function roomOrderRequest(
 /** A plain booking of one room of `roomId` for the second night of the catalogue. */
 export function oneNightOrder(shop: Catalogue, customerId: number, stamp: string): OrderRequest {
   return roomOrderRequest(customerId, shop.roomId, daysAfter(shop.first, 1), daysAfter(shop.first, 2), stamp);
+}
+
+/** A guest's request for `name`, a service of the stay's hotel, waiting for the hotel as the relay leaves it. */
+export async function addServiceRequest(
+  db: Kysely<Database>,
+  stay: { hotelId: number; customerId: number; stayId: number },
+  name = '客房清洁',
+): Promise<number> {
+  const service = await db
+    .insertInto('hotel_service')
+    .values({ hotel_id: stay.hotelId, seq: 1, show_type: 10, name, image: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const draft = {
+    serviceId: service.id,
+    type: 1,
+    serviceTime: null,
+    quantity: null,
+    optionCode: null,
+    place: null,
+    goods: null,
+  };
+  return placeServiceOrder(db, draft, stay);
 }

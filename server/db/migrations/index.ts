@@ -19,6 +19,7 @@ import * as hotelOrders from './2027-01-06-hotel-orders';
 import * as nightPrices from './2027-01-07-night-prices';
 import * as reviewReplies from './2027-01-08-review-replies';
 import * as nightPriceVersion from './2027-01-09-night-price-version';
+import * as liveServiceOrders from './2027-01-10-live-service-orders';
 
 /**
  * Every migration, by name, which is the order they run in on a new database. A landed migration is never
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-07-night-prices': nightPrices,
   '2027-01-08-review-replies': reviewReplies,
   '2027-01-09-night-price-version': nightPriceVersion,
+  '2027-01-10-live-service-orders': liveServiceOrders,
 };
