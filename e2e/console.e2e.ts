@@ -211,6 +211,61 @@ test.describe('the front desk', () => {
     await guest.context().close();
   });
 
+  test('sees service requests come in without a reload and works them with the keys, told of each step', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest, desk, book } = await guestAndDesk(server, browser, 'desk-services');
+    const stay = readOne<{ id: number; hotel_id: number; customer_id: number }>(
+      server,
+      'select id, hotel_id, customer_id from room_order where id = ?',
+      (await book()).id,
+    );
+    await guest.context().close();
+    /** A request of the guest's, written by another process as the relay writes one. */
+    const request = (name: string) => {
+      writeOne(
+        server,
+        "insert into hotel_service (hotel_id, seq, show_type, name, image) values (?, 1, 10, ?, '')",
+        stay.hotel_id,
+        name,
+      );
+      const moment = new Date().toISOString();
+      writeOne(
+        server,
+        'insert into service_order (hotel_id, service_id, customer_id, room_order_id, type, state, created_at, updated_at) values (?, (select max(id) from hotel_service), ?, ?, 1, 1, ?, ?)',
+        stay.hotel_id,
+        stay.customer_id,
+        stay.id,
+        moment,
+        moment,
+      );
+    };
+    const row = (name: string) => page.locator('#services-table tbody tr').filter({ hasText: name });
+    const message = page.locator('#services-message');
+    request('客房清洁');
+    await logInToConsole(page, server, desk);
+    await page.getByRole('link', { name: '服务', exact: true }).click();
+    await expect(row('客房清洁')).toContainText('待处理');
+
+    request('送餐服务');
+    await expect(row('送餐服务')).toHaveClass('fresh');
+    await expect(message).toHaveText('有 1 个新服务订单');
+    await row('送餐服务').getByRole('button', { name: '受理' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(message).toHaveText('已受理');
+    await expect(row('送餐服务').getByRole('button', { name: '完成' })).toBeFocused();
+    // A request coming in meanwhile leaves the keys where they are.
+    request('叫醒服务');
+    await expect(row('叫醒服务')).toBeVisible();
+    await expect(row('送餐服务').getByRole('button', { name: '完成' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(message).toHaveText('已完成');
+    await expect(row('送餐服务')).toContainText('已完成');
+    await expect(row('客房清洁').getByRole('button', { name: '受理' })).toBeFocused();
+  });
+
   test('is used with the keyboard alone, and passes the accessibility checks', async ({
     page,
     browser,

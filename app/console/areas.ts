@@ -3,18 +3,7 @@ import { byId, h } from '../platform/dom';
 import { failureOf, getJson, postJson } from './api';
 import { fill, table } from './table';
 
-// 服务, 评价, 员工 and 意见反馈: lists with a few actions each, drawn from the console API's replies.
-
-interface ServiceOrder {
-  id: number;
-  service: string;
-  stateName: string;
-  details: string;
-  guests: string;
-  orderNumber: string;
-  createdAt: string;
-  actions: string[];
-}
+// 评价, 员工 and 意见反馈: lists with a few actions each, drawn from the console API's replies.
 
 interface Review {
   id: number;
@@ -41,7 +30,6 @@ interface FeedbackRow {
   time: string;
 }
 
-const SERVICE_ACTIONS: Record<string, string> = { accept: '受理', done: '完成', refuse: '拒绝' };
 const ROLE_NAMES: Record<string, string> = { desk: '前台', manager: '经理', platform: '平台' };
 const withId = (path: string, id: number) => path.replace(':id', String(id));
 
@@ -50,36 +38,6 @@ function failed(messageId: string, reply: Parameters<typeof failureOf>[0]): bool
   const failure = failureOf(reply);
   byId(messageId).textContent = failure ?? '';
   return failure !== null;
-}
-
-export async function loadServices(hotelQuery: string): Promise<void> {
-  const reply = await getJson<{ orders?: ServiceOrder[] }>(`${consolePaths.services}${hotelQuery}`);
-  if (failed('services-message', reply)) return;
-  const buttons = (o: ServiceOrder) =>
-    h(
-      'span',
-      { class: 'row-actions' },
-      ...o.actions.map((a) =>
-        h('button', { type: 'button', 'data-service': o.id, 'data-step': a }, SERVICE_ACTIONS[a] ?? a),
-      ),
-    );
-  fill(
-    byId('services-table'),
-    table(
-      [
-        { title: '服务', cell: (o: ServiceOrder) => o.service },
-        { title: '内容', cell: (o) => o.details },
-        { title: '客人', cell: (o) => o.guests },
-        { title: '订单号', cell: (o) => o.orderNumber },
-        { title: '下单时间', cell: (o) => o.createdAt },
-        { title: '状态', cell: (o) => o.stateName },
-        { title: '操作', cell: buttons },
-      ],
-      reply.result.orders ?? [],
-      '服务订单',
-      '没有服务订单',
-    ),
-  );
 }
 
 export async function loadReviews(hotelQuery: string): Promise<void> {
@@ -152,16 +110,7 @@ export async function loadFeedback(): Promise<void> {
 }
 
 /** One delegated listener per area for its actions. */
-export function bindAreas(hotelQuery: () => string): void {
-  byId('services-table').addEventListener('click', async (event) => {
-    const button = event.target instanceof Element ? event.target.closest('button[data-service]') : null;
-    if (!button) return;
-    const id = Number(button.getAttribute('data-service'));
-    const reply = await postJson(withId(consolePaths.serviceStep, id), {
-      step: button.getAttribute('data-step'),
-    });
-    if (!failed('services-message', reply)) await loadServices(hotelQuery());
-  });
+export function bindAreas(): void {
   byId('reviews-list').addEventListener('submit', async (event) => {
     event.preventDefault();
     const form = event.target instanceof HTMLFormElement ? event.target : null;

@@ -1,11 +1,12 @@
 import { consolePaths } from '../../server/console/paths';
 import { byId } from '../platform/dom';
 import { failureOf, getJson, postJson, whenLoggedOut } from './api';
-import { bindAreas, loadFeedback, loadReviews, loadServices, loadStaff } from './areas';
+import { bindAreas, loadFeedback, loadReviews, loadStaff } from './areas';
 import { loadAudit } from './audit';
 import { followOrders } from './live';
 import { bindOrderPage, hotelQuery, loadBoard, openOrder, setHotel } from './orders';
 import { bindRates, loadRates } from './rates';
+import { bindServices, loadServices } from './services';
 
 interface Me {
   loginName: string;
@@ -53,8 +54,10 @@ function workOn(hotelId: number | undefined): void {
   void route();
 }
 
-function refresh(): Promise<void> {
-  return loadBoard();
+/** The feed says the hotel's orders or service requests changed: the board, and the requests if shown. */
+async function refresh(): Promise<void> {
+  await loadBoard();
+  if (!byId('services').hidden) await loadServices(hotelQuery());
 }
 
 /** Each area beside the orders, by the name the address gives it. */
@@ -127,7 +130,8 @@ async function start(): Promise<void> {
   bindLogin();
   bindOrderPage();
   bindRates(hotelQuery);
-  bindAreas(hotelQuery);
+  bindAreas();
+  bindServices(hotelQuery);
   window.addEventListener('hashchange', () => void route());
   // The waiting times move on without a new look at the server.
   setInterval(() => {
