@@ -401,9 +401,16 @@ test.describe('the console’s other areas', () => {
       expect(await axeViolations(page), area).toEqual([]);
     }
     const form = page.locator(`form[data-review="${review.id}"]`);
-    await form.getByLabel('酒店回复').fill('感谢您的入住，期待再次光临');
-    await form.getByRole('button', { name: '保存回复' }).click();
-    await expect(page.locator('#reviews-message')).toHaveText('回复已保存，客人可在评价列表中看到');
+    const told = form.getByRole('status');
+    for (const [reply, said] of [
+      ['  ', '请填写回复内容'],
+      ['感谢您的入住，期待再次光临', '回复已保存，客人可在评价列表中看到'],
+    ]) {
+      await form.getByLabel('酒店回复').fill(reply);
+      await form.getByRole('button', { name: '保存回复' }).click();
+      await expect(told).toHaveText(said);
+      await expect(told).toBeInViewport();
+    }
 
     await guest.goto(`${server.base}/hotelhtml/commentList.html?hotelId=${review.hotel_id}`);
     await expect(guest.locator('.comment').filter({ hasText: review.text }).first()).toContainText(

@@ -56,7 +56,13 @@ export async function loadReviews(hotelQuery: string): Promise<void> {
           { class: 'review-reply', 'data-review': r.id },
           h('label', { for: `reply-${r.id}` }, '酒店回复'),
           h('textarea', { id: `reply-${r.id}`, maxlength: 500, rows: 2 }, r.reply),
-          h('button', { type: 'submit' }, '保存回复'),
+          // Said beside the button, where the eyes and the keys are, not at the top of a long list.
+          h(
+            'div',
+            { class: 'reply-actions' },
+            h('button', { type: 'submit' }, '保存回复'),
+            h('p', { class: 'message', role: 'status', 'aria-live': 'polite' }),
+          ),
         ),
       ),
     ),
@@ -118,8 +124,8 @@ export function bindAreas(): void {
     const id = Number(form.dataset.review);
     const text = form.querySelector('textarea')?.value ?? '';
     const reply = await postJson(withId(consolePaths.reviewReply, id), { reply: text });
-    if (!failed('reviews-message', reply))
-      byId('reviews-message').textContent = '回复已保存，客人可在评价列表中看到';
+    const said = form.querySelector('[role="status"]');
+    if (said) said.textContent = failureOf(reply) ?? '回复已保存，客人可在评价列表中看到';
   });
   byId('staff-form').addEventListener('submit', async (event) => {
     event.preventDefault();
