@@ -405,7 +405,7 @@ test.describe('the console’s other areas', () => {
     for (const [reply, said] of [
       ['  ', '请填写回复内容'],
       ['感谢您的入住，期待再次光临', '回复已保存，客人可在评价列表中看到'],
-    ]) {
+    ] as const) {
       await form.getByLabel('酒店回复').fill(reply);
       await form.getByRole('button', { name: '保存回复' }).click();
       await expect(told).toHaveText(said);

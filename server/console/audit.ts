@@ -12,8 +12,11 @@ export interface Action {
   after: unknown;
 }
 
+/** Who does an action: a staff member, or (no id) the operator at the command line. */
+export type Actor = Pick<Staff, 'loginName'> & { id: number | null };
+
 /** Who acts at the command line rather than in the console. */
-export const OPERATOR = { id: null, loginName: 'ops' } as const;
+export const OPERATOR: Actor = { id: null, loginName: 'ops' };
 
 /**
  * Writes one line of the log in the caller's transaction, so that an action and its line are kept or
@@ -21,7 +24,7 @@ export const OPERATOR = { id: null, loginName: 'ops' } as const;
  */
 export async function recordAction(
   trx: Kysely<Database>,
-  actor: Pick<Staff, 'loginName'> & { id: number | null },
+  actor: Actor,
   action: Action,
   now: Date,
 ): Promise<void> {

@@ -29,6 +29,7 @@ describe.each(engines)("the console's reviews, services, staff and feedback on %
       otherManager: await cookie('manager', other),
       otherDesk: await cookie('desk', other),
       platform: await cookie('platform', null),
+      other,
     };
   };
   let f: Awaited<ReturnType<typeof fixture>>;
@@ -101,44 +102,96 @@ describe.each(engines)("the console's reviews, services, staff and feedback on %
     });
   });
 
-  it("lets a manager add and disable their own hotel's staff only", async () => {
-    expect(
-      (
-        await call('POST', consolePaths.staff, f.manager, {
-          loginName: 'new.desk',
-          password: 'short',
-          role: 'desk',
-        })
-      ).result,
-    ).toMatchObject({ code: 1, message: '密码至少10位' });
-    expect(
-      (
-        await call('POST', consolePaths.staff, f.manager, {
-          loginName: 'new.desk',
-          password: 'long-enough-1',
-          role: 'desk',
-        })
-      ).result,
-    ).toMatchObject({ code: 0 });
-    expect(
-      (
-        await call('POST', consolePaths.staff, f.manager, {
-          loginName: 'x',
-          password: 'long-enough-1',
-          role: 'platform',
-        })
-      ).code,
-    ).toBe(400);
+  it("lets a manager add and disable their own hotel's staff only, the platform any hotel's", async () => {
+    const long = 'long-enough-1';
+    const cases: [keyof typeof f, object, object][] = [
+      [
+        'manager',
+        { loginName: 'new.desk', password: 'short', role: 'desk' },
+        { code: 1, message: '密码至少10位' },
+      ],
+      [
+        'manager',
+        { loginName: 'x', password: long, role: 'desk' },
+        { code: 1, message: '登录名须为3到40位字母、数字或“.”“_”“-”' },
+      ],
+      [
+        'manager',
+        { loginName: 'new.ops', password: long, role: 'platform' },
+        { code: 1, message: '只有平台账号可以添加平台账号' },
+      ],
+      [
+        'platform',
+        { loginName: 'other.desk', password: long, role: 'desk' },
+        { code: 1, message: '请填写员工所在酒店的编号' },
+      ],
+      [
+        'platform',
+        { loginName: 'other.desk', password: long, role: 'desk', hotelId: 999999 },
+        { code: 1, message: '没有编号为999999的酒店' },
+      ],
+      // A manager names no hotel but their own, whatever the request says.
+      [
+        'manager',
+        { loginName: 'new.desk', password: long, role: 'desk', hotelId: f.other },
+        { code: 0, message: '' },
+      ],
+      [
+        'manager',
+        { loginName: 'new.desk', password: long, role: 'manager' },
+        { code: 1, message: '该登录名已被使用' },
+      ],
+      [
+        'platform',
+        { loginName: 'other.desk', password: long, role: 'desk', hotelId: f.other },
+        { code: 0, message: '' },
+      ],
+      [
+        'platform',
+        { loginName: 'new.ops', password: long, role: 'platform', hotelId: f.other },
+        {
+          code: 0,
+          message: '',
+          codeUri: expect.stringMatching(/^otpauth:\/\/totp\/.*new\.ops\?.*secret=[A-Z2-7]+/),
+        },
+      ],
+    ];
+    for (const [who, body, outcome] of cases)
+      expect(
+        (await call('POST', consolePaths.staff, f[who] as string, body)).result,
+        JSON.stringify(body),
+      ).toEqual(outcome);
+    const listed = (await call('GET', consolePaths.staff, f.platform)).result as {
+      staff: { loginName: string; role: string; hotelId: number | null; hotelName: string }[];
+    };
+    const added = listed.staff.filter((s) => ['new.desk', 'other.desk', 'new.ops'].includes(s.loginName));
+    expect(added.map((s) => [s.loginName, s.role, s.hotelId, s.hotelName])).toEqual([
+      ['new.desk', 'desk', f.shop.hotelId, '澜星测试酒店'],
+      ['other.desk', 'desk', f.other, '别家'],
+      ['new.ops', 'platform', null, ''],
+    ]);
+    // The log says a second factor was given, and never holds its secret.
+    const line = await f.db
+      .selectFrom('audit_log')
+      .select('after')
+      .where('target', '=', 'new.ops')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(line.after)).toEqual({
+      loginName: 'new.ops',
+      role: 'platform',
+      hotelId: null,
+      secondFactor: true,
+    });
     const mine = (await call('GET', consolePaths.staff, f.manager)).result as {
       staff: { id: number; loginName: string }[];
     };
-    const added = mine.staff.find((s) => s.loginName === 'new.desk');
-    expect(added).toBeDefined();
+    const newDesk = mine.staff.find((s) => s.loginName === 'new.desk');
+    expect(newDesk).toBeDefined();
     const theirs = (await call('GET', consolePaths.staff, f.otherManager)).result as {
       staff: { loginName: string }[];
     };
     expect(theirs.staff.map((s) => s.loginName)).not.toContain('new.desk');
-    const disable = consolePaths.staffDisable.replace(':id', String(added?.id));
+    const disable = consolePaths.staffDisable.replace(':id', String(newDesk?.id));
     expect((await call('POST', disable, f.otherManager)).result).toMatchObject({
       code: 1,
       message: '员工不存在',

@@ -5,7 +5,7 @@ import { writeTransaction } from '../db/writeTransaction';
 import { Refusal } from '../web/refusal';
 import { OPERATOR, recordAction } from './audit';
 import { newTotpSecret, totpUri } from './oneTimeCode';
-import { disableStaff, findStaffByLogin, insertStaff, listStaff, ROLE_NAMES } from './staffStore';
+import { addStaffAccount, disableStaff, findStaffByLogin, listStaff, ROLE_NAMES } from './staffStore';
 
 // Staff accounts, for an operator: `npm run ops -- staff …`.
 
@@ -18,6 +18,9 @@ export const STAFF_USAGE = `  staff add --hotel ID --role desk|manager|platform 
 const ROLES: Record<string, StaffRole> = { desk: 'desk', manager: 'manager', platform: 'platform' };
 
 export const MIN_STAFF_PASSWORD = 10;
+
+/** A login name: 3 to 40 letters, digits, ".", "_" or "-". */
+export const LOGIN_NAME = /^[A-Za-z0-9._-]{3,40}$/;
 
 function option(args: readonly string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -42,7 +45,7 @@ async function add(db: Kysely<Database>, args: readonly string[], io: StaffInput
   const role = ROLES[option(args, '--role') ?? ''];
   if (!role) throw new Refusal('--role must be desk, manager or platform');
   const loginName = option(args, '--login') ?? '';
-  if (!/^[A-Za-z0-9._-]{3,40}$/.test(loginName))
+  if (!LOGIN_NAME.test(loginName))
     throw new Refusal('--login must be 3 to 40 letters, digits, ".", "_" or "-"');
   // A password on the command line would stay in the shell's history and in the process list.
   if (!args.includes('--password-stdin'))
@@ -54,16 +57,7 @@ async function add(db: Kysely<Database>, args: readonly string[], io: StaffInput
   const totpSecret = role === 'platform' || args.includes('--totp') ? newTotpSecret() : null;
   const passwordHash = await hashPassword(password);
   const now = new Date();
-  await writeTransaction(db, async (trx) => {
-    await insertStaff(trx, { loginName, role, hotelId: hotel, passwordHash, totpSecret }, now);
-    const after = { loginName, role, hotelId: hotel, secondFactor: totpSecret !== null };
-    await recordAction(
-      trx,
-      OPERATOR,
-      { action: '添加员工', target: loginName, hotelId: hotel, before: null, after },
-      now,
-    );
-  });
+  await addStaffAccount(db, OPERATOR, { loginName, role, hotelId: hotel, passwordHash, totpSecret }, now);
   io.print(`Staff ${loginName} (${ROLE_NAMES[role]}) added.`);
   if (totpSecret)
     io.print(`One-time codes: add this to an authenticator app: ${totpUri(totpSecret, loginName)}`);

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { Kysely } from 'kysely';
 import { hashUnlessBusy } from '../booking/passwords';
+import { idParam } from '../booking/queryParams';
 import type { Database } from '../db/schema';
 import { writeTransaction } from '../db/writeTransaction';
 import { SERVER_BUSY } from '../web/errors';
@@ -9,25 +11,49 @@ import { outcomeOf, Refusal } from '../web/refusal';
 import { typedRoutes } from '../web/typedRoutes';
 import { requireStaff, roles, staffOf } from './access';
 import { recordAction } from './audit';
-import { MIN_STAFF_PASSWORD } from './ops';
+import { newTotpSecret, totpUri } from './oneTimeCode';
+import { LOGIN_NAME, MIN_STAFF_PASSWORD } from './ops';
 import { consolePaths } from './paths';
 import { idParams } from './routeSchemas';
-import { disableStaff, findStaffById, insertStaff, listStaff } from './staffStore';
+import { addStaffAccount, disableStaff, findStaffById, listStaff, type Staff } from './staffStore';
 
 const addBody = {
   type: 'object',
   required: ['loginName', 'password', 'role'],
   additionalProperties: false,
   properties: {
-    loginName: { type: 'string', pattern: '^[A-Za-z0-9._-]{3,40}$' },
+    loginName: { type: 'string', maxLength: 40 },
     password: { type: 'string', maxLength: 128 },
-    role: { type: 'string', enum: ['desk', 'manager'] },
+    role: { type: 'string', enum: ['desk', 'manager', 'platform'] },
+    hotelId: idParam,
   },
 } as const;
 
+type NewAccount = FromSchema<typeof addBody>;
+
 /**
- * 员工: a manager lists, adds and disables the staff of their own hotel (platform operators every hotel's);
- * platform accounts, which need a second factor, are made only at the command line.
+ * The hotel the new account works at, and whether the one adding it may: a manager adds to their own
+ * hotel; a platform operator names the hotel of a hotel role, and a platform account has none.
+ */
+async function hotelOfNew(db: Kysely<Database>, by: Staff, account: NewAccount): Promise<number | null> {
+  if (account.role === 'platform') {
+    if (by.hotelId !== null) throw new Refusal('只有平台账号可以添加平台账号');
+    return null;
+  }
+  if (by.hotelId !== null) return by.hotelId;
+  if (account.hotelId === undefined) throw new Refusal('请填写员工所在酒店的编号');
+  const hotel = await db
+    .selectFrom('hotel')
+    .select('id')
+    .where('id', '=', account.hotelId)
+    .executeTakeFirst();
+  if (!hotel) throw new Refusal(`没有编号为${account.hotelId}的酒店`);
+  return hotel.id;
+}
+
+/**
+ * 员工: a manager lists, adds and disables the staff of their own hotel; a platform operator every
+ * hotel's, and adds platform accounts too, whose one-time code address is shown once, to be scanned.
  */
 export async function staffRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
   const managers = { preHandler: requireStaff(db, roles.management) };
@@ -44,23 +70,14 @@ export async function staffRoutes(app: FastifyInstance, { db }: { db: Kysely<Dat
       const { loginName, password, role } = request.body;
       const now = new Date();
       const outcome = await outcomeOf(async () => {
-        if (staff.hotelId === null) throw new Refusal('平台账号请在命令行为酒店添加员工');
+        if (!LOGIN_NAME.test(loginName)) throw new Refusal('登录名须为3到40位字母、数字或“.”“_”“-”');
         if ([...password].length < MIN_STAFF_PASSWORD) throw new Refusal(`密码至少${MIN_STAFF_PASSWORD}位`);
+        const hotelId = await hotelOfNew(db, staff, request.body);
         const passwordHash = await hashUnlessBusy(password);
         if (passwordHash === null) throw new Refusal(SERVER_BUSY);
-        const hotelId = staff.hotelId;
-        await writeTransaction(db, async (trx) => {
-          await insertStaff(trx, { loginName, role, hotelId, passwordHash, totpSecret: null }, now);
-          const action = {
-            action: '添加员工',
-            target: loginName,
-            hotelId,
-            before: null,
-            after: { loginName, role },
-          };
-          await recordAction(trx, staff, action, now);
-        });
-        return {};
+        const totpSecret = role === 'platform' ? newTotpSecret() : null;
+        await addStaffAccount(db, staff, { loginName, role, hotelId, passwordHash, totpSecret }, now);
+        return totpSecret ? { codeUri: totpUri(totpSecret, loginName) } : {};
       });
       return sendEnvelope(request, reply, ok(outcome));
     },

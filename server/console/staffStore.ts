@@ -1,7 +1,9 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, StaffRole } from '../db/schema';
 import { isUniqueViolation } from '../db/uniqueViolation';
+import { writeTransaction } from '../db/writeTransaction';
 import { Refusal } from '../web/refusal';
+import { type Actor, recordAction } from './audit';
 
 /** A staff member as the console checks them: who, which role, which hotel. */
 export interface Staff {
@@ -91,7 +93,32 @@ export async function insertStaff(db: Kysely<Database>, staff: NewStaff, now: Da
   }
 }
 
+/**
+ * Adds a staff member and the log's line for it in one transaction, whoever adds them (the console or the
+ * command line). The log keeps whether a second factor was given, never its secret.
+ */
+export async function addStaffAccount(
+  db: Kysely<Database>,
+  actor: Actor,
+  staff: NewStaff,
+  now: Date,
+): Promise<void> {
+  const { loginName, role, hotelId } = staff;
+  await writeTransaction(db, async (trx) => {
+    await insertStaff(trx, staff, now);
+    const after = { loginName, role, hotelId, secondFactor: staff.totpSecret !== null };
+    await recordAction(
+      trx,
+      actor,
+      { action: '添加员工', target: loginName, hotelId, before: null, after },
+      now,
+    );
+  });
+}
+
 export interface ListedStaff extends Staff {
+  /** "" for the platform's operators. */
+  hotelName: string;
   disabled: boolean;
   secondFactor: boolean;
   createdAt: string;
@@ -101,15 +128,26 @@ export interface ListedStaff extends Staff {
 export async function listStaff(db: Kysely<Database>, hotelId: number | null): Promise<ListedStaff[]> {
   let query = db
     .selectFrom('staff')
-    .select(['id', 'login_name', 'role', 'hotel_id', 'disabled', 'totp_secret', 'created_at'])
-    .orderBy('id');
-  if (hotelId !== null) query = query.where('hotel_id', '=', hotelId);
+    .leftJoin('hotel', 'hotel.id', 'staff.hotel_id')
+    .select([
+      'staff.id',
+      'staff.login_name',
+      'staff.role',
+      'staff.hotel_id',
+      'hotel.name as hotel_name',
+      'staff.disabled',
+      'staff.totp_secret',
+      'staff.created_at',
+    ])
+    .orderBy('staff.id');
+  if (hotelId !== null) query = query.where('staff.hotel_id', '=', hotelId);
   const rows = await query.execute();
   return rows.map((row) => ({
     id: row.id,
     loginName: row.login_name,
     role: row.role,
     hotelId: row.hotel_id,
+    hotelName: row.hotel_name ?? '',
     disabled: row.disabled === 1,
     secondFactor: row.totp_secret !== null,
     createdAt: row.created_at,
