@@ -360,6 +360,48 @@ test.describe('the platform operator', () => {
     await expect(page.getByLabel('房型').locator(`option[value="${room.roomId}"]`)).toHaveCount(1);
     await expect(page.locator('#rate-message')).toBeEmpty();
   });
+
+  test('adds staff at any hotel and a platform account, told what is wrong with bad input', async ({
+    page,
+    ownServer: server,
+  }) => {
+    const secret = await addPlatformStaff(server, 'ops-staff');
+    await logInToConsole(page, server, 'ops-staff', secret);
+    await page.getByRole('link', { name: '员工', exact: true }).click();
+    const staffRow = (login: string) => page.locator('#staff-table tbody tr').filter({ hasText: login });
+    await expect(staffRow('ops-staff')).toContainText('全部酒店');
+    const form = page.locator('#staff-form');
+    const message = page.locator('#staff-message');
+    const add = async (login: string, password: string, role: string, hotel?: string) => {
+      await form.getByLabel('登录名').fill(login);
+      await form.getByLabel('初始密码（至少10位）').fill(password);
+      await form.getByLabel('角色').selectOption({ label: role });
+      if (hotel !== undefined) await form.getByLabel('所在酒店编号').fill(hotel);
+      await form.getByRole('button', { name: '添加员工' }).click();
+    };
+    const long = 'a-long-password-2027';
+    for (const [login, password, hotel, said] of [
+      ['x', long, '1', '登录名须为3到40位字母、数字或“.”“_”“-”'],
+      ['ops-desk', 'short', '1', '密码至少10位'],
+      ['ops-desk', long, '', '请填写员工所在酒店的编号'],
+      ['ops-desk', long, '一', '酒店编号请填写数字'],
+      ['ops-desk', long, '999999', '没有编号为999999的酒店'],
+    ] as const) {
+      await add(login, password, '前台', hotel);
+      await expect(message).toHaveText(said);
+    }
+    await add('ops-desk', long, '前台', '1');
+    await expect(message).toHaveText('员工已添加');
+    await expect(staffRow('ops-desk')).toContainText('（编号 1）');
+
+    await form.getByLabel('角色').selectOption({ label: '平台' });
+    await expect(form.getByLabel('所在酒店编号')).toBeHidden();
+    await add('ops-second', long, '平台');
+    await expect(message).toContainText('员工已添加。');
+    await expect(message.locator('code')).toHaveText(/^otpauth:\/\/totp\//);
+    await expect(staffRow('ops-second')).toContainText('已开启');
+    expect(await axeViolations(page)).toEqual([]);
+  });
 });
 
 test.describe('the console’s other areas', () => {

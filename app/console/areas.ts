@@ -3,7 +3,7 @@ import { byId, h } from '../platform/dom';
 import { failureOf, getJson, postJson } from './api';
 import { fill, table } from './table';
 
-// 评价, 员工 and 意见反馈: lists with a few actions each, drawn from the console API's replies.
+// 评价 and 意见反馈: lists with a few actions each, drawn from the console API's replies.
 
 interface Review {
   id: number;
@@ -14,14 +14,6 @@ interface Review {
   reply: string;
 }
 
-interface StaffRow {
-  id: number;
-  loginName: string;
-  role: string;
-  disabled: boolean;
-  secondFactor: boolean;
-}
-
 interface FeedbackRow {
   account: string;
   scores: string;
@@ -30,7 +22,6 @@ interface FeedbackRow {
   time: string;
 }
 
-const ROLE_NAMES: Record<string, string> = { desk: '前台', manager: '经理', platform: '平台' };
 const withId = (path: string, id: number) => path.replace(':id', String(id));
 
 /** Shows a failure where the area says its outcomes; true when there was one. */
@@ -70,30 +61,6 @@ export async function loadReviews(hotelQuery: string): Promise<void> {
   if (reviews.length === 0) byId('reviews-list').append(h('li', { class: 'empty' }, '还没有评价'));
 }
 
-export async function loadStaff(): Promise<void> {
-  const reply = await getJson<{ staff?: StaffRow[] }>(consolePaths.staff);
-  if (failed('staff-message', reply)) return;
-  fill(
-    byId('staff-table'),
-    table(
-      [
-        { title: '登录名', cell: (s: StaffRow) => s.loginName },
-        { title: '角色', cell: (s) => ROLE_NAMES[s.role] ?? s.role },
-        { title: '两步验证', cell: (s) => (s.secondFactor ? '已开启' : '未开启') },
-        { title: '状态', cell: (s) => (s.disabled ? '已停用' : '正常') },
-        {
-          title: '操作',
-          cell: (s) =>
-            s.disabled ? '' : h('button', { type: 'button', 'data-disable': s.id }, `停用 ${s.loginName}`),
-        },
-      ],
-      reply.result.staff ?? [],
-      '员工',
-      '没有员工',
-    ),
-  );
-}
-
 export async function loadFeedback(): Promise<void> {
   const reply = await getJson<{ feedback?: FeedbackRow[] }>(consolePaths.feedback);
   const failure = failureOf(reply);
@@ -126,26 +93,5 @@ export function bindAreas(): void {
     const reply = await postJson(withId(consolePaths.reviewReply, id), { reply: text });
     const said = form.querySelector('[role="status"]');
     if (said) said.textContent = failureOf(reply) ?? '回复已保存，客人可在评价列表中看到';
-  });
-  byId('staff-form').addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const value = (id: string) => byId<HTMLInputElement>(id).value;
-    const reply = await postJson(consolePaths.staff, {
-      loginName: value('staff-login').trim(),
-      password: value('staff-password'),
-      role: value('staff-role-pick'),
-    });
-    if (failed('staff-message', reply)) return;
-    byId<HTMLFormElement>('staff-form').reset();
-    await loadStaff();
-    byId('staff-message').textContent = '员工已添加';
-  });
-  byId('staff-table').addEventListener('click', async (event) => {
-    const button = event.target instanceof Element ? event.target.closest('button[data-disable]') : null;
-    if (!button) return;
-    const reply = await postJson(
-      withId(consolePaths.staffDisable, Number(button.getAttribute('data-disable'))),
-    );
-    if (!failed('staff-message', reply)) await loadStaff();
   });
 }

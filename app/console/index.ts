@@ -1,12 +1,13 @@
 import { consolePaths } from '../../server/console/paths';
 import { byId } from '../platform/dom';
 import { failureOf, getJson, postJson, whenLoggedOut } from './api';
-import { bindAreas, loadFeedback, loadReviews, loadStaff } from './areas';
+import { bindAreas, loadFeedback, loadReviews } from './areas';
 import { loadAudit } from './audit';
 import { followOrders } from './live';
 import { bindOrderPage, hotelQuery, loadBoard, openOrder, setHotel } from './orders';
 import { bindRates, loadRates } from './rates';
 import { bindServices, loadServices } from './services';
+import { bindStaff, loadStaff, setStaffForm } from './staff';
 
 interface Me {
   loginName: string;
@@ -36,6 +37,7 @@ function showApp(me: Me): void {
   byId('staff-name').textContent = me.loginName;
   byId('hotel-pick').hidden = me.hotelId !== null;
   byId<HTMLInputElement>('hotel-id').value = '';
+  setStaffForm(me.role === 'platform');
   for (const link of document.querySelectorAll<HTMLElement>('#sections a')) {
     const allowed = (link.dataset.roles ?? '').split(' ').includes(me.role);
     (link.parentElement as HTMLElement).hidden = !allowed;
@@ -132,6 +134,7 @@ async function start(): Promise<void> {
   bindRates(hotelQuery);
   bindAreas();
   bindServices(hotelQuery);
+  bindStaff(hotelQuery);
   window.addEventListener('hashchange', () => void route());
   // The waiting times move on without a new look at the server.
   setInterval(() => {
