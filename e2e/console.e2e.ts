@@ -320,6 +320,14 @@ test.describe('the manager', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await expect(page.locator('#rate-message')).toHaveText('已保存，共修改1天');
     await expect(page.locator('#rate-table tr').filter({ hasText: night })).toContainText('¥688');
+    // The log says it in words: which nights, the price before and after.
+    await page.getByRole('link', { name: '操作记录' }).click();
+    const logged = page.locator('#audit-table tbody tr').first();
+    await expect(logged).toContainText(`${manager}修改房态房价房型 ${room.roomId}`);
+    const day = `${Number(night.slice(5, 7))}月${Number(night.slice(8, 10))}日`;
+    await expect(logged.locator('td').last()).toHaveText(
+      new RegExp(`^${day}：房价：¥\\d+(\\.\\d+)? → ¥688$`),
+    );
 
     await guest.goto(
       `${server.base}/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${before}&departureTime=${after}&srcNum=${room.srcNum}`,

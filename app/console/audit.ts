@@ -1,22 +1,13 @@
+import type { AuditLine } from '../../server/console/audit';
 import { consolePaths } from '../../server/console/paths';
 import { byId, h } from '../platform/dom';
 import { failureOf, getJson } from './api';
 import { fill, table } from './table';
 
-interface AuditLine {
-  id: number;
-  staffLogin: string;
-  action: string;
-  target: string;
-  before: string;
-  after: string;
-  at: string;
-}
-
 const moment = (iso: string) =>
   new Date(iso).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
 
-/** The log's newest lines: who, when, what, before and after. */
+/** The log's newest lines: when, who, what, to which order, room or account, and what changed, in words. */
 export async function loadAudit(hotelQuery: () => string): Promise<void> {
   const reply = await getJson<{ lines?: AuditLine[] }>(`${consolePaths.audit}${hotelQuery()}`);
   const failure = failureOf(reply);
@@ -29,8 +20,7 @@ export async function loadAudit(hotelQuery: () => string): Promise<void> {
         { title: '员工', cell: (l) => l.staffLogin },
         { title: '操作', cell: (l) => l.action },
         { title: '对象', cell: (l) => l.target },
-        { title: '之前', cell: (l) => h('code', null, l.before) },
-        { title: '之后', cell: (l) => h('code', null, l.after) },
+        { title: '变更', cell: (l) => l.change },
       ],
       reply.result.lines ?? [],
       '操作记录',

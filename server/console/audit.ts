@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { changeInWords } from './auditText';
 import type { Staff } from './staffStore';
 
 export interface Action {
@@ -51,6 +52,8 @@ export interface AuditLine {
   target: string;
   before: string;
   after: string;
+  /** What changed, in words: "状态：待确认 → 已接受". */
+  change: string;
   at: string;
 }
 
@@ -77,6 +80,7 @@ export async function readAudit(
     target: row.target,
     before: row.before,
     after: row.after,
+    change: changeInWords(row.before, row.after),
     at: row.at,
   }));
 }

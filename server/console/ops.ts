@@ -5,7 +5,8 @@ import { writeTransaction } from '../db/writeTransaction';
 import { Refusal } from '../web/refusal';
 import { OPERATOR, recordAction } from './audit';
 import { newTotpSecret, totpUri } from './oneTimeCode';
-import { addStaffAccount, disableStaff, findStaffByLogin, listStaff, ROLE_NAMES } from './staffStore';
+import { addStaffAccount } from './staffAccounts';
+import { disableStaff, findStaffByLogin, listStaff, ROLE_NAMES } from './staffStore';
 
 // Staff accounts, for an operator: `npm run ops -- staff …`.
 

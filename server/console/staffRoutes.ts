@@ -15,7 +15,8 @@ import { newTotpSecret, totpUri } from './oneTimeCode';
 import { LOGIN_NAME, MIN_STAFF_PASSWORD } from './ops';
 import { consolePaths } from './paths';
 import { idParams } from './routeSchemas';
-import { addStaffAccount, disableStaff, findStaffById, listStaff, type Staff } from './staffStore';
+import { addStaffAccount } from './staffAccounts';
+import { disableStaff, findStaffById, listStaff, type Staff } from './staffStore';
 
 const addBody = {
   type: 'object',

@@ -1,9 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, StaffRole } from '../db/schema';
 import { isUniqueViolation } from '../db/uniqueViolation';
-import { writeTransaction } from '../db/writeTransaction';
 import { Refusal } from '../web/refusal';
-import { type Actor, recordAction } from './audit';
 
 /** A staff member as the console checks them: who, which role, which hotel. */
 export interface Staff {
@@ -91,29 +89,6 @@ export async function insertStaff(db: Kysely<Database>, staff: NewStaff, now: Da
     if (isUniqueViolation(error, 'staff', 'login_name')) throw new Refusal('该登录名已被使用');
     throw error;
   }
-}
-
-/**
- * Adds a staff member and the log's line for it in one transaction, whoever adds them (the console or the
- * command line). The log keeps whether a second factor was given, never its secret.
- */
-export async function addStaffAccount(
-  db: Kysely<Database>,
-  actor: Actor,
-  staff: NewStaff,
-  now: Date,
-): Promise<void> {
-  const { loginName, role, hotelId } = staff;
-  await writeTransaction(db, async (trx) => {
-    await insertStaff(trx, staff, now);
-    const after = { loginName, role, hotelId, secondFactor: staff.totpSecret !== null };
-    await recordAction(
-      trx,
-      actor,
-      { action: '添加员工', target: loginName, hotelId, before: null, after },
-      now,
-    );
-  });
 }
 
 export interface ListedStaff extends Staff {
