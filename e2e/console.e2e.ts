@@ -17,6 +17,10 @@ import { bookableRoom, placeByApi } from './wire';
 
 const awaitingRows = '#awaiting-table tbody tr';
 
+/** How many refunds an order has had. */
+const refundsOf = (server: OwnServer, orderId: number) =>
+  readOne<{ n: number }>(server, 'select count(*) as n from refund where order_id = ?', orderId).n;
+
 /** A guest on a phone with a room to book at a hotel, and a front desk of that hotel. */
 async function guestAndDesk(server: OwnServer, browser: Parameters<typeof guestPhone>[0], login: string) {
   const { guest, account } = await guestPhone(browser, server);
@@ -171,12 +175,7 @@ test.describe('the front desk', () => {
     await expect(guest.locator('#detailGuarantee')).toHaveText('已退款');
     await expect(guest.locator('#detailReasonLine')).toBeVisible();
     await expect(guest.locator('#detailReasonLine')).toHaveText('酒店拒绝原因：当日满房，抱歉');
-    const refunds = readOne<{ n: number }>(
-      server,
-      'select count(*) as n from refund where order_id = ?',
-      order.id,
-    );
-    expect(refunds.n).toBe(1);
+    expect(refundsOf(server, order.id)).toBe(1);
     await guest.context().close();
   });
 
@@ -202,12 +201,7 @@ test.describe('the front desk', () => {
     await expect(page.locator('#order-details')).toContainText('酒店未及时确认');
     await expect(page.locator('#order-details')).toContainText('已退款');
     expect(await lastSms(guest, account)).toContain('原因：酒店未及时确认。您支付的担保金将原路退回。');
-    const refunds = readOne<{ n: number }>(
-      server,
-      'select count(*) as n from refund where order_id = ?',
-      order.id,
-    );
-    expect(refunds.n).toBe(1);
+    expect(refundsOf(server, order.id)).toBe(1);
     await guest.context().close();
   });
 
