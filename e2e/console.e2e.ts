@@ -378,7 +378,7 @@ test.describe('the platform operator', () => {
       await form.getByLabel('登录名').fill(login);
       await form.getByLabel('初始密码（至少10位）').fill(password);
       await form.getByLabel('角色').selectOption({ label: role });
-      if (hotel !== undefined) await form.getByLabel('所在酒店编号').fill(hotel);
+      if (hotel !== undefined) await form.getByLabel('所属酒店（编号）').fill(hotel);
       await form.getByRole('button', { name: '添加员工' }).click();
     };
     const long = 'a-long-password-2027';
@@ -397,7 +397,7 @@ test.describe('the platform operator', () => {
     await expect(staffRow('ops-desk')).toContainText('（编号 1）');
 
     await form.getByLabel('角色').selectOption({ label: '平台' });
-    await expect(form.getByLabel('所在酒店编号')).toBeHidden();
+    await expect(form.getByLabel('所属酒店（编号）')).toBeHidden();
     await add('ops-second', long, '平台');
     await expect(message).toContainText('员工已添加。');
     await expect(message.locator('code')).toHaveText(/^otpauth:\/\/totp\//);
