@@ -1,12 +1,12 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { daysAfter, endOfChinaDay } from '../../calendar';
+import { writeTransaction } from '../../db/writeTransaction';
 import { envelope, FROM_APP, type Running, startApp } from '../../test/app';
 import { addActivity, type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
 import { engines, type TestDatabase } from '../../test/db';
 import { uniqueStamp } from '../../test/wire';
-import { writeTransaction } from '../../db/writeTransaction';
 import { acceptOrder, checkOutOrder, LATE_REFUSAL, refuseOrder, takeHotelStep } from './lifecycle';
 
 const STOCK = 10;
