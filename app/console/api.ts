@@ -47,6 +47,9 @@ export function failureOf(reply: Reply<object>): string | null {
   return null;
 }
 
+/** A path of the console API with its `:id` filled in. */
+export const withId = (path: string, id: number | string) => path.replace(':id', String(id));
+
 /** A query string of the given values, those left empty left out. */
 export function query(values: Record<string, string | number | undefined>): string {
   const params = new URLSearchParams();

@@ -1,6 +1,6 @@
 import { consolePaths } from '../../server/console/paths';
 import { byId, h } from '../platform/dom';
-import { failureOf, getJson, postJson } from './api';
+import { failureOf, getJson, postJson, withId } from './api';
 import { fill, table } from './table';
 
 // 评价 and 意见反馈: lists with a few actions each, drawn from the console API's replies.
@@ -21,8 +21,6 @@ interface FeedbackRow {
   content: string;
   time: string;
 }
-
-const withId = (path: string, id: number) => path.replace(':id', String(id));
 
 /** Shows a failure where the area says its outcomes; true when there was one. */
 function failed(messageId: string, reply: Parameters<typeof failureOf>[0]): boolean {
@@ -82,7 +80,7 @@ export async function loadFeedback(): Promise<void> {
   );
 }
 
-/** One delegated listener per area for its actions. */
+/** The reviews' reply forms, through one delegated listener. */
 export function bindAreas(): void {
   byId('reviews-list').addEventListener('submit', async (event) => {
     event.preventDefault();

@@ -2,7 +2,7 @@ import type { HotelOrder } from '../../server/console/orders/store';
 import { consolePaths } from '../../server/console/paths';
 import { yuanText } from '../js/money';
 import { byId, h } from '../platform/dom';
-import { failureOf, getJson, postJson, query } from './api';
+import { failureOf, getJson, postJson, query, withId } from './api';
 import { chime } from './live';
 import { type Column, fill, table } from './table';
 
@@ -31,9 +31,6 @@ const DONE_TEXTS: Record<string, string> = {
   checkOut: '已办理退房',
   noShow: '已记为未到店',
 };
-
-/** A path with its `:id` filled in. */
-const withId = (path: string, id: number) => path.replace(':id', String(id));
 
 const screen = {
   hotelId: undefined as number | undefined,

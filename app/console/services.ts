@@ -1,6 +1,6 @@
 import { consolePaths } from '../../server/console/paths';
 import { byId, h } from '../platform/dom';
-import { failureOf, getJson, postJson } from './api';
+import { failureOf, getJson, postJson, withId } from './api';
 import { fill, table } from './table';
 
 // 服务: the hotel's service requests, redrawn whenever the live feed says the hotel's orders changed.
@@ -121,7 +121,7 @@ export function bindServices(hotelQuery: () => string): void {
     if (!button) return;
     const id = Number(button.getAttribute('data-service'));
     const step = button.getAttribute('data-step') ?? '';
-    const reply = await postJson(consolePaths.serviceStep.replace(':id', String(id)), { step });
+    const reply = await postJson(withId(consolePaths.serviceStep, id), { step });
     const failure = failureOf(reply);
     byId('services-message').textContent = failure ?? DONE_TEXTS[step] ?? '';
     // Done, the pressed button is gone with the step and the keys go on from its row; refused, the row

@@ -1,7 +1,7 @@
 import { consolePaths } from '../../server/console/paths';
 import type { ListedStaff } from '../../server/console/staffStore';
 import { byId, h } from '../platform/dom';
-import { failureOf, getJson, postJson } from './api';
+import { failureOf, getJson, postJson, withId } from './api';
 import { fill, table } from './table';
 
 // 员工: a manager's own hotel's staff; a platform operator's of every hotel, who also names the hotel of
@@ -109,8 +109,9 @@ export function bindStaff(hotelQuery: () => string): void {
     const button = event.target instanceof Element ? event.target.closest('button[data-disable]') : null;
     if (!button) return;
     const id = button.getAttribute('data-disable') ?? '';
-    const reply = await postJson(consolePaths.staffDisable.replace(':id', id));
-    message.textContent = failureOf(reply) ?? '';
-    if (!failureOf(reply)) await loadStaff();
+    const reply = await postJson(withId(consolePaths.staffDisable, id));
+    const failure = failureOf(reply);
+    message.textContent = failure ?? '';
+    if (!failure) await loadStaff();
   });
 }
