@@ -42,6 +42,43 @@ export type PagingQuery = FromSchema<typeof pagingQuery>;
 const positionQuery = { type: 'object', properties: positionParams } as const;
 export type PositionQuery = FromSchema<typeof positionQuery>;
 
+/** What both list searches take besides their own parameters: a city, part of a name, the phone's position, a page. */
+const listSearch = {
+  type: 'object',
+  required: ['city', 'pageNo', 'pageSize'],
+  properties: {
+    city: cityParam,
+    hotelName: hotelNameParam,
+    ...positionParams,
+    ...pagingParams,
+    callback: callbackParam,
+  },
+} as const;
+export type ListSearchQuery = FromSchema<typeof listSearch>;
+
+/** The query schema of a list search: its own parameters (`required` of them first) and the shared ones. */
+export function listSearchQuery<
+  const Own extends object,
+  const Required extends readonly (keyof Own & string)[],
+>(own: Own, required: Required) {
+  return {
+    type: 'object',
+    required: [...required, ...listSearch.required],
+    properties: { ...own, ...listSearch.properties },
+  } as const;
+}
+
+/** What a list search looks for, read from its query; `sort` is the value of the search's own sort parameter. */
+export function listSearchOf(query: ListSearchQuery, sort: SortKey | undefined) {
+  return {
+    city: query.city,
+    hotelName: query.hotelName ?? '',
+    sort: sortOf(sort),
+    position: positionOf(query),
+    ...pageOf(query),
+  };
+}
+
 export function sortOf(key: SortKey | undefined): Sort {
   return key === undefined || key === '' || key === 'null' ? 'recommended' : key;
 }

@@ -28,7 +28,7 @@ async function computedOrder(db: Kysely<Database>, from: Point): Promise<number[
 async function indexedOrder(db: Kysely<Database>, position: Point | null, pageSize: number) {
   const ids: number[] = [];
   for (let pageNo = 1; ; pageNo++) {
-    const search: HotelSearch = { city, name: '', sort: 'distance', position, pageNo, pageSize, now };
+    const search: HotelSearch = { city, hotelName: '', sort: 'distance', position, pageNo, pageSize, now };
     const page = await searchHotels(db, search);
     if (page.length === 0) return ids;
     ids.push(...page.map((h) => h.id));

@@ -9,33 +9,17 @@ import { paths } from '../../wire';
 import type { Stay } from '../hotels/store';
 import { type ListCache, wantsFresh } from '../listCache';
 import { lowestNightPrices } from '../orders/lowestNights';
-import {
-  callbackParam,
-  cityParam,
-  hotelNameParam,
-  pageOf,
-  pagingParams,
-  positionOf,
-  positionParams,
-  sortOf,
-  sortParam,
-} from '../queryParams';
+import { listSearchOf, listSearchQuery, sortParam } from '../queryParams';
 import { searchHotels } from './store';
 
-const querystring = {
-  type: 'object',
-  required: ['indate', 'outdate', 'city', 'pageNo', 'pageSize'],
-  properties: {
+const querystring = listSearchQuery(
+  {
     tag: sortParam,
     indate: { type: 'string', format: 'date' },
     outdate: { type: 'string', format: 'date' },
-    hotelName: hotelNameParam,
-    city: cityParam,
-    ...positionParams,
-    ...pagingParams,
-    callback: callbackParam,
   },
-} as const;
+  ['indate', 'outdate'],
+);
 
 export async function searchRoutes(
   app: FastifyInstance,
@@ -43,21 +27,14 @@ export async function searchRoutes(
 ): Promise<void> {
   typedRoutes(app).get(paths.hotelSearch, { schema: { querystring } }, async (request, reply) => {
     const query = request.query;
-    const page = pageOf(query);
-    const search = {
-      city: query.city,
-      name: query.hotelName ?? '',
-      sort: sortOf(query.tag),
-      position: positionOf(query),
-      ...page,
-    };
+    const search = listSearchOf(query, query.tag);
     const stay: Stay = { checkIn: query.indate, checkOut: query.outdate };
     const build = async (now: Date) =>
       withStayPrices(read, await searchHotels(read(), { ...search, now: now.toISOString() }), stay);
     const weight = (rows: HotelListItem[]) => JSON.stringify(rows).length;
     const keptAs = JSON.stringify(['hotels', search, stay]);
     const data = await lists.value(keptAs, build, wantsFresh(request.headers), weight);
-    const json = envelopeJson(reply, ok({ data, ...page }));
+    const json = envelopeJson(reply, ok({ data, pageNo: search.pageNo, pageSize: search.pageSize }));
     const copies = lists.copiesOf(keptAs, json);
     if (copies) reuseCompressed(reply, copies);
     return sendEnvelopeJson(request, reply, json);

@@ -13,7 +13,7 @@ export type HotelSort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';
 export interface HotelSearch {
   city: string;
   /** Part of the hotel's name; empty for any hotel. */
-  name: string;
+  hotelName: string;
   sort: HotelSort;
   /** Where distances are measured from; the city's centre when absent. */
   position: Point | null;
@@ -45,10 +45,10 @@ export async function searchHotels(db: Kysely<Database>, search: HotelSearch): P
 // The orders other than distance each have an index: the page's ids are one range of it (the index alone,
 // however deep the page), and only the rows of the page are read, with their badges, in the same order.
 function page(db: Kysely<Database>, search: HotelSearch) {
-  const named = search.name !== '';
+  const named = search.hotelName !== '';
   const values = {
     city: search.city,
-    pattern: containsPattern(search.name),
+    pattern: containsPattern(search.hotelName),
     now: search.now,
     offset: (search.pageNo - 1) * search.pageSize,
   };
@@ -94,13 +94,13 @@ async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
   const from = search.position ?? (await findCity(db, search.city))?.center;
   if (!from) return [];
   const offset = (search.pageNo - 1) * search.pageSize;
-  const pattern = containsPattern(search.name);
+  const pattern = containsPattern(search.hotelName);
   const ranked = await nearest(
     from,
     offset + search.pageSize,
-    (box) => inBox(db, search.city, search.name, pattern, box),
+    (box) => inBox(db, search.city, search.hotelName, pattern, box),
     densities,
-    JSON.stringify([search.city, search.name]),
+    JSON.stringify([search.city, search.hotelName]),
   );
   const ids = ranked.slice(offset).map((r) => r.item.id);
   if (ids.length === 0) return [];
