@@ -8,6 +8,7 @@ import {
   runDailyRule,
 } from './booking/orders/lifecycle';
 import { state } from './booking/orders/states';
+import { ordersWithNames } from './booking/orders/withNames';
 import { sandboxProvider } from './booking/payment/sandbox';
 import { outboxGateway } from './booking/sms/gateway';
 import { chinaDate, chinaMinuteOf, isRealDate } from './calendar';
@@ -68,19 +69,14 @@ function wholeNumber(text: string | undefined, what: string): number {
 async function list(db: Kysely<Database>, args: readonly string[]): Promise<void> {
   const stateText = option(args, '--state');
   const limit = option(args, '--limit');
-  let query = db
-    .selectFrom('room_order')
+  let query = ordersWithNames(db)
     .innerJoin('customer', 'customer.id', 'room_order.customer_id')
-    .innerJoin('hotel', 'hotel.id', 'room_order.hotel_id')
-    .innerJoin('room_type', 'room_type.id', 'room_order.room_type_id')
     .select([
       'room_order.id',
       'room_order.order_number',
       'room_order.state',
       'room_order.accepted_at',
       'customer.login_name',
-      'hotel.name as hotel',
-      'room_type.name as room',
       'room_order.check_in',
       'room_order.check_out',
       'room_order.room_count',
@@ -97,8 +93,8 @@ async function list(db: Kysely<Database>, args: readonly string[]): Promise<void
       number: row.order_number,
       state: `${row.state} ${STATE_NAMES[row.state] ?? ''}${row.state === state.awaitingAcceptance && row.accepted_at ? ' (已受理)' : ''}`,
       customer: row.login_name,
-      hotel: row.hotel,
-      room: row.room,
+      hotel: row.hotelName,
+      room: row.roomTypeName,
       stay: `${row.check_in} → ${row.check_out}`,
       rooms: row.room_count,
       yuan: yuan(row.total_price),

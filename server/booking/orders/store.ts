@@ -12,6 +12,7 @@ import { refuseBeyondHoldings } from './holdings';
 import { nightPricesOf } from './nightPrices';
 import { moveOrRefuse, state } from './states';
 import { takeStock } from './stock';
+import { ordersWithNames } from './withNames';
 
 export interface OrderRequest {
   customerId: number;
@@ -167,18 +168,8 @@ async function placeOnce(db: Kysely<Database>, request: OrderRequest, now: Date)
 }
 
 async function firstReply(trx: Kysely<Database>, customerId: number, stamp: string): Promise<OrderReply> {
-  const order = await trx
-    .selectFrom('room_order')
-    .innerJoin('room_type', 'room_type.id', 'room_order.room_type_id')
-    .innerJoin('hotel', 'hotel.id', 'room_order.hotel_id')
-    .select([
-      'room_order.id',
-      'room_order.order_number',
-      'room_order.pay_online',
-      'room_order.total_price',
-      'room_type.name as roomTypeName',
-      'hotel.name as hotelName',
-    ])
+  const order = await ordersWithNames(trx)
+    .select(['room_order.id', 'room_order.order_number', 'room_order.pay_online', 'room_order.total_price'])
     .where('room_order.customer_id', '=', customerId)
     .where('room_order.submit_stamp', '=', stamp)
     .executeTakeFirstOrThrow();
@@ -221,10 +212,7 @@ export async function listOrders(
   orderState: number | null,
   serviceStayId: number | null = null,
 ): Promise<ListedOrder[]> {
-  let query = db
-    .selectFrom('room_order')
-    .innerJoin('room_type', 'room_type.id', 'room_order.room_type_id')
-    .innerJoin('hotel', 'hotel.id', 'room_order.hotel_id')
+  let query = ordersWithNames(db)
     .leftJoin('payment', 'payment.order_id', 'room_order.id')
     .leftJoin('refund', 'refund.order_id', 'room_order.id')
     .select([
@@ -245,8 +233,6 @@ export async function listOrders(
       'payment.paid_at',
       'refund.state as refund_state',
       'room_type.image',
-      'room_type.name as roomTypeName',
-      'hotel.name as hotelName',
       'hotel.address',
     ])
     .where('room_order.customer_id', '=', customerId);

@@ -4,6 +4,7 @@ import type { PaymentProvider } from '../payment/provider';
 import { settleRefunds } from '../payment/refunds';
 import type { SmsGateway } from '../sms/gateway';
 import { maskPhone } from '../sms/gateway';
+import { ordersWithNames } from './withNames';
 
 /** What the moves of an order need beyond the database: the guest's SMS and the guarantee's provider. */
 export interface OrderServices {
@@ -49,13 +50,10 @@ export async function sendNews(services: OrderServices, phone: string, text: str
 }
 
 async function toldOf(db: Kysely<Database>, orderId: number): Promise<Told | undefined> {
-  const row = await db
-    .selectFrom('room_order')
-    .innerJoin('hotel', 'hotel.id', 'room_order.hotel_id')
+  const row = await ordersWithNames(db)
     .leftJoin('refund', 'refund.order_id', 'room_order.id')
     .select([
       'room_order.order_number',
-      'hotel.name',
       'room_order.check_in',
       'room_order.phone',
       'room_order.refusal_reason',
@@ -66,7 +64,7 @@ async function toldOf(db: Kysely<Database>, orderId: number): Promise<Told | und
   if (!row) return undefined;
   return {
     orderNumber: row.order_number,
-    hotelName: row.name,
+    hotelName: row.hotelName,
     checkIn: row.check_in,
     phone: row.phone,
     reason: row.refusal_reason,

@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema';
 import { writeTransaction } from '../../db/writeTransaction';
 import { Refusal } from '../../web/refusal';
 import { moveOrder, state } from '../orders/states';
+import { ordersWithNames } from '../orders/withNames';
 import type { PaymentNotice, PaymentSummary } from './provider';
 
 /** How long a payment page may wait for the guest's answer. */
@@ -23,10 +24,7 @@ export async function payableOrder(
   orderId: number,
   customerId: number,
 ): Promise<PayableOrder | null> {
-  const row = await db
-    .selectFrom('room_order')
-    .innerJoin('room_type', 'room_type.id', 'room_order.room_type_id')
-    .innerJoin('hotel', 'hotel.id', 'room_order.hotel_id')
+  const row = await ordersWithNames(db)
     .leftJoin('payment', 'payment.order_id', 'room_order.id')
     .select([
       'room_order.id',
@@ -36,8 +34,6 @@ export async function payableOrder(
       'room_order.room_count',
       'room_order.total_price',
       'room_order.state',
-      'room_type.name as roomTypeName',
-      'hotel.name as hotelName',
       'payment.paid_at',
     ])
     .where('room_order.id', '=', orderId)
