@@ -78,6 +78,23 @@ function answerOf(status: number, body: string): Answer {
   return result.code === 0 ? 'failed' : 'refused';
 }
 
+/**
+ * Runs `lanes` lanes at once, each sending stamps of a range of its own one after another while
+ * `more(sent)` holds: `send` answers whether the stamp is done with, and the lane sends it again if not.
+ */
+export async function eachLane(
+  lanes: number,
+  more: (sent: number) => boolean,
+  send: (lane: number, stamp: number) => Promise<boolean>,
+): Promise<void> {
+  // Stamps of this run only: the clock's microseconds, then a lane's own range.
+  const firstStamp = Math.floor(Date.now() * 1000);
+  const drive = async (lane: number) => {
+    for (let sent = 0; more(sent); ) if (await send(lane, firstStamp + lane * 1_000_000 + sent)) sent += 1;
+  };
+  await Promise.all(Array.from({ length: lanes }, (_, lane) => drive(lane)));
+}
+
 const sameAnswer = (a: Answer, b: Answer) =>
   typeof a === 'object' && typeof b === 'object' ? a.taken === b.taken : a === b;
 
@@ -105,8 +122,6 @@ export async function sendOrders(
   const start = performance.now();
   const deadline = 'seconds' in duration ? start + duration.seconds * 1000 : Infinity;
   const stamps = 'stampsPerLane' in duration ? duration.stampsPerLane : Infinity;
-  // Stamps of this run only: the clock's microseconds, then a lane's own range.
-  const firstStamp = Math.floor(Date.now() * 1000);
   const agents: Agent[] = [];
 
   const send = async (agent: Agent, lane: Lane, stamp: number): Promise<Answer> => {
@@ -134,24 +149,27 @@ export async function sendOrders(
     agents.push(agent);
     return agent;
   };
-  const drive = async (lane: Lane, index: number) => {
+  const twice = lanes.map((lane) => {
     const one = connection();
     const other = lane.twice === 'at once' ? connection() : one;
-    const twice = async (stamp: number): Promise<[Answer, Answer]> =>
+    return async (stamp: number): Promise<[Answer, Answer]> =>
       lane.twice === 'in a row'
         ? [await send(one, lane, stamp), await send(one, lane, stamp)]
         : Promise.all([send(one, lane, stamp), send(other, lane, stamp)]);
-    for (let n = 0; n < stamps && performance.now() < deadline; n++) {
-      const [first, again] = await twice(firstStamp + index * 1_000_000 + n);
-      tally.acknowledged += [first, again].filter((answer) => typeof answer === 'object').length;
-      if (first === 'failed' || again === 'failed') continue;
+  });
+  const sendTwice = async (index: number, stamp: number) => {
+    const [first, again] = await twice[index]!(stamp);
+    tally.acknowledged += [first, again].filter((answer) => typeof answer === 'object').length;
+    if (first !== 'failed' && again !== 'failed') {
       tally.sentTwice += 1;
       if (!sameAnswer(first, again)) tally.split += 1;
     }
+    // Each stamp goes out twice and no more, whatever came back: a failed copy is counted, not sent again.
+    return true;
   };
 
   try {
-    await Promise.all(lanes.map(drive));
+    await eachLane(lanes.length, (sent) => sent < stamps && performance.now() < deadline, sendTwice);
   } finally {
     for (const agent of agents) agent.destroy();
   }

@@ -83,6 +83,28 @@ export async function stageOrders(
   return { roomTypeIds, night, stock, cookies };
 }
 
+/** Guest `i` of the stage: its session and the room type it orders. */
+export function guestOf(stage: OrderStage, i: number): { cookie: string; roomTypeId: number } {
+  return {
+    cookie: stage.cookies[i % stage.cookies.length]!,
+    roomTypeId: stage.roomTypeIds[i % stage.roomTypeIds.length]!,
+  };
+}
+
+/** The query of an order of one room for the stage's night: every field but the room, the stamp and the callback. */
+export function orderQuery(stage: OrderStage): URLSearchParams {
+  return new URLSearchParams({
+    isPayOnline: '0',
+    roomType: '4',
+    checkTime: stage.night,
+    departureTime: daysAfter(stage.night, 1),
+    bookRoomCount: '1',
+    arriveTime: '18:00以前',
+    bookName: '张三',
+    bookTelPhone: '13800138000',
+  });
+}
+
 /**
  * Orders for one room each, every lane of connections as one customer sending each stamp twice (see
  * `sendOrders`); then what the database holds is checked against the stock and against the replies.
@@ -94,22 +116,8 @@ export async function loadOrders(
   connections: number,
   duration: Duration,
 ): Promise<OrderRun> {
-  const query = new URLSearchParams({
-    isPayOnline: '0',
-    roomType: '4',
-    checkTime: stage.night,
-    departureTime: daysAfter(stage.night, 1),
-    bookRoomCount: '1',
-    arriveTime: '18:00以前',
-    bookName: '张三',
-    bookTelPhone: '13800138000',
-  });
-  const lanes = lanesOf(connections).map((twice, i) => ({
-    twice,
-    cookie: stage.cookies[i % stage.cookies.length]!,
-    roomTypeId: stage.roomTypeIds[i % stage.roomTypeIds.length]!,
-  }));
-  const tally = await sendOrders(base, paths.orderRoom, query, lanes, duration);
+  const lanes = lanesOf(connections).map((twice, i) => ({ twice, ...guestOf(stage, i) }));
+  const tally = await sendOrders(base, paths.orderRoom, orderQuery(stage), lanes, duration);
   return {
     requestsPerSecond: tally.latenciesMs.length / tally.seconds,
     p99Ms: p99(tally.latenciesMs),

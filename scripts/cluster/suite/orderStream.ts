@@ -1,5 +1,6 @@
-import type { OrderStage } from '../../../bench/orders';
-import { daysAfter } from '../../../server/calendar';
+import { eachLane } from '../../../bench/orderLoad';
+import { guestOf, type OrderStage, orderQuery } from '../../../bench/orders';
+import { paths } from '../../../server/wire';
 
 /** What a stream of orders saw. */
 export interface StreamTally {
@@ -40,31 +41,16 @@ export function streamOrders(base: string, stage: OrderStage, clients: number) {
     requests: 0,
   };
   let running = true;
-  const fixed = new URLSearchParams({
-    isPayOnline: '0',
-    roomType: '4',
-    checkTime: stage.night,
-    departureTime: daysAfter(stage.night, 1),
-    bookRoomCount: '1',
-    arriveTime: '18:00以前',
-    bookName: '张三',
-    bookTelPhone: '13800138000',
-  });
-  const firstStamp = Date.now() * 1000;
-  const client = async (index: number) => {
-    let sent = 0;
-    while (running) {
-      const stamp = firstStamp + index * 1_000_000 + sent;
-      const room = stage.roomTypeIds[index % stage.roomTypeIds.length];
-      const url = `${base}/vantorApp/customer/orderRoom.do?${fixed}&hotelRoomPo.id=${room}&r=${stamp}`;
-      const cookie = stage.cookies[index % stage.cookies.length]!;
-      const outcome = await order(url, cookie, tally);
-      if (outcome !== 'failed') sent += 1;
-      // A guest's pace, so that the stream lasts through a fault without running out of rooms.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+  const fixed = orderQuery(stage);
+  const send = async (index: number, stamp: number) => {
+    const { cookie, roomTypeId } = guestOf(stage, index);
+    const url = `${base}${paths.orderRoom}?${fixed}&hotelRoomPo.id=${roomTypeId}&r=${stamp}`;
+    const outcome = await order(url, cookie, tally);
+    // A guest's pace, so that the stream lasts through a fault without running out of rooms.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return outcome !== 'failed';
   };
-  const done = Promise.all(Array.from({ length: clients }, (_, i) => client(i)));
+  const done = eachLane(clients, () => running, send);
   return {
     tally,
     stop: async () => {
