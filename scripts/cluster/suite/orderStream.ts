@@ -1,6 +1,6 @@
 import { eachLane } from '../../../bench/orderLoad';
 import { guestOf, type OrderStage, orderQuery } from '../../../bench/orders';
-import { paths } from '../../../server/wire';
+import { type OrderReply, type Outcome, paths } from '../../../server/wire';
 
 /** What a stream of orders saw. */
 export interface StreamTally {
@@ -74,13 +74,19 @@ async function order(
       headers: { cookie, 'x-requested-with': 'XMLHttpRequest' },
       signal: AbortSignal.timeout(requestBoundMs),
     });
-    const body = (await reply.json()) as { code: number; message: string; result?: { orderId?: number } };
-    if (body.code === 0 && typeof body.result?.orderId === 'number') {
+    const body = (await reply.json()) as {
+      code: number;
+      message: string;
+      result?: Partial<Outcome & OrderReply>;
+    };
+    // The order's rules refuse it inside a successful envelope, with a code and a message of the order's own.
+    const refusal = body.code !== 0 ? body.message : body.result?.code ? body.result.message : undefined;
+    if (body.code === 0 && body.result?.code === 0 && typeof body.result.orderId === 'number') {
       tally.confirmed.add(body.result.orderId);
       outcome = 'ordered';
     } else if (body.message === busyMessage) tally.busy += 1;
-    else if (body.code !== 0 && reply.status === 200) {
-      tally.refusals[body.message] = (tally.refusals[body.message] ?? 0) + 1;
+    else if (refusal !== undefined && reply.status === 200) {
+      tally.refusals[refusal] = (tally.refusals[refusal] ?? 0) + 1;
       outcome = 'refused';
     } else tally.odd.push(`${reply.status} ${JSON.stringify(body).slice(0, 120)}`);
   } catch (error) {
