@@ -11,7 +11,7 @@ import type { Database } from './db/schema';
 import { serviceJobs } from './jobs/serviceJobs';
 import { type Catalogue, makeCatalogue, stockOf } from './test/catalogue';
 import { makeCustomer, sessionCookie } from './test/customers';
-import { createTestDatabase, type EmptyDatabase, engines } from './test/db';
+import { createTestDatabase, engines, type TestDatabase } from './test/db';
 
 const WORKERS = 3;
 const STOCK = 10;
@@ -57,7 +57,7 @@ function alive(pid: number): boolean {
 }
 
 describe.each(engines)('several Booking server processes on one %s database', (engine) => {
-  let database: EmptyDatabase;
+  let database: TestDatabase;
   let db: Kysely<Database>;
   let shop: Catalogue;
   let server: ServerProcess['child'];

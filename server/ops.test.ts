@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDate, daysAfter } from './calendar';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
-import { createTestDatabase, type EmptyDatabase, engines } from './test/db';
+import { createTestDatabase, engines, type TestDatabase } from './test/db';
 import { ops } from './test/opsCommand';
 
 async function tablesOf(url: string): Promise<string[]> {
@@ -18,8 +18,8 @@ async function tablesOf(url: string): Promise<string[]> {
 }
 
 describe.each(engines)('the operator command on %s', (engine) => {
-  let migrated: EmptyDatabase;
-  let empty: EmptyDatabase;
+  let migrated: TestDatabase;
+  let empty: TestDatabase;
 
   beforeAll(async () => {
     migrated = await createTestDatabase(engine);

@@ -1,14 +1,14 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { codes, fail, sendEnvelope } from '../web/jsonp';
+import { codes, fail, queryParam, sendEnvelope } from '../web/jsonp';
 import { type Customer, currentCustomer } from './customer';
 
 const found = new WeakMap<FastifyRequest, Customer>();
 
 /** The not-logged-in reply; `ifIndex` goes back as the request sent it, so the home screen's tile shows no prompt. */
 function notLoggedIn(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const ifIndex = (request.query as Record<string, unknown> | undefined)?.ifIndex;
+  const ifIndex = queryParam(request, 'ifIndex');
   const data = { message: '您还没有登录，请先登录', ifIndex: typeof ifIndex === 'string' ? ifIndex : '' };
   return sendEnvelope(request, reply, fail(codes.notLoggedIn, '请先登录', data));
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeOrder } from '../booking/orders/store';
 import { type Catalogue, makeCatalogue, oneNightOrder } from '../test/catalogue';
 import { makeCustomer } from '../test/customers';
-import { createTestDatabase, type EmptyDatabase, engines } from '../test/db';
+import { createTestDatabase, engines, type TestDatabase } from '../test/db';
 import { ops } from '../test/opsCommand';
 import { openDatabase } from './connect';
 import { migrateToLatest, pendingMigrations } from './migrate';
@@ -57,9 +57,9 @@ async function withDatabase<T>(url: string, use: (db: Kysely<Database>) => Promi
 }
 
 describe.each(engines)('a backup and its restore on %s', (engine) => {
-  let source: EmptyDatabase;
+  let source: TestDatabase;
   let db: Kysely<Database>;
-  const made: EmptyDatabase[] = [];
+  const made: TestDatabase[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'vantor-backup-'));
   const file = join(dir, 'orders.backup');
   let before: number[] = [];

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envelope, hotelSearch, type Running, startApp } from '../test/app';
-import { createTestDatabase, type EmptyDatabase, type TestDatabase, testsPostgres } from '../test/db';
+import { createTestDatabase, type TestDatabase, testsPostgres } from '../test/db';
 import { startTcpProxy, type TcpProxy } from '../test/tcpProxy';
 import { openDatabase } from './connect';
 import { isDatabaseUnavailable } from './unavailable';
@@ -79,7 +79,7 @@ function reopenable(url: string): TestDatabase {
 }
 
 describe.runIf(testsPostgres)('the Booking server when PostgreSQL goes away', () => {
-  let created: EmptyDatabase;
+  let created: TestDatabase;
 
   beforeAll(async () => {
     created = await createTestDatabase('postgres');
@@ -158,7 +158,7 @@ describe.runIf(testsPostgres)('the Booking server when PostgreSQL goes away', ()
 });
 
 describe('the Booking server when SQLite stays locked by another writer', () => {
-  let created: EmptyDatabase;
+  let created: TestDatabase;
   let running: Running;
 
   beforeAll(async () => {

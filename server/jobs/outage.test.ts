@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
-import { createTestDatabase, type EmptyDatabase, testsPostgres } from '../test/db';
+import { createTestDatabase, type TestDatabase, testsPostgres } from '../test/db';
 import { FakeClock } from '../test/fakeClock';
 import { startTcpProxy } from '../test/tcpProxy';
 import { type JobLog, job, Scheduler } from './scheduler';
@@ -10,7 +10,7 @@ import { type JobLog, job, Scheduler } from './scheduler';
 const quiet: JobLog = { info: () => {}, warn: () => {}, error: () => {} };
 
 describe.runIf(testsPostgres)('the scheduler when PostgreSQL goes away', () => {
-  let created: EmptyDatabase;
+  let created: TestDatabase;
   beforeAll(async () => {
     created = await createTestDatabase('postgres');
     const db = openDatabase(created.url);

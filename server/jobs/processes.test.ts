@@ -10,7 +10,7 @@ import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import { type Catalogue, makeCatalogue, stockOf } from '../test/catalogue';
 import { makeCustomer } from '../test/customers';
-import { createTestDatabase, type EmptyDatabase, engines } from '../test/db';
+import { createTestDatabase, engines, type TestDatabase } from '../test/db';
 import { type DoneRun, type JobProcesses, startJobProcesses } from '../test/jobProcesses';
 
 const PROCESSES = 4;
@@ -28,7 +28,7 @@ const day3 = daysAfter(today, 3);
 const sorted = (runs: readonly DoneRun[]) => runs.map(({ job, period }) => `${job} ${period}`).sort();
 
 describe.each(engines)('the scheduled jobs of four processes on one %s database', (engine) => {
-  let database: EmptyDatabase;
+  let database: TestDatabase;
   let db: Kysely<Database>;
   let shop: Catalogue;
   let servers: JobProcesses | undefined;

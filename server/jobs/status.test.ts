@@ -8,7 +8,7 @@ import { chinaDate, daysAfter, startOfChinaDay } from '../calendar';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
-import { createTestDatabase, type EmptyDatabase, engines } from '../test/db';
+import { createTestDatabase, engines, type TestDatabase } from '../test/db';
 import { testSettings } from '../test/settings';
 import { Scheduler } from './scheduler';
 import { serviceJobs } from './serviceJobs';
@@ -22,7 +22,7 @@ interface HealthJob {
 }
 
 describe.each(engines)('the jobs shown on %s', (engine) => {
-  let database: EmptyDatabase;
+  let database: TestDatabase;
   let db: Kysely<Database>;
 
   beforeAll(async () => {

@@ -11,9 +11,9 @@ import type { Database } from '../db/schema';
 
 export type Engine = 'sqlite' | 'postgres';
 
-/** A fresh database that can be opened again, as a restarted server would. */
+/** A fresh database of a test's own, that can be opened again, as a restarted server would. */
 export interface TestDatabase {
-  /** Its DATABASE_URL, known once it has been opened. */
+  /** Its DATABASE_URL, known once it has been created. */
   readonly url: string;
   open(): Promise<Kysely<Database>>;
   /** Throws the database away (connections opened through `open` are the opener's to close). */
@@ -27,7 +27,7 @@ export interface OpenTestDatabase extends TestDatabase {
 
 /** A test database on the engine, created when it is first opened, not migrated (a server migrates it). */
 export function testDatabase(engine: Engine): TestDatabase {
-  let created: EmptyDatabase | undefined;
+  let created: TestDatabase | undefined;
   return {
     get url() {
       if (!created) throw new Error('The test database is opened before its address is read.');
@@ -35,7 +35,7 @@ export function testDatabase(engine: Engine): TestDatabase {
     },
     open: async () => {
       created ??= await createTestDatabase(engine);
-      return openDatabase(created.url);
+      return created.open();
     },
     drop: async () => created?.drop(),
   };
@@ -71,19 +71,20 @@ export async function openTestDatabase(engine: Engine): Promise<OpenTestDatabase
   return { url: database.url, open: database.open, db, drop };
 }
 
-export interface EmptyDatabase {
-  /** The DATABASE_URL of the new database, to open as often as a test needs (a restart, say). */
+/** Where a database was created, and how to throw it away. */
+interface Created {
   url: string;
   drop(): Promise<void>;
 }
 
 /**
- * An empty database of its own. On PostgreSQL it is a whole database rather than a schema: Kysely's
+ * An empty test database, created now. On PostgreSQL it is a whole database rather than a schema: Kysely's
  * migrator looks at the tables of every schema, and would trip over another suite's schema that is being
  * dropped at the same moment.
  */
-export function createTestDatabase(engine: Engine): Promise<EmptyDatabase> {
-  return engine === 'sqlite' ? Promise.resolve(createSqlite()) : createPostgres();
+export async function createTestDatabase(engine: Engine): Promise<TestDatabase> {
+  const created = engine === 'sqlite' ? createSqlite() : await createPostgres();
+  return { ...created, open: async () => openDatabase(created.url) };
 }
 
 /** A fresh database for the tests of one `describe`, opened before them and dropped after them. */
@@ -101,7 +102,7 @@ export function useTestDatabase(engine: Engine): () => Kysely<Database> {
   };
 }
 
-function createSqlite(): EmptyDatabase {
+function createSqlite(): Created {
   const dir = mkdtempSync(join(tmpdir(), 'vantor-test-'));
   return {
     url: `sqlite:${join(dir, 'test.db')}`,
@@ -109,7 +110,7 @@ function createSqlite(): EmptyDatabase {
   };
 }
 
-async function createPostgres(): Promise<EmptyDatabase> {
+async function createPostgres(): Promise<Created> {
   const server = process.env.TEST_DATABASE_URL;
   if (!server) throw new Error('TEST_DATABASE_URL is not set');
   const name = `test_${randomBytes(8).toString('hex')}`;

@@ -27,6 +27,15 @@ export function isCallbackName(value: unknown): value is string {
   return typeof value === 'string' && callbackName.test(value);
 }
 
+/**
+ * A parameter of the request's query as it came, of whatever type: for the code that serves every route,
+ * whichever schema (if any) checked the query.
+ */
+export function queryParam(request: FastifyRequest, name: string): unknown {
+  const query: unknown = request.query;
+  return typeof query === 'object' && query !== null ? Reflect.get(query, name) : undefined;
+}
+
 const lineSeparators = /[\u2028\u2029]/g;
 
 /**
@@ -68,7 +77,7 @@ export function sendJsonp<T>(
   value: T,
   stringify: (value: T) => string = JSON.stringify,
 ): FastifyReply {
-  const callback = (request.query as Record<string, unknown> | undefined)?.callback;
+  const callback = queryParam(request, 'callback');
   reply.header('X-Content-Type-Options', 'nosniff');
   if (callback === undefined || callback === '') {
     return reply.code(200).type('application/json; charset=utf-8').send(stringify(value));
