@@ -1,9 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildBookingApp } from '../server/booking/app';
+import { describe, expect, it } from 'vitest';
+import { useListeningApp } from '../server/test/app';
 import { makeCatalogue } from '../server/test/catalogue';
-import { engines, useTestDatabase } from '../server/test/db';
-import { testSettings } from '../server/test/settings';
+import { engines } from '../server/test/db';
 import { lanesOf } from './orderLoad';
 import { loadOrders, stageOrders } from './orders';
 
@@ -21,21 +19,12 @@ describe('the lanes of the order load', () => {
 });
 
 describe.each(engines)('the order load against the Booking server on %s', (engine) => {
-  const db = useTestDatabase(engine);
-  let app: FastifyInstance;
-  let base: string;
-
-  beforeAll(async () => {
-    await makeCatalogue(db(), new Date());
-    app = buildBookingApp(testSettings(), db());
-    base = await app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  afterAll(() => app.close());
+  const { db, base } = useListeningApp(engine, (db) => makeCatalogue(db, new Date()));
 
   it('sends every stamp twice and finds one order stored for each, up to the stock', async () => {
     // Two room types of 5 rooms, each ordered by a lane of each kind, 8 stamps a lane: 32 stamps for 10 rooms.
     const stage = await stageOrders(db(), 0, 2, 5);
-    const run = await loadOrders(db(), base, stage, 6, { stampsPerLane: 8 });
+    const run = await loadOrders(db(), base(), stage, 6, { stampsPerLane: 8 });
     expect(run).toMatchObject({
       sentTwice: 32,
       acknowledged: 20,

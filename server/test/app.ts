@@ -8,7 +8,7 @@ import type { Reader } from '../db/replicaReads';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { installErrorHandling } from '../web/errors';
-import type { TestDatabase } from './db';
+import { type Engine, type TestDatabase, useTestDatabase } from './db';
 import { isJsonp, jsonpValue } from './jsonp';
 import { testSettings } from './settings';
 
@@ -59,6 +59,29 @@ export function useApp(create: () => TestDatabase): () => Running {
   return () => {
     if (!running) throw new Error('The app is started before the tests run.');
     return running;
+  };
+}
+
+/**
+ * The Booking server listening on a free port, on a fresh database that `fill` fills first, for the tests
+ * of one `describe` that send it real requests over HTTP (a load, a stream of orders).
+ */
+export function useListeningApp(engine: Engine, fill: (db: Kysely<Database>) => Promise<unknown>) {
+  const db = useTestDatabase(engine);
+  let app: FastifyInstance | undefined;
+  let base: string | undefined;
+  beforeAll(async () => {
+    await fill(db());
+    app = buildBookingApp(testSettings(), db());
+    base = await app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(() => app?.close());
+  return {
+    db,
+    base: () => {
+      if (base === undefined) throw new Error('The app is listening before the tests run.');
+      return base;
+    },
   };
 }
 
