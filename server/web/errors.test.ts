@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildBookingApp } from '../booking/app';
-import { hotelSearch as hotels } from '../test/app';
-import { openTestDatabase } from '../test/db';
+import { hotelSearch as hotels, useApp } from '../test/app';
+import { openTestDatabase, testDatabase } from '../test/db';
 import { testSettings } from '../test/settings';
 
 const activities = {
@@ -76,23 +75,14 @@ function address(
 }
 
 describe('the error handler', () => {
-  let app: FastifyInstance;
-  let drop: () => Promise<void>;
-
-  beforeAll(async () => {
-    const opened = await openTestDatabase('sqlite');
-    drop = opened.drop;
-    app = buildBookingApp(testSettings(), opened.db);
-  });
-  afterAll(async () => {
-    await app.close();
-    await drop();
-  });
+  const booking = useApp(() => testDatabase('sqlite'));
 
   it.each(badHotelSearches)(
     'answers a hotel search with %s by naming the parameter',
     async (_, changes, message) => {
-      const response = await app.inject({ url: address('/vantorApp/queryHotelAPI.do', hotels, changes) });
+      const response = await booking().app.inject({
+        url: address('/vantorApp/queryHotelAPI.do', hotels, changes),
+      });
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ code: 400, message, data: {}, result: {} });
     },
@@ -101,14 +91,16 @@ describe('the error handler', () => {
   it.each(badActivitySearches)(
     'answers an activity search with %s by naming the parameter',
     async (_, changes, message) => {
-      const response = await app.inject({ url: address('/vantorApp/queryActivity.do', activities, changes) });
+      const response = await booking().app.inject({
+        url: address('/vantorApp/queryActivity.do', activities, changes),
+      });
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ code: 400, message, data: {}, result: {} });
     },
   );
 
   it('refuses a parameter sent twice', async () => {
-    const response = await app.inject({
+    const response = await booking().app.inject({
       url: `${address('/vantorApp/queryHotelAPI.do', hotels, {})}&pageNo=2`,
     });
     expect(response.json()).toMatchObject({ code: 400, message: '参数 pageNo 格式不正确' });
@@ -123,12 +115,14 @@ describe('the error handler', () => {
       indate: '2028-02-29',
       city: '城'.repeat(20),
     };
-    const response = await app.inject({ url: address('/vantorApp/queryHotelAPI.do', hotels, edges) });
+    const response = await booking().app.inject({
+      url: address('/vantorApp/queryHotelAPI.do', hotels, edges),
+    });
     expect(response.json()).toMatchObject({ code: 0, result: { data: [], pageNo: 100000, pageSize: 1 } });
   });
 
   it('wraps a refusal in the callback the request names', async () => {
-    const response = await app.inject({
+    const response = await booking().app.inject({
       url: address('/vantorApp/queryHotelAPI.do', hotels, { indate: 'x', callback: 'cb' }),
     });
     expect(response.statusCode).toBe(200);
@@ -138,17 +132,17 @@ describe('the error handler', () => {
   });
 
   it('answers an unknown address under /vantorApp/ with the envelope, and others with a plain 404', async () => {
-    const api = await app.inject({ url: '/vantorApp/noSuchThing.do?callback=cb' });
+    const api = await booking().app.inject({ url: '/vantorApp/noSuchThing.do?callback=cb' });
     expect(api.statusCode).toBe(200);
     expect(api.body).toBe('/**/cb({"code":404,"message":"请求的接口不存在","data":{},"result":{}});');
-    const page = await app.inject({ url: '/noSuchPage.html' });
+    const page = await booking().app.inject({ url: '/noSuchPage.html' });
     expect(page.statusCode).toBe(404);
   });
 
   it.each(badUrls)(
     "answers an address with %s with the envelope, not the framework's own 400",
     async (_, url, form) => {
-      const response = await app.inject({ url });
+      const response = await booking().app.inject({ url });
       expect(response.statusCode).toBe(200);
       const body = '{"code":400,"message":"请求地址格式不正确","data":{},"result":{}}';
       if (form === 'json') {

@@ -1,27 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildBookingApp } from '../booking/app';
-import { openTestDatabase } from '../test/db';
+import { describe, expect, it } from 'vitest';
+import { useApp } from '../test/app';
+import { testDatabase } from '../test/db';
 import { jsonpValue } from '../test/jsonp';
-import { testSettings } from '../test/settings';
 import { jsonpBody } from './jsonp';
 
 describe('the JSONP reply helper', () => {
-  let app: FastifyInstance;
-  let drop: () => Promise<void>;
-
-  beforeAll(async () => {
-    const opened = await openTestDatabase('sqlite');
-    drop = opened.drop;
-    app = buildBookingApp(testSettings(), opened.db);
-  });
-  afterAll(async () => {
-    await app.close();
-    await drop();
-  });
+  const booking = useApp(() => testDatabase('sqlite'));
 
   it('wraps the envelope in a call of the callback, as script that is never sniffed', async () => {
-    const response = await app.inject({ url: '/vantorApp/ping.do?callback=success_jsonpCallback' });
+    const response = await booking().app.inject({ url: '/vantorApp/ping.do?callback=success_jsonpCallback' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/javascript; charset=utf-8');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
@@ -29,7 +16,7 @@ describe('the JSONP reply helper', () => {
   });
 
   it.each(['', undefined])('answers plain JSON when the callback is %o', async (callback) => {
-    const response = await app.inject({
+    const response = await booking().app.inject({
       url: callback === undefined ? '/vantorApp/ping.do' : '/vantorApp/ping.do?callback=',
     });
     expect(response.statusCode).toBe(200);
@@ -38,7 +25,7 @@ describe('the JSONP reply helper', () => {
   });
 
   it.each(['$', '_cb', 'a1', `A${'b'.repeat(63)}`])('accepts the callback name %s', async (callback) => {
-    const response = await app.inject({ url: `/vantorApp/ping.do?callback=${callback}` });
+    const response = await booking().app.inject({ url: `/vantorApp/ping.do?callback=${callback}` });
     expect(response.statusCode).toBe(200);
     expect(response.body.startsWith(`/**/${callback}(`)).toBe(true);
   });
@@ -46,7 +33,7 @@ describe('the JSONP reply helper', () => {
   it.each(['1cb', 'a-b', 'a.b', 'alert(1)//', '<script>', 'cb;x', 'cb\u2028', '名字', `A${'b'.repeat(64)}`])(
     'refuses the callback name %j with a 400 that does not echo it',
     async (callback) => {
-      const response = await app.inject({
+      const response = await booking().app.inject({
         url: `/vantorApp/ping.do?callback=${encodeURIComponent(callback)}`,
       });
       expect(response.statusCode).toBe(400);
@@ -57,7 +44,7 @@ describe('the JSONP reply helper', () => {
   );
 
   it('refuses a callback sent twice', async () => {
-    const response = await app.inject({ url: '/vantorApp/ping.do?callback=a&callback=b' });
+    const response = await booking().app.inject({ url: '/vantorApp/ping.do?callback=a&callback=b' });
     expect(response.statusCode).toBe(400);
   });
 

@@ -25,6 +25,17 @@ export async function startSession(
     .where('customer_id', '=', customerId)
     .where('expires_at', '<=', now.toISOString())
     .execute();
+  const token = await newSession(db, customerId, now, days);
+  setSessionCookie(reply, token, Math.round(days * 86_400));
+}
+
+/** A new session of the customer that lasts `days` from `now`; its token, of which only the hash is stored. */
+export async function newSession(
+  db: Kysely<Database>,
+  customerId: number,
+  now: Date,
+  days: number,
+): Promise<string> {
   const token = newSessionToken();
   await db
     .insertInto('session')
@@ -35,7 +46,7 @@ export async function startSession(
       expires_at: new Date(now.getTime() + days * DAY_MS).toISOString(),
     })
     .execute();
-  setSessionCookie(reply, token, Math.round(days * 86_400));
+  return token;
 }
 
 /** Logs out: the session is gone from the database, so a copy of the cookie is worth nothing afterwards. */
