@@ -15,8 +15,8 @@ import {
   actionSheet,
   addressPanel,
   back,
+  behindMask,
   forward,
-  hideMask,
   messageBox,
   openScreen,
   popup,
@@ -49,18 +49,16 @@ const withLogin = (params: Params): Params => [['loginName', screen.loginName], 
  */
 function operate(path: string, mask: string, params: Params, done: () => void): void {
   showMask(mask);
-  jsonp<OperationReply>(`${ipPort}${path}`, withLogin(params), CALLBACK, {
-    success(reply) {
-      hideMask();
+  jsonp<OperationReply>(
+    `${ipPort}${path}`,
+    withLogin(params),
+    CALLBACK,
+    behindMask((reply) => {
       if (!validateData(reply)) return;
       if (text(reply?.result?.code) === '0') done();
       else messageBox(text(reply?.result?.message));
-    },
-    failure() {
-      hideMask();
-      messageBox('网络繁忙');
-    },
-  });
+    }),
+  );
 }
 
 export function init(): void {

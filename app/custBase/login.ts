@@ -12,8 +12,8 @@ import { onSwipe } from '../platform/swipe';
 import { jsonp, type Params } from '../platform/transport';
 import {
   back,
+  behindMask,
   forward,
-  hideMask,
   messageBox,
   onPanelShow,
   openScreen,
@@ -38,16 +38,12 @@ function outcome(reply: OperationReply): { code: string; message: string } {
 
 /** Sends one request of this screen; a transport failure hides the mask and says "网络繁忙". */
 function send(path: string, params: Params, done: (result: { code: string; message: string }) => void): void {
-  jsonp<OperationReply>(`${ipPort}${path}`, params, CALLBACK, {
-    success(reply) {
-      hideMask();
-      done(outcome(reply));
-    },
-    failure() {
-      hideMask();
-      messageBox('网络繁忙');
-    },
-  });
+  jsonp<OperationReply>(
+    `${ipPort}${path}`,
+    params,
+    CALLBACK,
+    behindMask((reply) => done(outcome(reply))),
+  );
 }
 
 /** Shows a check's message and, where the check names one, moves the focus to the field at fault. */

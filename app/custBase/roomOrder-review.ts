@@ -3,7 +3,7 @@ import { validateData } from '../js/dateUtils';
 import { byId, text } from '../platform/dom';
 import { Stars } from '../platform/stars';
 import { jsonp } from '../platform/transport';
-import { hideMask, messageBox, showMask, showPanel } from '../platform/ui';
+import { behindMask, messageBox, showMask, showPanel } from '../platform/ui';
 import { endpoint, type Order } from './roomOrder-rows';
 
 const review: { orderId: string; stars: Stars | null; loginName: string; reload: () => void } = {
@@ -42,23 +42,16 @@ function sendReview(): void {
       ['orderId', review.orderId],
     ],
     'success_jsonpCallback',
-    {
-      success(reply) {
-        hideMask();
-        if (!validateData(reply)) return;
-        if (String(reply.result?.code) !== '0') {
-          messageBox(text(reply.result?.message));
-          return;
-        }
-        messageBox('评论成功');
-        showPanel('main');
-        review.reload();
-      },
-      failure() {
-        hideMask();
-        messageBox('网络繁忙');
-      },
-    },
+    behindMask((reply) => {
+      if (!validateData(reply)) return;
+      if (String(reply.result?.code) !== '0') {
+        messageBox(text(reply.result?.message));
+        return;
+      }
+      messageBox('评论成功');
+      showPanel('main');
+      review.reload();
+    }),
   );
 }
 

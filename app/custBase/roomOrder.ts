@@ -15,8 +15,8 @@ import { jsonp } from '../platform/transport';
 import {
   addressPanel,
   back,
+  behindMask,
   forward,
-  hideMask,
   loadPanelContent,
   messageBox,
   onPanelLeave,
@@ -119,20 +119,13 @@ function sendCancel(order: Order): void {
       ['orderId', text(order.id)],
     ],
     'success_jsonpCallback',
-    {
-      success(reply) {
-        hideMask();
-        if (!validateData(reply)) return;
-        // A refusal means the order moved on (the hotel took it, or another device cancelled it): say
-        // why, and show the state it is in now rather than a button that can no longer work.
-        if (String(reply.result?.code) !== '0') messageBox(text(reply.result?.message) || '该订单不能取消');
-        reloadList();
-      },
-      failure() {
-        hideMask();
-        messageBox('网络繁忙');
-      },
-    },
+    behindMask((reply) => {
+      if (!validateData(reply)) return;
+      // A refusal means the order moved on (the hotel took it, or another device cancelled it): say
+      // why, and show the state it is in now rather than a button that can no longer work.
+      if (String(reply.result?.code) !== '0') messageBox(text(reply.result?.message) || '该订单不能取消');
+      reloadList();
+    }),
   );
 }
 

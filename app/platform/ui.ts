@@ -1,6 +1,7 @@
 import { byId, h } from './dom';
 import { openModal } from './modal';
 import { installPressFeedback } from './press';
+import type { Handlers } from './transport';
 
 type Hook = () => void;
 
@@ -175,6 +176,23 @@ export function showMask(text: string): void {
 export function hideMask(): void {
   const el = document.getElementById('busy-mask');
   if (el) el.hidden = true;
+}
+
+/**
+ * The handlers of a request the guest waits on behind the busy mask: the mask goes once the request ends,
+ * either way, and a transport failure says "网络繁忙".
+ */
+export function behindMask<T>(success: (reply: T) => void): Handlers<T> {
+  return {
+    success(reply) {
+      hideMask();
+      success(reply);
+    },
+    failure() {
+      hideMask();
+      messageBox('网络繁忙');
+    },
+  };
 }
 
 export function actionSheet(choices: Choice[], cancelText = '取消'): void {
