@@ -20,11 +20,7 @@ export async function takeStock(
   rooms: number,
 ): Promise<void> {
   for (const night of nightsOf(checkIn, checkOut)) {
-    const result = await trx
-      .updateTable('room_night')
-      .set({ stock: sql`stock - ${rooms}` })
-      .where('room_type_id', '=', roomTypeId)
-      .where('night', '=', night)
+    const result = await changeStock(trx, roomTypeId, night, -rooms)
       .where('stock', '>=', rooms)
       .where('closed', '=', 0)
       .executeTakeFirst();
@@ -40,12 +36,14 @@ export async function returnStock(
   checkOut: string,
   rooms: number,
 ): Promise<void> {
-  for (const night of nightsOf(checkIn, checkOut)) {
-    await trx
-      .updateTable('room_night')
-      .set({ stock: sql`stock + ${rooms}` })
-      .where('room_type_id', '=', roomTypeId)
-      .where('night', '=', night)
-      .execute();
-  }
+  for (const night of nightsOf(checkIn, checkOut)) await changeStock(trx, roomTypeId, night, rooms).execute();
+}
+
+/** The update of the room type's stock of one night by `rooms`, fewer when negative. */
+function changeStock(trx: Kysely<Database>, roomTypeId: number, night: string, rooms: number) {
+  return trx
+    .updateTable('room_night')
+    .set({ stock: sql`stock + ${rooms}` })
+    .where('room_type_id', '=', roomTypeId)
+    .where('night', '=', night);
 }
