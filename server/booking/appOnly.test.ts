@@ -1,28 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelope, type Running, startApp } from '../test/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { envelope, useApp } from '../test/app';
 import { makeCustomer, sessionCookie } from '../test/customers';
-import { engines, type TestDatabase } from '../test/db';
+import { engines } from '../test/db';
 import { uniquePhone } from '../test/wire';
 
 // Every account, order and address route of the real server, however many there are now, answers a
 // request that a `<script>`, `<img>` or form of another page could make with the refusal, before it
 // looks at its parameters or the session.
 describe.each(engines)('app-only routes of the Booking server on %s', (_engine, makeDatabase) => {
-  let database: TestDatabase;
-  let running: Running;
+  const running = useApp(makeDatabase);
   const routes: string[] = [];
 
   beforeAll(async () => {
-    database = makeDatabase();
-    running = await startApp(database);
-    for (const line of running.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    for (const line of running().app.printRoutes({ commonPrefix: false }).split('\n')) {
       const path = /\s(vantorApp\/customer\/\S+) \(/.exec(line)?.[1];
       if (path) routes.push(`/${path}`);
     }
-  });
-  afterAll(async () => {
-    await running?.close();
-    await database?.drop();
   });
 
   it('has the account, order and address routes under the customer prefix', () => {
@@ -51,9 +44,9 @@ describe.each(engines)('app-only routes of the Booking server on %s', (_engine, 
       { 'x-requested-with': 'XMLHttpRequest', origin: 'http://localhost:81' },
     ],
   ])('refuses %s on every one of them', async (_case, headers) => {
-    const cookie = await sessionCookie(running.db, await makeCustomer(running.db, uniquePhone()));
+    const cookie = await sessionCookie(running().db, await makeCustomer(running().db, uniquePhone()));
     for (const route of routes) {
-      const reply = await running.app.inject({
+      const reply = await running().app.inject({
         url: `${route}?callback=cb`,
         headers: { cookie, ...headers },
       });

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { daysAfter } from '../calendar';
-import { envelope, type Running, startApp } from '../test/app';
+import { envelope, useApp } from '../test/app';
 import { type Catalogue, makeCatalogue } from '../test/catalogue';
 import { makeCustomer, sessionCookie } from '../test/customers';
-import { engines, type TestDatabase } from '../test/db';
+import { engines } from '../test/db';
 import { ajv } from '../test/strictAjv';
 import { type Params, uniquePhone, wireGet } from '../test/wire';
 import { paths } from '../wire';
@@ -19,24 +19,17 @@ const address = {
 };
 
 describe.each(engines)('every envelope reply keeps to its schema on %s', (_engine, create) => {
-  let database: TestDatabase;
-  let running: Running;
+  const running = useApp(create);
   let shop: Catalogue;
   let cookie: string;
   let addressId: string;
 
   beforeAll(async () => {
-    database = create();
-    running = await startApp(database);
-    shop = await makeCatalogue(running.db, new Date(), 5);
-    cookie = await sessionCookie(running.db, await makeCustomer(running.db, uniquePhone(), '小王'));
-    await wireGet(running, paths.addAddress, address, { cookie });
-    const list = envelope(await wireGet(running, paths.addressList, {}, { cookie }));
+    shop = await makeCatalogue(running().db, new Date(), 5);
+    cookie = await sessionCookie(running().db, await makeCustomer(running().db, uniquePhone(), '小王'));
+    await wireGet(running(), paths.addAddress, address, { cookie });
+    const list = envelope(await wireGet(running(), paths.addressList, {}, { cookie }));
     addressId = String((list.result as { dzlist: Array<{ id: string }> }).dzlist[0]?.id);
-  });
-  afterAll(async () => {
-    await running.close();
-    await database.drop();
   });
 
   const stay = () => ({ indate: shop.first, outdate: shop.first, city: '深圳', pageNo: '1', pageSize: '6' });
@@ -108,13 +101,13 @@ describe.each(engines)('every envelope reply keeps to its schema on %s', (_engin
   };
 
   it('checks a placed order and a list that holds it, not refusals and empty lists', async () => {
-    const placed = envelope(await wireGet(running, paths.orderRoom, order('1002'), { cookie }));
+    const placed = envelope(await wireGet(running(), paths.orderRoom, order('1002'), { cookie }));
     expect(placed.result, JSON.stringify(placed.result)).toMatchObject({
       code: 0,
       orderId: expect.any(Number),
     });
     expect(ajv.validate(replySchemas[paths.orderRoom][200], placed), ajv.errorsText()).toBe(true);
-    const list = envelope(await wireGet(running, paths.orderList, { orderStatus: '' }, { cookie }));
+    const list = envelope(await wireGet(running(), paths.orderList, { orderStatus: '' }, { cookie }));
     expect(list.result).toContainEqual(expect.objectContaining({ id: placed.result.orderId }));
     expect(ajv.validate(replySchemas[paths.orderList][200], list), ajv.errorsText()).toBe(true);
   });
@@ -123,7 +116,7 @@ describe.each(engines)('every envelope reply keeps to its schema on %s', (_engin
   const inOrder = Object.keys(cases).sort((a, b) => Number(a === paths.logout) - Number(b === paths.logout));
 
   it.each(inOrder)('%s', async (path) => {
-    const reply = await wireGet(running, path, cases[path as Path](), { cookie });
+    const reply = await wireGet(running(), path, cases[path as Path](), { cookie });
     const body = envelope(reply);
     expect(body.code, body.message).toBe(0);
     const validate = ajv.compile(replySchemas[path as Path][200]);
@@ -131,7 +124,7 @@ describe.each(engines)('every envelope reply keeps to its schema on %s', (_engin
   });
 
   it('a reply with a field the contract does not name, or without one it names, is refused', async () => {
-    const body = envelope(await wireGet(running, paths.hotelDetail, { hotelId: String(shop.hotelId) }));
+    const body = envelope(await wireGet(running(), paths.hotelDetail, { hotelId: String(shop.hotelId) }));
     const validate = ajv.compile(replySchemas[paths.hotelDetail][200]);
     expect(validate(body)).toBe(true);
     expect(validate({ ...body, result: { ...body.result, extra: 1 } })).toBe(false);

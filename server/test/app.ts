@@ -14,6 +14,8 @@ import { testSettings } from './settings';
 
 export interface Running {
   app: FastifyInstance;
+  /** The test database it runs on, for another server started beside it or its address. */
+  database: TestDatabase;
   db: Kysely<Database>;
   /** Every log line the app wrote. */
   lines: string[];
@@ -32,6 +34,7 @@ export async function startApp(
   await app.ready();
   return {
     app,
+    database,
     db,
     lines,
     close: async () => {
@@ -45,12 +48,12 @@ export async function startApp(
 export const FROM_APP = { 'x-requested-with': 'XMLHttpRequest' } as const;
 
 /** The app on a fresh database for the tests of one `describe`: started before them, closed and dropped after. */
-export function useApp(create: () => TestDatabase): () => Running {
+export function useApp(create: () => TestDatabase, settings?: Settings): () => Running {
   let database: TestDatabase | undefined;
   let running: Running | undefined;
   beforeAll(async () => {
     database = create();
-    running = await startApp(database);
+    running = await startApp(database, settings);
   });
   afterAll(async () => {
     await running?.close();

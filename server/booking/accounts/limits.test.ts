@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { envelope, type Running, startApp } from '../../test/app';
-import { engines, type TestDatabase } from '../../test/db';
+import { envelope, type Running, startApp, useApp } from '../../test/app';
+import { engines } from '../../test/db';
 import { apiGet, startBookingProcesses } from '../../test/processes';
 import { testSettings } from '../../test/settings';
 import { HASH_QUEUE, HASH_THREADS, hashPassword } from '../passwords';
@@ -24,8 +24,7 @@ const roomy = { SMS_ADDRESS_DAILY_CAP: '100000', NUMBER_CHECKS_PER_HOUR: '100000
 const checked = (codes: number[]) => codes.filter((code) => code === 0 || code === 10000).length;
 
 describe.each(engines)('limits under concurrent requests on %s', (_engine, makeDatabase) => {
-  let database: TestDatabase;
-  let running: Running;
+  const running = useApp(makeDatabase, testSettings({ log: 'collected', env: roomy }));
 
   const call = (app: Running, endpoint: string, params: Params, ip = '127.0.0.1') =>
     app.app.inject({
@@ -37,26 +36,17 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
   const result = (reply: LightMyRequestResponse) =>
     envelope(reply).result as { code: number; message: string };
   const login = (name: string, password: string, ip: string) =>
-    call(running, 'custBaseLogin.do', { j_username: name, j_password: password }, ip).then(result);
+    call(running(), 'custBaseLogin.do', { j_username: name, j_password: password }, ip).then(result);
   const outbox = async (phone: string) =>
-    (await running.db.selectFrom('sms_outbox').select('id').where('phone', '=', phone).execute()).length;
+    (await running().db.selectFrom('sms_outbox').select('id').where('phone', '=', phone).execute()).length;
   async function latestCode(phone: string): Promise<string> {
-    return (await running.app.inject(`/dev/sms/latest?phoneNumber=${phone}`)).json().code;
+    return (await running().app.inject(`/dev/sms/latest?phoneNumber=${phone}`)).json().code;
   }
-
-  beforeAll(async () => {
-    database = makeDatabase();
-    running = await startApp(database, testSettings({ log: 'collected', env: roomy }));
-  });
-  afterAll(async () => {
-    await running.close();
-    await database.drop();
-  });
 
   describe('login', () => {
     it(`checks at most ${ACCOUNT_LIMIT} of 60 guesses sent at once on one account from 60 addresses`, async () => {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? 'abc123' : `wrong${i}`));
       const replies = await Promise.all(guesses.map((guess) => login(phone, guess, newAddress())));
       const codes = replies.map((r) => r.code);
@@ -80,7 +70,7 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
     it('does not count a successful login against the address', async () => {
       const ip = newAddress();
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       for (let i = 0; i <= ADDRESS_LIMIT; i++) expect((await login(phone, 'abc123', ip)).code).toBe(0);
     });
   });
@@ -90,7 +80,7 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
       const phone = newPhone();
       const replies = await Promise.all(
         Array.from({ length: 20 }, () =>
-          call(running, 'sendSms.do', { phoneNumber: phone, idType: 'getCode' }),
+          call(running(), 'sendSms.do', { phoneNumber: phone, idType: 'getCode' }),
         ),
       );
       expect(replies.map(result).filter((r) => r.code === 0)).toHaveLength(1);
@@ -99,7 +89,7 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
 
     it('sends at most the cap of one address, to as many numbers as are asked for at once', async () => {
       const tight = await startApp(
-        database,
+        running().database,
         testSettings({ log: 'collected', env: { ...roomy, SMS_ADDRESS_DAILY_CAP: '5' } }),
       );
       try {
@@ -146,7 +136,7 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
       ],
     ])('answers one address at most the hourly number checks at %s', async (_case, endpoint, params) => {
       const tight = await startApp(
-        database,
+        running().database,
         testSettings({ log: 'collected', env: { ...roomy, NUMBER_CHECKS_PER_HOUR: '10' } }),
       );
       try {
@@ -170,8 +160,8 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
       const replies = await Promise.all(Array.from({ length: 60 }, () => login(newPhone(), 'abc123', ip)));
       const busy = replies.filter((r) => r.message === '服务器繁忙，请稍后再试');
       expect(busy.length).toBeGreaterThanOrEqual(60 - HASH_THREADS - HASH_QUEUE);
-      const counted = await running.db
-        .selectFrom('rate_counter')
+      const counted = await running()
+        .db.selectFrom('rate_counter')
         .select('hits')
         .where('subject', '=', `login-addr:${ip}`)
         .executeTakeFirstOrThrow();
@@ -212,12 +202,12 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
       'checks the SMS code of $operation before hashing, and refuses the hash while the pool is full',
       async (c) => {
         const phone = newPhone();
-        if (c.registered) await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
-        const sent = await call(running, 'sendSms.do', { phoneNumber: phone, idType: c.idType });
+        if (c.registered) await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
+        const sent = await call(running(), 'sendSms.do', { phoneNumber: phone, idType: c.idType });
         expect(result(sent).code).toBe(0);
         const code = await latestCode(phone);
         const wrong = code === '000000' ? '111111' : '000000';
-        const send = (typed: string) => call(running, c.endpoint, c.params(phone, typed)).then(result);
+        const send = (typed: string) => call(running(), c.endpoint, c.params(phone, typed)).then(result);
         const flood = floodHashing();
         expect(await send(wrong)).toEqual({ code: 1, message: '验证码不正确' });
         expect(await send(code)).toEqual({ code: 1, message: '服务器繁忙，请稍后再试' });
@@ -229,7 +219,7 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
 
     it('answers a login busy while the pool is full, and does not count it', async () => {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       const ip = newAddress();
       const flood = floodHashing();
       for (let i = 0; i < ACCOUNT_LIMIT + 2; i++)
@@ -243,7 +233,7 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
     let bases: string[] = [];
     let stop = async () => {};
     beforeAll(async () => {
-      ({ bases, stop } = await startBookingProcesses(database.url, 4, roomy));
+      ({ bases, stop } = await startBookingProcesses(running().database.url, 4, roomy));
     }, 60_000);
     afterAll(() => stop());
     const on = (i: number) => bases[i % bases.length] as string;
@@ -270,7 +260,7 @@ describe.each(engines)('limits under concurrent requests on %s', (_engine, makeD
 
     it(`checks at most ${ACCOUNT_LIMIT} of 80 guesses on one account spread over the processes`, async () => {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       const replies = await Promise.all(
         Array.from({ length: 80 }, (_, i) =>
           apiGet(on(i), `${base}/custBaseLogin.do`, { j_username: phone, j_password: `wrong${i}` }),

@@ -1,9 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { envelope, type Running, startApp } from '../../test/app';
+import { describe, expect, it, vi } from 'vitest';
+import { envelope, startApp, useApp } from '../../test/app';
 import { makeCustomer, sessionCookie } from '../../test/customers';
-import { engines, type TestDatabase } from '../../test/db';
+import { engines } from '../../test/db';
 import { testSettings } from '../../test/settings';
 import { type Params, uniquePhone, uniqueStamp, wireGet } from '../../test/wire';
 import { ADDRESS_RATE } from './routes';
@@ -13,10 +13,9 @@ const base = '/vantorApp/customer/custBaseApp';
 const home = { name: '张三', phone: '13800138000', txtarea: '广东省 深圳市 南山区', address: '科技园1号' };
 
 describe.each(engines)('address book on %s', (engine, makeDatabase) => {
-  let database: TestDatabase;
-  let running: Running;
+  const running = useApp(makeDatabase);
 
-  const call = (endpoint: string, cookie: string, params: Params = {}, app = running) =>
+  const call = (endpoint: string, cookie: string, params: Params = {}, app = running()) =>
     wireGet(app, `${base}/${endpoint}`, { loginName: 'not-trusted', ...params }, { cookie });
   const list = async (cookie: string) => {
     const reply = envelope(await call('getAddressList.do', cookie));
@@ -25,7 +24,7 @@ describe.each(engines)('address book on %s', (engine, makeDatabase) => {
   };
   const save = (cookie: string, fields: Params) =>
     call('addAddress.do', cookie, { id: '', ...home, ...fields, r: uniqueStamp() });
-  async function guest(app = running): Promise<string> {
+  async function guest(app = running()): Promise<string> {
     return sessionCookie(app.db, await makeCustomer(app.db, uniquePhone('134')));
   }
   async function withAddresses(count: number): Promise<{ cookie: string; ids: string[] }> {
@@ -35,15 +34,6 @@ describe.each(engines)('address book on %s', (engine, makeDatabase) => {
   }
   const defaults = async (cookie: string) =>
     (await list(cookie)).filter((item) => item.isDefault === '1').map((item) => item.id);
-
-  beforeAll(async () => {
-    database = makeDatabase();
-    running = await startApp(database);
-  });
-  afterAll(async () => {
-    await running.close();
-    await database.drop();
-  });
 
   it('keeps new addresses, edits one in place, moves the default and deletes', async () => {
     const cookie = await guest();
@@ -139,7 +129,7 @@ describe.each(engines)('address book on %s', (engine, makeDatabase) => {
       expect(envelope(await send(wide))).toMatchObject({ code: 400, message: `参数 ${name} 超出范围` });
     expect(envelope(await send('2147483647'))).toMatchObject({ code: 400, message: '地址不存在' });
     expect(await list(cookie)).toEqual([expect.objectContaining({ id: ids[0], name: '收货人0' })]);
-    expect(running.lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
+    expect(running().lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
   });
 
   it('accepts a receiver of exactly 10 characters and a detail line of exactly 60', async () => {
@@ -151,7 +141,10 @@ describe.each(engines)('address book on %s', (engine, makeDatabase) => {
   });
 
   it('keeps at most MAX_ADDRESSES addresses of an account, however many are added at once', async () => {
-    const small = await startApp(database, testSettings({ log: 'collected', env: { MAX_ADDRESSES: '3' } }));
+    const small = await startApp(
+      running().database,
+      testSettings({ log: 'collected', env: { MAX_ADDRESSES: '3' } }),
+    );
     try {
       const cookie = await guest(small);
       const adds = await Promise.all(
@@ -203,16 +196,16 @@ describe.each(engines)('address book on %s', (engine, makeDatabase) => {
   it('leaves exactly one default when the defaults of one account race', async () => {
     const { cookie, ids } = await withAddresses(6);
     // Two servers on one PostgreSQL database; SQLite's one writer is reached through one connection.
-    const second = engine === 'postgres' ? await startApp(database) : running;
+    const second = engine === 'postgres' ? await startApp(running().database) : running();
     try {
       const replies = await Promise.all(
         [...ids, ...ids, ...ids].map((addressId, i) =>
-          call('setFirstAddress.do', cookie, { addressId }, i % 2 ? second : running),
+          call('setFirstAddress.do', cookie, { addressId }, i % 2 ? second : running()),
         ),
       );
       for (const reply of replies) expect(envelope(reply).code).toBe(0);
     } finally {
-      if (second !== running) await second.close();
+      if (second !== running()) await second.close();
     }
     expect(await defaults(cookie)).toHaveLength(1);
   });
@@ -222,8 +215,8 @@ describe.each(engines)('address book on %s', (engine, makeDatabase) => {
     async () => {
       const { cookie, ids } = await withAddresses(2);
       await call('setFirstAddress.do', cookie, { addressId: ids[0] as string });
-      const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(running.db);
-      const killer = await startApp(database);
+      const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(running().db);
+      const killer = await startApp(running().database);
       try {
         await sql`select pg_terminate_backend(pid) from pg_stat_activity
         where datname = ${rows[0]?.name} and pid <> pg_backend_pid()`.execute(killer.db);

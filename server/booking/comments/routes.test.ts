@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelope, FROM_APP, type Running, startApp } from '../../test/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { envelope, FROM_APP, useApp } from '../../test/app';
 import { type Catalogue, makeCatalogue, oneNightOrder } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
-import { engines, type TestDatabase } from '../../test/db';
+import { engines } from '../../test/db';
 import { placeOrder } from '../orders/store';
 
 describe.each(engines)('reviews on %s', (_engine, create) => {
-  let database: TestDatabase;
-  let running: Running;
+  const running = useApp(create);
   let shop: Catalogue;
   let owner: number;
   let cookie: string;
@@ -15,23 +14,17 @@ describe.each(engines)('reviews on %s', (_engine, create) => {
   let stamps = 0;
 
   beforeAll(async () => {
-    database = create();
-    running = await startApp(database);
-    shop = await makeCatalogue(running.db, new Date());
-    owner = await makeCustomer(running.db, '13900000001');
-    cookie = await sessionCookie(running.db, owner);
-    otherCookie = await sessionCookie(running.db, await makeCustomer(running.db, '13900000002', '老李'));
-  });
-  afterAll(async () => {
-    await running.close();
-    await database.drop();
+    shop = await makeCatalogue(running().db, new Date());
+    owner = await makeCustomer(running().db, '13900000001');
+    cookie = await sessionCookie(running().db, owner);
+    otherCookie = await sessionCookie(running().db, await makeCustomer(running().db, '13900000002', '老李'));
   });
 
   /** An order of the owner's, put straight into `state` as the hotel's steps would. */
   async function orderIn(state: number): Promise<number> {
     stamps += 1;
-    const reply = await placeOrder(running.db, oneNightOrder(shop, owner, String(stamps)));
-    await running.db.updateTable('room_order').set({ state }).where('id', '=', reply.orderId).execute();
+    const reply = await placeOrder(running().db, oneNightOrder(shop, owner, String(stamps)));
+    await running().db.updateTable('room_order').set({ state }).where('id', '=', reply.orderId).execute();
     return reply.orderId;
   }
 
@@ -48,7 +41,7 @@ describe.each(engines)('reviews on %s', (_engine, create) => {
       orderId: String(orderId),
       callback: 'cb',
     });
-    const reply = await running.app.inject({
+    const reply = await running().app.inject({
       url: `/vantorApp/customer/commentApp/saveComment.do?${params}`,
       headers: { ...FROM_APP, cookie: withCookie },
     });
@@ -56,14 +49,19 @@ describe.each(engines)('reviews on %s', (_engine, create) => {
   }
 
   const hotel = () =>
-    running.db
-      .selectFrom('hotel')
+    running()
+      .db.selectFrom('hotel')
       .select(['score_total', 'score_count', 'score_rank'])
       .where('id', '=', shop.hotelId)
       .executeTakeFirstOrThrow();
   const stateOf = async (id: number) =>
-    (await running.db.selectFrom('room_order').select('state').where('id', '=', id).executeTakeFirstOrThrow())
-      .state;
+    (
+      await running()
+        .db.selectFrom('room_order')
+        .select('state')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).state;
 
   it('stores the review as typed, completes the order and moves the hotel score, once', async () => {
     const orderId = await orderIn(3);
@@ -72,8 +70,8 @@ describe.each(engines)('reviews on %s', (_engine, create) => {
     expect((await review(orderId, 5, text)).result).toEqual({ code: 0, message: '' });
     expect(await stateOf(orderId)).toBe(4);
     expect(await hotel()).toEqual({ score_total: 13, score_count: 3, score_rank: 43 });
-    const stored = await running.db
-      .selectFrom('hotel_comment')
+    const stored = await running()
+      .db.selectFrom('hotel_comment')
       .select(['author', 'score', 'text', 'hotel_id'])
       .where('order_id', '=', orderId)
       .execute();
@@ -94,8 +92,8 @@ describe.each(engines)('reviews on %s', (_engine, create) => {
     expect(await stateOf(awaiting)).toBe(3);
     expect((await review(awaiting, 1, '')).result.code).toBe(0);
     expect(
-      await running.db
-        .selectFrom('hotel_comment')
+      await running()
+        .db.selectFrom('hotel_comment')
         .select('text')
         .where('order_id', '=', awaiting)
         .executeTakeFirst(),
@@ -105,12 +103,12 @@ describe.each(engines)('reviews on %s', (_engine, create) => {
   it('refuses a review sent from another site or without a login', async () => {
     const orderId = await orderIn(3);
     const params = `score=5&comment=&orderId=${orderId}&callback=cb`;
-    const foreign = await running.app.inject({
+    const foreign = await running().app.inject({
       url: `/vantorApp/customer/commentApp/saveComment.do?${params}`,
       headers: { ...FROM_APP, cookie, origin: 'https://evil.example', host: 'localhost:80' },
     });
     expect(envelope(foreign).code).not.toBe(0);
-    const anonymous = await running.app.inject({
+    const anonymous = await running().app.inject({
       url: `/vantorApp/customer/commentApp/saveComment.do?${params}`,
       headers: FROM_APP,
     });

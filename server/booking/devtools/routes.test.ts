@@ -1,29 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Running, startApp } from '../../test/app';
-import { engines, type TestDatabase } from '../../test/db';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startApp, useApp } from '../../test/app';
+import { engines } from '../../test/db';
 import { testSettings } from '../../test/settings';
 
 const phone = '13912345678';
 
 describe.each(engines.slice(0, 1))('the developer SMS outbox on %s', (_engine, makeDatabase) => {
-  let database: TestDatabase;
-  let running: Running;
+  const running = useApp(makeDatabase);
 
   beforeAll(async () => {
-    database = makeDatabase();
-    running = await startApp(database);
-    await running.db
-      .insertInto('sms_outbox')
+    await running()
+      .db.insertInto('sms_outbox')
       .values({ phone, text: '验证码123456', code: '123456', sent_at: new Date().toISOString() })
       .execute();
   });
-  afterAll(async () => {
-    await running.close();
-    await database.drop();
-  });
 
   const latest = (remoteAddress: string, headers: Record<string, string> = {}) =>
-    running.app.inject({ url: `/dev/sms/latest?phoneNumber=${phone}`, remoteAddress, headers });
+    running().app.inject({ url: `/dev/sms/latest?phoneNumber=${phone}`, remoteAddress, headers });
 
   it.each(['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])(
     'answers a caller on %s',
@@ -49,7 +42,7 @@ describe.each(engines.slice(0, 1))('the developer SMS outbox on %s', (_engine, m
 
   it('is not there at all in production, even on this machine', async () => {
     const production = await startApp(
-      database,
+      running().database,
       testSettings({ log: 'collected', env: { NODE_ENV: 'production' } }),
     );
     try {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { envelope, type Running, startApp } from '../../test/app';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { envelope, useApp } from '../../test/app';
 import { makeCustomer, sessionCookie } from '../../test/customers';
-import { engines, type TestDatabase } from '../../test/db';
+import { engines } from '../../test/db';
 import { type Params, uniquePhone, wireGet } from '../../test/wire';
 import { MAX_FEEDBACK } from '../inputRules';
 import { FEEDBACK_LIMIT } from './routes';
@@ -10,26 +10,19 @@ const path = '/vantorApp/customer/custBaseApp/saveFeedback.do';
 const filled = { functionScore: '3', operateScore: '4', pageScore: '5', email: '', content: '' };
 
 describe.each(engines)('feedback on %s', (_engine, makeDatabase) => {
-  let database: TestDatabase;
-  let running: Running;
+  const running = useApp(makeDatabase);
 
   const send = (cookie: string, params: Params = {}) =>
-    wireGet(running, path, { loginName: 'x', ...filled, ...params }, { cookie }).then(envelope);
+    wireGet(running(), path, { loginName: 'x', ...filled, ...params }, { cookie }).then(envelope);
   async function guest(): Promise<{ id: number; cookie: string }> {
-    const id = await makeCustomer(running.db, uniquePhone('133'));
-    return { id, cookie: await sessionCookie(running.db, id) };
+    const id = await makeCustomer(running().db, uniquePhone('133'));
+    return { id, cookie: await sessionCookie(running().db, id) };
   }
   const stored = (customerId: number) =>
-    running.db.selectFrom('feedback').selectAll().where('customer_id', '=', customerId).execute();
+    running().db.selectFrom('feedback').selectAll().where('customer_id', '=', customerId).execute();
 
-  beforeAll(async () => {
-    database = makeDatabase();
-    running = await startApp(database);
-  });
   afterAll(async () => {
     vi.useRealTimers();
-    await running.close();
-    await database.drop();
   });
 
   it('keeps the scores, the e-mail and the text as sent, markup included, for the session’s account', async () => {
@@ -97,8 +90,8 @@ describe.each(engines)('feedback on %s', (_engine, makeDatabase) => {
   });
 
   it('answers a guest who is not logged in with code 10000 and stores nothing', async () => {
-    const before = await running.db.selectFrom('feedback').select('id').execute();
+    const before = await running().db.selectFrom('feedback').select('id').execute();
     expect((await send('')).code).toBe(10000);
-    expect(await running.db.selectFrom('feedback').select('id').execute()).toHaveLength(before.length);
+    expect(await running().db.selectFrom('feedback').select('id').execute()).toHaveLength(before.length);
   });
 });

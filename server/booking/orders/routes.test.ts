@@ -1,19 +1,18 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { daysAfter, endOfChinaDay } from '../../calendar';
 import { writeTransaction } from '../../db/writeTransaction';
-import { envelope, FROM_APP, type Running, startApp } from '../../test/app';
+import { envelope, FROM_APP, useApp } from '../../test/app';
 import { addActivity, type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
-import { engines, type TestDatabase } from '../../test/db';
+import { engines } from '../../test/db';
 import { uniqueStamp } from '../../test/wire';
 import { acceptOrder, checkOutOrder, LATE_REFUSAL, refuseOrder, takeHotelStep } from './lifecycle';
 
 const STOCK = 10;
 
 describe.each(engines)('orders on %s', (_engine, create) => {
-  let database: TestDatabase;
-  let running: Running;
+  const running = useApp(create);
   let shop: Catalogue;
   let cookie: string;
   let otherCookie: string;
@@ -22,18 +21,12 @@ describe.each(engines)('orders on %s', (_engine, create) => {
   const day = (n: number) => daysAfter(shop.first, n);
 
   beforeAll(async () => {
-    database = create();
-    running = await startApp(database);
-    shop = await makeCatalogue(running.db, new Date(), STOCK);
-  });
-  afterAll(async () => {
-    await running.close();
-    await database.drop();
+    shop = await makeCatalogue(running().db, new Date(), STOCK);
   });
   beforeEach(async () => {
     phoneSeq += 2;
-    cookie = await sessionCookie(running.db, await makeCustomer(running.db, String(phoneSeq), '小王'));
-    otherCookie = await sessionCookie(running.db, await makeCustomer(running.db, String(phoneSeq + 1)));
+    cookie = await sessionCookie(running().db, await makeCustomer(running().db, String(phoneSeq), '小王'));
+    otherCookie = await sessionCookie(running().db, await makeCustomer(running().db, String(phoneSeq + 1)));
   });
 
   type Param = [string, string | number];
@@ -66,7 +59,7 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     withCookie: string | null = cookie,
     headers = {},
   ) {
-    const reply: LightMyRequestResponse = await running.app.inject({
+    const reply: LightMyRequestResponse = await running().app.inject({
       method: 'GET',
       url: `${path}?${query([...params, ['callback', 'success_jsonpCallback']])}`,
       headers: { ...FROM_APP, ...(withCookie ? { cookie: withCookie } : {}), ...headers },
@@ -97,12 +90,12 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     );
 
   const nights = (roomId: number, from: number, to: number) =>
-    Promise.all(Array.from({ length: to - from }, (_, i) => stockOf(running.db, roomId, day(from + i))));
+    Promise.all(Array.from({ length: to - from }, (_, i) => stockOf(running().db, roomId, day(from + i))));
   const orderCount = async () =>
     Number(
       (
-        await running.db
-          .selectFrom('room_order')
+        await running()
+          .db.selectFrom('room_order')
           .select((eb) => eb.fn.countAll().as('n'))
           .executeTakeFirstOrThrow()
       ).n,
@@ -130,7 +123,7 @@ describe.each(engines)('orders on %s', (_engine, create) => {
       totalPrice: 1197,
     });
     expect(await nights(shop.roomId, 1, 4)).toEqual(before.map((n) => n - 2));
-    expect(await stockOf(running.db, shop.roomId, day(4))).toBe(STOCK);
+    expect(await stockOf(running().db, shop.roomId, day(4))).toBe(STOCK);
     const orders = await list();
     expect(orders.result).toEqual([
       {
@@ -167,8 +160,8 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     const late = await place(roomOrder({ ...lateArrival, departureTime: day(6) }));
     const paid = await place(roomOrder({ ...lateArrival, departureTime: day(7) }));
     const moment = new Date().toISOString();
-    await running.db
-      .insertInto('payment')
+    await running()
+      .db.insertInto('payment')
       .values({
         order_id: Number(paid.result.orderId),
         provider: 'sandbox',
@@ -194,7 +187,7 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     ]);
     expect(await serviceHotel()).toBe('');
 
-    await acceptOrder(running.db, Number(tonight.result.orderId));
+    await acceptOrder(running().db, Number(tonight.result.orderId));
     expect(await listed()).toEqual([
       [paid.result.orderId, 0, 'paid', 0],
       [late.result.orderId, 0, 'unpaid', 0],
@@ -216,12 +209,12 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     ).toBe(0);
     expect((await cancel(tonight.result.orderId)).result.code).toBe(1);
 
-    await checkOutOrder(running.db, Number(tonight.result.orderId));
+    await checkOutOrder(running().db, Number(tonight.result.orderId));
     expect((await listed()).at(-1)).toEqual([tonight.result.orderId, 1, 'none', 0]);
     expect(await serviceHotel()).toBe('');
     // The rooms the stays still hold go back for the suites after this one.
-    await running.db
-      .updateTable('room_order')
+    await running()
+      .db.updateTable('room_order')
       .set({ state: 6 })
       .where('id', 'in', [tonight.result.orderId, late.result.orderId, paid.result.orderId].map(Number))
       .execute();
@@ -230,8 +223,8 @@ describe.each(engines)('orders on %s', (_engine, create) => {
       [5, 6],
       [5, 7],
     ] as const) {
-      await running.db
-        .updateTable('room_night')
+      await running()
+        .db.updateTable('room_night')
         .set((eb) => ({ stock: eb('stock', '+', 1) }))
         .where('room_type_id', '=', shop.roomId)
         .where('night', '>=', day(from))
@@ -270,11 +263,11 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     const one = () => place(roomOrder({ bookRoomCount: 1, bookName: ['张三'] }));
     const [refused, late, noShow, cancelled] = [await one(), await one(), await one(), await one()];
     const idOf = (reply: typeof refused) => Number(reply.result.orderId);
-    await refuseOrder(running.db, idOf(refused), new Date(), '当日满房，抱歉');
+    await refuseOrder(running().db, idOf(refused), new Date(), '当日满房，抱歉');
     // The clock's refusal writes its reason as the hotel's does.
-    await refuseOrder(running.db, idOf(late), new Date(), LATE_REFUSAL);
-    await acceptOrder(running.db, idOf(noShow));
-    await writeTransaction(running.db, (trx) =>
+    await refuseOrder(running().db, idOf(late), new Date(), LATE_REFUSAL);
+    await acceptOrder(running().db, idOf(noShow));
+    await writeTransaction(running().db, (trx) =>
       takeHotelStep(trx, idOf(noShow), 'noShow', { hotelId: null }, new Date()),
     );
     await cancel(idOf(cancelled));
@@ -293,11 +286,11 @@ describe.each(engines)('orders on %s', (_engine, create) => {
 
   it('sells a one-yuan flash sale of one room for one night only, on its own days', async () => {
     const now = Date.now();
-    const sale = await addActivity(running.db, {
+    const sale = await addActivity(running().db, {
       hotelId: shop.hotelId,
       cityId: (
-        await running.db
-          .selectFrom('hotel')
+        await running()
+          .db.selectFrom('hotel')
           .select('city_id')
           .where('id', '=', shop.hotelId)
           .executeTakeFirstOrThrow()
@@ -466,13 +459,13 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     const rows = (await list('6')).result as unknown as { id: number }[];
     expect(rows.map((o) => o.id)).toEqual([taken.result.orderId]);
     expect((await cancel(999999)).result.code).toBe(1);
-    await running.db
-      .updateTable('room_order')
+    await running()
+      .db.updateTable('room_order')
       .set({ state: 6 })
       .where('id', '=', Number(late.result.orderId))
       .execute();
-    await running.db
-      .updateTable('room_night')
+    await running()
+      .db.updateTable('room_night')
       .set((eb) => ({ stock: eb('stock', '+', 2) }))
       .where('room_type_id', '=', shop.roomId)
       .where('night', 'in', [day(1), day(2), day(3)])
@@ -491,8 +484,8 @@ describe.each(engines)('orders on %s', (_engine, create) => {
 
   it('takes 100 rooms with 100 six-character names', async () => {
     const night = day(20);
-    await running.db
-      .updateTable('room_night')
+    await running()
+      .db.updateTable('room_night')
       .set({ stock: 100 })
       .where('room_type_id', '=', shop.roomId)
       .where('night', '=', night)
@@ -504,7 +497,7 @@ describe.each(engines)('orders on %s', (_engine, create) => {
     expect(reply.result).toMatchObject({ code: 0, totalPrice: 19950 });
     const [row] = (await list()).result as unknown as { bookName: string }[];
     expect(row?.bookName).toBe(names.join(','));
-    expect(await stockOf(running.db, shop.roomId, night)).toBe(0);
+    expect(await stockOf(running().db, shop.roomId, night)).toBe(0);
     await cancel(reply.result.orderId);
   });
 

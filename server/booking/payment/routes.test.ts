@@ -1,11 +1,11 @@
 import { createHmac } from 'node:crypto';
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { daysAfter } from '../../calendar';
-import { type Running, startApp } from '../../test/app';
+import { useApp } from '../../test/app';
 import { type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
-import { engines, type TestDatabase } from '../../test/db';
+import { engines } from '../../test/db';
 import { placeOrder } from '../orders/store';
 import type { PaymentProvider } from './provider';
 import { paymentRoutes } from './routes';
@@ -15,8 +15,7 @@ const PAGE = '/vantorApp/alipay/toAlipayOrderPage.do';
 const ANSWER = '/vantorApp/alipay/sandboxPay.do';
 
 describe.each(engines)('the guarantee payment on %s', (_engine, create) => {
-  let database: TestDatabase;
-  let running: Running;
+  const running = useApp(create);
   let shop: Catalogue;
   let owner: number;
   let cookie: string;
@@ -24,26 +23,20 @@ describe.each(engines)('the guarantee payment on %s', (_engine, create) => {
   let stamps = 0;
 
   beforeAll(async () => {
-    database = create();
-    running = await startApp(database);
-    shop = await makeCatalogue(running.db, new Date());
-    await running.db
-      .updateTable('hotel')
+    shop = await makeCatalogue(running().db, new Date());
+    await running()
+      .db.updateTable('hotel')
       .set({ name: '<script>x</script>酒店' })
       .where('id', '=', shop.hotelId)
       .execute();
-    owner = await makeCustomer(running.db, '13900000011');
-    cookie = await sessionCookie(running.db, owner);
-    otherCookie = await sessionCookie(running.db, await makeCustomer(running.db, '13900000012'));
-  });
-  afterAll(async () => {
-    await running.close();
-    await database.drop();
+    owner = await makeCustomer(running().db, '13900000011');
+    cookie = await sessionCookie(running().db, owner);
+    otherCookie = await sessionCookie(running().db, await makeCustomer(running().db, '13900000012'));
   });
 
   async function lateOrder(): Promise<number> {
     stamps += 1;
-    const reply = await placeOrder(running.db, {
+    const reply = await placeOrder(running().db, {
       customerId: owner,
       kind: 4,
       roomTypeId: shop.roomId,
@@ -61,7 +54,7 @@ describe.each(engines)('the guarantee payment on %s', (_engine, create) => {
   }
 
   const page = async (orderId: number, withCookie: string | null = cookie) => {
-    const reply = await running.app.inject({
+    const reply = await running().app.inject({
       url: `${PAGE}?orderId=${orderId}`,
       headers: withCookie ? { cookie: withCookie } : {},
     });
@@ -76,7 +69,7 @@ describe.each(engines)('the guarantee payment on %s', (_engine, create) => {
     choice: string,
     headers: Record<string, string> = {},
   ) => {
-    const reply = await running.app.inject({
+    const reply = await running().app.inject({
       method: 'POST',
       url: ANSWER,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -85,8 +78,13 @@ describe.each(engines)('the guarantee payment on %s', (_engine, create) => {
     return reply.body;
   };
   const stateOf = async (id: number) =>
-    (await running.db.selectFrom('room_order').select('state').where('id', '=', id).executeTakeFirstOrThrow())
-      .state;
+    (
+      await running()
+        .db.selectFrom('room_order')
+        .select('state')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).state;
 
   it('shows the owner the order, escaped, with a token; confirming pays it exactly once', async () => {
     const orderId = await lateOrder();
@@ -103,8 +101,8 @@ describe.each(engines)('the guarantee payment on %s', (_engine, create) => {
     expect(await stateOf(orderId)).toBe(1);
     expect(await answer(orderId, token, 'confirm')).toContain('支付页面已失效');
     expect(await page(orderId)).toContain('该订单已支付');
-    const payment = await running.db
-      .selectFrom('payment')
+    const payment = await running()
+      .db.selectFrom('payment')
       .selectAll()
       .where('order_id', '=', orderId)
       .executeTakeFirstOrThrow();
@@ -129,7 +127,7 @@ describe.each(engines)('the guarantee payment on %s', (_engine, create) => {
     expect(await stateOf(orderId)).toBe(2);
     const expired = tokenOf(await page(orderId));
     await expect(
-      confirmWithToken(running.db, orderId, expired, new Date(Date.now() + 31 * 60_000)),
+      confirmWithToken(running().db, orderId, expired, new Date(Date.now() + 31 * 60_000)),
     ).rejects.toThrow('支付页面已失效');
     expect(await stateOf(orderId)).toBe(2);
   });
@@ -146,16 +144,16 @@ describe.each(engines)('the guarantee payment on %s', (_engine, create) => {
 
   it('an order that is not awaiting payment has no payment page', async () => {
     const orderId = await lateOrder();
-    await running.db.updateTable('room_order').set({ state: 6 }).where('id', '=', orderId).execute();
+    await running().db.updateTable('room_order').set({ state: 6 }).where('id', '=', orderId).execute();
     expect(await page(orderId)).toContain('该订单无需支付');
     const token = await issueToken(
-      running.db,
-      (await payableOrder(running.db, orderId, owner))!.summary,
+      running().db,
+      (await payableOrder(running().db, orderId, owner))!.summary,
       'sandbox',
     );
     expect(await answer(orderId, token, 'confirm')).toContain('该订单不在待付款状态');
     expect(await stateOf(orderId)).toBe(6);
-    expect(await stockOf(running.db, shop.roomId, daysAfter(shop.first, 2))).toBeGreaterThanOrEqual(0);
+    expect(await stockOf(running().db, shop.roomId, daysAfter(shop.first, 2))).toBeGreaterThanOrEqual(0);
   });
 
   describe('notices of a provider that sends them', () => {
@@ -181,7 +179,7 @@ describe.each(engines)('the guarantee payment on %s', (_engine, create) => {
 
     async function notify(fields: Record<string, string>) {
       const app = Fastify();
-      await app.register(paymentRoutes, { db: running.db, provider: signing });
+      await app.register(paymentRoutes, { db: running().db, provider: signing });
       const reply = await app.inject({
         method: 'POST',
         url: '/vantorApp/alipay/notify.do',
@@ -199,14 +197,14 @@ describe.each(engines)('the guarantee payment on %s', (_engine, create) => {
 
     it('pays only on a signed notice of the right merchant and amount; a replay changes nothing', async () => {
       const orderId = await lateOrder();
-      await issueToken(running.db, (await payableOrder(running.db, orderId, owner))!.summary, 'signing');
+      await issueToken(running().db, (await payableOrder(running().db, orderId, owner))!.summary, 'signing');
       expect(await notify({ ...notice(orderId, 79800, 'T1'), sign: 'forged' })).toBe('fail');
       expect(await notify(notice(orderId, 79800, 'T1', 'M2'))).toBe('fail');
       expect(await notify(notice(orderId, 100, 'T1'))).toBe('fail');
       expect(await stateOf(orderId)).toBe(2);
       expect(await notify(notice(orderId, 79800, 'T1'))).toBe('success');
       expect(await stateOf(orderId)).toBe(1);
-      await running.db.updateTable('room_order').set({ state: 2 }).where('id', '=', orderId).execute();
+      await running().db.updateTable('room_order').set({ state: 2 }).where('id', '=', orderId).execute();
       expect(await notify(notice(orderId, 79800, 'T1'))).toBe('success');
       expect(await notify(notice(orderId, 79800, 'T2'))).toBe('fail');
       expect(await stateOf(orderId)).toBe(2);
