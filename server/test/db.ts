@@ -41,14 +41,14 @@ export function testDatabase(engine: Engine): TestDatabase {
   };
 }
 
-/**
- * SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server to test against. Each engine comes
- * with a maker of test databases on it: `describe.each(engines)('%s', (engine, makeDatabase) => …)`.
- */
 /** Whether TEST_DATABASE_URL names a PostgreSQL server, so that the tests run on it too. */
 export const testsPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
 const testedEngines: Engine[] = testsPostgres ? ['sqlite', 'postgres'] : ['sqlite'];
+/**
+ * SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server to test against. Each engine comes
+ * with a maker of test databases on it: `describe.each(engines)('%s', (engine, makeDatabase) => …)`.
+ */
 export const engines: Array<[Engine, () => TestDatabase]> = testedEngines.map((engine) => [
   engine,
   () => testDatabase(engine),
