@@ -47,8 +47,15 @@ export async function startApp(
 /** What the app's transport sends on every request; a wire client must send it too. */
 export const FROM_APP = { 'x-requested-with': 'XMLHttpRequest' } as const;
 
+/** The app that `useApp` started, as it runs now. */
+export interface UsedApp {
+  (): Running;
+  /** Closes the app and starts it again on the same database and settings, as a restarted server. */
+  restart(): Promise<void>;
+}
+
 /** The app on a fresh database for the tests of one `describe`: started before them, closed and dropped after. */
-export function useApp(create: () => TestDatabase, settings?: Settings): () => Running {
+export function useApp(create: () => TestDatabase, settings?: Settings): UsedApp {
   let database: TestDatabase | undefined;
   let running: Running | undefined;
   beforeAll(async () => {
@@ -59,10 +66,16 @@ export function useApp(create: () => TestDatabase, settings?: Settings): () => R
     await running?.close();
     await database?.drop();
   });
-  return () => {
+  const current = () => {
     if (!running) throw new Error('The app is started before the tests run.');
     return running;
   };
+  const restart = async () => {
+    const stopped = current();
+    await stopped.close();
+    running = await startApp(stopped.database, settings);
+  };
+  return Object.assign(current, { restart });
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelope, type Running, sessionCookieOf, startApp } from '../../test/app';
-import { engines, type TestDatabase } from '../../test/db';
+import { describe, expect, it } from 'vitest';
+import { envelope, sessionCookieOf, useApp } from '../../test/app';
+import { engines } from '../../test/db';
 import { type Params, uniquePhone, type WireOptions, wireGet } from '../../test/wire';
 import { createCustomer } from './store';
 import { ACCOUNT_LIMIT } from './throttle';
@@ -9,15 +9,14 @@ import { ACCOUNT_LIMIT } from './throttle';
 const base = '/vantorApp/customer/custBaseApp';
 
 describe.each(engines)('account details on %s', (_engine, makeDatabase) => {
-  let database: TestDatabase;
-  let running: Running;
+  const running = useApp(makeDatabase);
 
   const call = (endpoint: string, params: Params = {}, options?: WireOptions) =>
-    wireGet(running, `${base}/${endpoint}`, { loginName: 'whatever', ...params }, options);
+    wireGet(running(), `${base}/${endpoint}`, { loginName: 'whatever', ...params }, options);
   const result = (reply: LightMyRequestResponse) => envelope(reply).result;
 
   async function login(name: string, password: string, ip = '127.0.0.1'): Promise<LightMyRequestResponse> {
-    return wireGet(running, `${base}/custBaseLogin.do`, { j_username: name, j_password: password }, { ip });
+    return wireGet(running(), `${base}/custBaseLogin.do`, { j_username: name, j_password: password }, { ip });
   }
   async function session(name: string, password: string): Promise<string> {
     const cookie = sessionCookieOf(await login(name, password));
@@ -27,26 +26,17 @@ describe.each(engines)('account details on %s', (_engine, makeDatabase) => {
   /** A new account, logged in. */
   async function account(password = 'abc123', loginName?: string) {
     const phone = uniquePhone('136');
-    await createCustomer(running.db, { loginName: loginName ?? phone, phone, password });
+    await createCustomer(running().db, { loginName: loginName ?? phone, phone, password });
     return { phone, cookie: await session(loginName ?? phone, password) };
   }
   const info = (cookie: string) => call('getCustomerInfo.do', { phoneNumber: 'x' }, { cookie });
   const custName = async (cookie: string) =>
-    result(await wireGet(running, '/vantorApp/customer/roomOrderApp/getOrderCount.do', {}, { cookie }))
+    result(await wireGet(running(), '/vantorApp/customer/roomOrderApp/getOrderCount.do', {}, { cookie }))
       .custName;
   async function latestCode(phone: string): Promise<string | null> {
-    const reply = await running.app.inject(`/dev/sms/latest?phoneNumber=${phone}`);
+    const reply = await running().app.inject(`/dev/sms/latest?phoneNumber=${phone}`);
     return reply.statusCode === 200 ? reply.json().code : null;
   }
-
-  beforeAll(async () => {
-    database = makeDatabase();
-    running = await startApp(database);
-  });
-  afterAll(async () => {
-    await running.close();
-    await database.drop();
-  });
 
   describe('name and sex', () => {
     it('gives a new account a name the screen accepts ("用户" and the last four digits) and "男"', async () => {
@@ -69,8 +59,7 @@ describe.each(engines)('account details on %s', (_engine, makeDatabase) => {
         mine,
       );
       expect(result(saved)).toEqual({ code: 0, message: '保存成功' });
-      await running.close();
-      running = await startApp(database);
+      await running.restart();
       expect(result(await info(mine.cookie))).toMatchObject({ byName: '十个字的名字正好十个', sex: '女' });
       expect(await custName(mine.cookie)).toBe('十个字的名字正好十个');
       expect(result(await info(other.cookie))).toMatchObject({
@@ -233,8 +222,8 @@ describe.each(engines)('account details on %s', (_engine, makeDatabase) => {
       const code = (await latestCode(fresh)) as string;
       const outcomes = await Promise.all([move(a.cookie, fresh, code), move(b.cookie, fresh, code)]);
       expect(outcomes.filter((o) => o.code === 0)).toHaveLength(1);
-      const owners = await running.db
-        .selectFrom('customer')
+      const owners = await running()
+        .db.selectFrom('customer')
         .select('id')
         .where('phone', '=', fresh)
         .execute();
@@ -255,14 +244,14 @@ describe.each(engines)('account details on %s', (_engine, makeDatabase) => {
 
   it('masks the new secrets in the log', async () => {
     const { cookie } = await account('abc123');
-    running.lines.length = 0;
+    running().lines.length = 0;
     await call(
       'resetPassword.do',
       { old_password: 'Old9Secret', new_password: 'New9Secret', re_new_password: 'Re9Secret' },
       { cookie },
     );
     await call('resetCustPhoneNum.do', { code_new: '918273', new_phoneNumber: uniquePhone() }, { cookie });
-    const log = running.lines.join('\n');
+    const log = running().lines.join('\n');
     expect(log).toContain('resetPassword.do');
     for (const secret of ['Old9Secret', 'New9Secret', 'Re9Secret', '918273'])
       expect(log).not.toContain(secret);

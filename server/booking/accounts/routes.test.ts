@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { envelope, FROM_APP, type Running, sessionCookieOf, startApp } from '../../test/app';
-import { engines, type TestDatabase } from '../../test/db';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { envelope, FROM_APP, sessionCookieOf, startApp, useApp } from '../../test/app';
+import { engines } from '../../test/db';
 import { testSettings } from '../../test/settings';
 import { createCustomer } from './store';
 import { ACCOUNT_LIMIT, ADDRESS_LIMIT } from './throttle';
@@ -18,15 +18,16 @@ const newPhone = () =>
 type Params = Record<string, string>;
 
 describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
-  let database: TestDatabase;
-  let running: Running;
+  // Most cases come from one address; the per-address limits have cases of their own on other addresses.
+  const roomy = { SMS_ADDRESS_DAILY_CAP: '100000', NUMBER_CHECKS_PER_HOUR: '100000' };
+  const running = useApp(makeDatabase, testSettings({ log: 'collected', env: roomy }));
 
   const get = (
     path: string,
     params: Params = {},
     options: { cookie?: string; headers?: Params; ip?: string } = {},
   ) =>
-    running.app.inject({
+    running().app.inject({
       method: 'GET',
       url: `${path}?${new URLSearchParams({ ...params, callback: 'success_jsonpCallback' })}`,
       headers: { ...FROM_APP, ...(options.cookie ? { cookie: options.cookie } : {}), ...options.headers },
@@ -38,7 +39,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
 
   const sendSms = (phoneNumber: string, idType: string) => account('sendSms.do', { phoneNumber, idType });
   async function latestCode(phoneNumber: string): Promise<string> {
-    const reply = await running.app.inject(`/dev/sms/latest?phoneNumber=${phoneNumber}`);
+    const reply = await running().app.inject(`/dev/sms/latest?phoneNumber=${phoneNumber}`);
     expect(reply.statusCode).toBe(200);
     return reply.json().code;
   }
@@ -73,16 +74,6 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
   /** Moves the clock of the server (Date only; timers and I/O run as usual). */
   const at = (ms: number) => vi.setSystemTime(ms);
 
-  // Most cases come from one address; the per-address limits have cases of their own on other addresses.
-  const roomy = { SMS_ADDRESS_DAILY_CAP: '100000', NUMBER_CHECKS_PER_HOUR: '100000' };
-  beforeAll(async () => {
-    database = makeDatabase();
-    running = await startApp(database, testSettings({ log: 'collected', env: roomy }));
-  });
-  afterAll(async () => {
-    await running.close();
-    await database.drop();
-  });
   afterEach(() => {
     vi.useRealTimers();
   });
@@ -91,7 +82,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
     it('registers a number with the code from the outbox, logs in with it and opens the account home', async () => {
       const phone = newPhone();
       await register(phone, 'abc123');
-      const sms = (await running.app.inject(`/dev/sms/latest?phoneNumber=${phone}`)).json();
+      const sms = (await running().app.inject(`/dev/sms/latest?phoneNumber=${phone}`)).json();
       expect(sms).toMatchObject({ phoneNumber: phone, code: expect.stringMatching(/^\d{6}$/) });
       expect(sms.text).toContain(sms.code);
       const cookie = await loggedIn(phone, 'abc123');
@@ -103,7 +94,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
 
     it('accepts the account name with blanks around it, as the screen stores what was typed', async () => {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       expect(result(await login(` ${phone} `, 'abc123')).code).toBe(0);
     });
 
@@ -122,8 +113,8 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       const phone = newPhone();
       const params = { j_username: phone, j_password: 'abc123', reg_code: '123456', ...change };
       expect(result(await account('checkLoginName.do', params))).toEqual({ code: 1, message });
-      const created = await running.db
-        .selectFrom('customer')
+      const created = await running()
+        .db.selectFrom('customer')
         .select('id')
         .where('phone', '=', params.j_username)
         .execute();
@@ -132,7 +123,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
 
     it('refuses a number that is registered already, at the code button and at registration', async () => {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       expect(result(await sendSms(phone, 'getCode'))).toEqual({ code: 1, message: '该手机号已注册' });
       const params = { j_username: phone, j_password: 'abc123', reg_code: '123456' };
       expect(result(await account('checkLoginName.do', params))).toEqual({
@@ -143,7 +134,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
 
     it('gives a wrong password and an unknown account (or SQL for one) the same refusal, and no cookie', async () => {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       const replies = [
         await login(phone, 'abc124', { ip: '10.0.0.1' }),
         await login(newPhone(), 'abc123', { ip: '10.0.0.2' }),
@@ -176,7 +167,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       const start = Date.now();
       at(start);
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       for (let i = 0; i < ACCOUNT_LIMIT; i++) {
         expect(result(await login(phone, `wrong${i}`, { ip: `10.1.0.${i}` })).code).toBe(10000);
       }
@@ -195,7 +186,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
     it('counts the login name and the number of one account together', async () => {
       const phone = newPhone();
       const name = `u${phone}`;
-      await createCustomer(running.db, { loginName: name, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: name, phone, password: 'abc123' });
       for (let i = 0; i < ACCOUNT_LIMIT; i++) {
         await login(i % 2 ? phone : name, `wrong${i}`, { ip: `10.2.0.${i}` });
       }
@@ -204,7 +195,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
 
     it(`refuses an address for a while after ${ADDRESS_LIMIT} failures over many accounts`, async () => {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       const strangers = Array.from({ length: ADDRESS_LIMIT }, () => newPhone());
       // In halves, so that the hashing queue takes every one of them.
       for (const half of [strangers.slice(0, ADDRESS_LIMIT / 2), strangers.slice(ADDRESS_LIMIT / 2)])
@@ -233,7 +224,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
 
     it('stops at the daily cap of a number', async () => {
       const capped = await startApp(
-        database,
+        running().database,
         testSettings({ log: 'collected', env: { ...roomy, SMS_DAILY_CAP: '2' } }),
       );
       try {
@@ -271,7 +262,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
 
     async function recoverable(): Promise<{ phone: string; code: string }> {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       expect(result(await sendSms(phone, 'getCode_zhmm')).code).toBe(0);
       return { phone, code: await latestCode(phone) };
     }
@@ -312,7 +303,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       const phone = newPhone();
       expect(result(await sendSms(phone, 'getCode')).code).toBe(0);
       const code = await latestCode(phone);
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       const reply = await account('modifyPassword.do', {
         phoneNumber: phone,
         password: 'new123',
@@ -349,20 +340,20 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
   describe('sessions', () => {
     it('sets an HttpOnly, SameSite=Lax cookie and keeps only the hash of its token', async () => {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       const reply = await login(phone, 'abc123');
       const header = String(reply.headers['set-cookie']);
       expect(header).toMatch(/^vsid=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=604800; HttpOnly; SameSite=Lax$/);
       const token = header.slice(5, 48);
-      const stored = await running.db.selectFrom('session').select('token_hash').execute();
+      const stored = await running().db.selectFrom('session').select('token_hash').execute();
       expect(stored.length).toBeGreaterThan(0);
       expect(stored.some((row) => row.token_hash.includes(token))).toBe(false);
     });
 
     it('gives a new token at every login and ends the one the browser brought (no session fixation)', async () => {
       const [a, b] = [newPhone(), newPhone()];
-      await createCustomer(running.db, { loginName: a, phone: a, password: 'abc123' });
-      await createCustomer(running.db, { loginName: b, phone: b, password: 'abc123' });
+      await createCustomer(running().db, { loginName: a, phone: a, password: 'abc123' });
+      await createCustomer(running().db, { loginName: b, phone: b, password: 'abc123' });
       const planted = await loggedIn(a, 'abc123');
       const reply = await login(b, 'abc123', { cookie: planted });
       const fresh = sessionCookieOf(reply);
@@ -374,10 +365,9 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
 
     it('survives a restart of the server', async () => {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       const cookie = await loggedIn(phone, 'abc123');
-      await running.close();
-      running = await startApp(database, testSettings({ log: 'collected', env: roomy }));
+      await running.restart();
       expect(envelope(await counts(cookie))).toMatchObject({
         code: 0,
         result: { custName: `用户${phone.slice(-4)}` },
@@ -386,7 +376,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
 
     it('ends at logout: the same cookie, replayed later, is not logged in', async () => {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       const cookie = await loggedIn(phone, 'abc123');
       const out = await account('loginout.do', {}, { cookie });
       expect(result(out).code).toBe(0);
@@ -401,7 +391,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       const start = Date.now();
       at(start);
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       const cookie = await loggedIn(phone, 'abc123');
       at(start + 7 * 86_400_000 - 1000);
       expect(envelope(await counts(cookie)).code).toBe(0);
@@ -441,12 +431,12 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
       ['Sec-Fetch-Site same-site', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors' }],
     ])('refuses a login with %s: no session, no attempt counted', async (_case, headers) => {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       const reply = await login(phone, 'abc123', { headers, ip: '10.9.9.9' });
       expect(envelope(reply)).toMatchObject({ code: 403, message: '拒绝来自其他网站的请求' });
       expect(reply.headers['set-cookie']).toBeUndefined();
-      const attempts = await running.db
-        .selectFrom('rate_counter')
+      const attempts = await running()
+        .db.selectFrom('rate_counter')
         .select('hits')
         .where('subject', 'like', '%10.9.9.9%')
         .execute();
@@ -455,7 +445,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
 
     it('accepts the screens’ own requests', async () => {
       const phone = newPhone();
-      await createCustomer(running.db, { loginName: phone, phone, password: 'abc123' });
+      await createCustomer(running().db, { loginName: phone, phone, password: 'abc123' });
       const headers = {
         'sec-fetch-site': 'same-origin',
         'sec-fetch-mode': 'cors',
@@ -469,7 +459,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
     const phone = newPhone();
     const password = 'Zq7Secret9';
     const newPassword = 'Wv3Hidden8';
-    running.lines.length = 0;
+    running().lines.length = 0;
     await register(phone, password);
     const registrationCode = await latestCode(phone);
     await login(phone, password);
@@ -479,7 +469,7 @@ describe.each(engines)('accounts on %s', (_engine, makeDatabase) => {
     await account('checkCustPhoneNum.do', { check_phoneNum: phone, check_code_phoneNum: code });
     await account('modifyPassword.do', { phoneNumber: phone, password: newPassword, code_zhmm: code });
     await get('/vantorApp/nowhere.do', { j_password: password, password: newPassword });
-    const log = running.lines.join('\n');
+    const log = running().lines.join('\n');
     expect(log).toContain('custBaseLogin.do');
     expect(log).toContain('j_password=***');
     for (const secret of [password, newPassword]) expect(log).not.toContain(secret);
