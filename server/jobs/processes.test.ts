@@ -8,7 +8,7 @@ import { chinaDate, daysAfter } from '../calendar';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
-import { type Catalogue, makeCatalogue, stockOf } from '../test/catalogue';
+import { type Catalogue, makeCatalogue, orderStateOf, stockOf } from '../test/catalogue';
 import { makeCustomer } from '../test/customers';
 import { createTestDatabase, engines, type TestDatabase } from '../test/db';
 import { type DoneRun, type JobProcesses, startJobProcesses } from '../test/jobProcesses';
@@ -83,8 +83,7 @@ describe.each(engines)('the scheduled jobs of four processes on one %s database'
     await database?.drop();
   });
 
-  const stateOf = async (id: number) =>
-    (await db.selectFrom('room_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+  const stateOf = (id: number) => orderStateOf(db, id);
   const states = async () => [
     await stateOf(orders.stay),
     await stateOf(orders.unpaidDay1),

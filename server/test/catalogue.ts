@@ -273,6 +273,16 @@ export async function stockOf(db: Kysely<Database>, roomTypeId: number, night: s
   return row.stock;
 }
 
+/** The state an order is in now. */
+export async function orderStateOf(db: Kysely<Database>, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('room_order')
+    .select('state')
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  return row.state;
+}
+
 /** A small hotel whose every detail is known, for the suites of the detail endpoints. */
 export interface DetailFixture {
   hotelId: number;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { envelope, FROM_APP, useApp } from '../../test/app';
-import { type Catalogue, makeCatalogue, oneNightOrder } from '../../test/catalogue';
+import { type Catalogue, makeCatalogue, oneNightOrder, orderStateOf } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
 import { engines } from '../../test/db';
 import { placeOrder } from '../orders/store';
@@ -54,14 +54,7 @@ describe.each(engines)('reviews on %s', (_engine, create) => {
       .select(['score_total', 'score_count', 'score_rank'])
       .where('id', '=', shop.hotelId)
       .executeTakeFirstOrThrow();
-  const stateOf = async (id: number) =>
-    (
-      await running()
-        .db.selectFrom('room_order')
-        .select('state')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).state;
+  const stateOf = (id: number) => orderStateOf(running().db, id);
 
   it('stores the review as typed, completes the order and moves the hotel score, once', async () => {
     const orderId = await orderIn(3);

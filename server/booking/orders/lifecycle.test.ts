@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { daysAfter } from '../../calendar';
 import { migrateToLatest } from '../../db/migrate';
 import type { Database } from '../../db/schema';
-import { type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
+import { type Catalogue, makeCatalogue, orderStateOf, stockOf } from '../../test/catalogue';
 import { makeCustomer } from '../../test/customers';
 import { engines, type TestDatabase } from '../../test/db';
 import { acceptOrder, checkOutOrder, refuseOrder, runDailyRule } from './lifecycle';
@@ -52,8 +52,7 @@ describe.each(engines)("an order's life on %s", (_engine, create) => {
     });
     return reply.orderId;
   }
-  const stateOf = async (id: number) =>
-    (await db.selectFrom('room_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+  const stateOf = (id: number) => orderStateOf(db, id);
   const stock = (n: number) => stockOf(db, shop.roomId, day(n));
 
   it('accepts, checks out and, once the departure day is over, asks for the review', async () => {

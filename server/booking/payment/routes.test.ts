@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { daysAfter } from '../../calendar';
 import { useApp } from '../../test/app';
-import { type Catalogue, makeCatalogue, stockOf } from '../../test/catalogue';
+import { type Catalogue, makeCatalogue, orderStateOf, stockOf } from '../../test/catalogue';
 import { makeCustomer, sessionCookie } from '../../test/customers';
 import { engines } from '../../test/db';
 import { placeOrder } from '../orders/store';
@@ -77,14 +77,7 @@ describe.each(engines)('the guarantee payment on %s', (_engine, create) => {
     });
     return reply.body;
   };
-  const stateOf = async (id: number) =>
-    (
-      await running()
-        .db.selectFrom('room_order')
-        .select('state')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).state;
+  const stateOf = (id: number) => orderStateOf(running().db, id);
 
   it('shows the owner the order, escaped, with a token; confirming pays it exactly once', async () => {
     const orderId = await lateOrder();
