@@ -142,21 +142,21 @@ describe.each(engines)('hotel detail endpoints on %s', (engine) => {
   });
 
   it('hotelRoomDetail.do names the nights of the stay the hotel has closed, and only those of this room', async () => {
-    const close = (roomTypeId: number, night: string) =>
+    const close = (roomTypeId: number, night: string, price: number | null = null) =>
       database()
         .insertInto('room_night')
-        .values({ room_type_id: roomTypeId, night, stock: 5, closed: 1 })
-        .onConflict((oc) => oc.columns(['room_type_id', 'night']).doUpdateSet({ closed: 1 }))
+        .values({ room_type_id: roomTypeId, night, stock: 5, closed: 1, price })
+        .onConflict((oc) => oc.columns(['room_type_id', 'night']).doUpdateSet({ closed: 1, price }))
         .execute();
-    await close(f.roomId, '2031-03-02');
+    // Its own price below the room type's: a closed night's price is no price the stay can have.
+    await close(f.roomId, '2031-03-02', 9900);
     await close(f.roomId, '2031-03-05');
     await close(f.suiteId, '2031-03-01');
     const ask = (roomId: number, from: string, to: string) =>
       envelopeOf(app, `/vantorApp/hotelRoomDetail.do?roomId=${roomId}&checkTime=${from}&departureTime=${to}`);
-    expect((await ask(f.roomId, '2031-03-01', '2031-03-06')).body.result.closedNights).toEqual([
-      '2031-03-02',
-      '2031-03-05',
-    ]);
+    const { result } = (await ask(f.roomId, '2031-03-01', '2031-03-06')).body;
+    expect(result.closedNights).toEqual(['2031-03-02', '2031-03-05']);
+    expect(result.roomPrice).toBe(199.5);
     // The departure day is no night of the stay.
     expect((await ask(f.roomId, '2031-03-03', '2031-03-05')).body.result.closedNights).toEqual([]);
     expect((await ask(f.suiteId, '2031-03-01', '2031-03-02')).body.result.closedNights).toEqual([

@@ -242,7 +242,13 @@ export async function findRoomDetail(
     hotelName: room.hotel_name,
     roomType: room.name,
     roomTypeName: room.name,
-    roomPrice: yuan(lowestOf(nights, room.price)),
+    // As the list's "起": the lowest night that can be sold.
+    roomPrice: yuan(
+      lowestOf(
+        nights.filter((n) => !closedNights.includes(n.night)),
+        room.price,
+      ),
+    ),
     nightPrices: nights.map((n) => ({ night: n.night, price: yuan(n.price) })),
     closedNights,
     extraBedPrice: yuan(room.extra_bed_price),
