@@ -14,6 +14,7 @@ export interface Screen {
 
 /** The one start-up of every screen, in this order: controls, panels, start, loaded, back button. */
 export function startScreen(screen: Screen): void {
+  rebuildWhenRestored();
   screen.bind?.();
   initPanels();
   screen.start?.();
@@ -23,4 +24,15 @@ export function startScreen(screen: Screen): void {
     else window.addEventListener('load', whenLoaded, { once: true });
   }
   if (backButton) onDeviceReady(() => onBackButton(backButton));
+}
+
+/**
+ * A screen is built afresh each time it is opened, from what the server says now. The browser's back
+ * step may instead restore the page as it was left (the back-forward cache), showing an order that has
+ * since been cancelled or the account of a guest who has since logged out: such a page loads again.
+ */
+function rebuildWhenRestored(): void {
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) location.reload();
+  });
 }
