@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServerProcess, startServerProcess } from '../scripts/serverProcess';
+import { createCustomer } from './booking/accounts/store';
+import { ACCOUNT_LIMIT } from './booking/accounts/throttle';
+import { ADDRESS_RATE } from './booking/addresses/routes';
 import { daysAfter } from './calendar';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
@@ -15,6 +18,18 @@ import { createTestDatabase, engines, type TestDatabase } from './test/db';
 
 const WORKERS = 3;
 const STOCK = 10;
+const FROM_APP = { 'x-requested-with': 'XMLHttpRequest' };
+const ACCOUNTS = '/vantorApp/customer/custBaseApp';
+const BUSY = '服务器繁忙，请稍后再试';
+const LOCKED = '登录失败次数过多，请15分钟后再试';
+
+/** What a burst left behind: the replies' result codes and what the database holds afterwards. */
+interface Burst {
+  /** The same request, `i` the sender's number, each sent at once on a connection of its own. */
+  send: (i: number) => Promise<Reply>;
+  /** What the database holds once every reply is in. */
+  effect: () => Promise<unknown>;
+}
 
 interface Reply {
   status: number;
@@ -45,6 +60,12 @@ function get(
 
 function resultOf(reply: Reply): { code: number; message: string; orderId?: number } {
   return JSON.parse(reply.body).result;
+}
+
+/** What a request came to: an operation's own result, or the envelope of a request refused as a whole. */
+function outcomeOf(reply: Reply): { code: number; message: string } {
+  const envelope = JSON.parse(reply.body);
+  return envelope.code === 0 ? envelope.result : envelope;
 }
 
 function alive(pid: number): boolean {
@@ -95,6 +116,23 @@ describe.each(engines)('several Booking server processes on one %s database', (e
     base = running.base;
   }, 60_000);
 
+  /** A room order of the app's shape, for the nights from `first + from` to `first + to`. */
+  const order = (cookie: string, stamp: string, [from, to] = [1, 3]) => {
+    const params = new URLSearchParams({
+      isPayOnline: '0',
+      roomType: '4',
+      'hotelRoomPo.id': String(shop.roomId),
+      checkTime: daysAfter(shop.first, from),
+      departureTime: daysAfter(shop.first, to),
+      bookRoomCount: '1',
+      arriveTime: '18:00以前',
+      bookName: '张三',
+      bookTelPhone: '13800138000',
+      r: stamp,
+    });
+    return get(base, `/vantorApp/customer/orderRoom.do?${params}`, { cookie, ...FROM_APP });
+  };
+
   afterAll(async () => {
     if (server.exitCode === null) {
       server.kill('SIGTERM');
@@ -116,24 +154,6 @@ describe.each(engines)('several Booking server processes on one %s database', (e
         return { id, cookie: await sessionCookie(db, id) };
       }),
     );
-    const order = (cookie: string, stamp: string) => {
-      const params = new URLSearchParams({
-        isPayOnline: '0',
-        roomType: '4',
-        'hotelRoomPo.id': String(shop.roomId),
-        checkTime: daysAfter(shop.first, 1),
-        departureTime: daysAfter(shop.first, 3),
-        bookRoomCount: '1',
-        arriveTime: '18:00以前',
-        bookName: '张三',
-        bookTelPhone: '13800138000',
-        r: stamp,
-      });
-      return get(base, `/vantorApp/customer/orderRoom.do?${params}`, {
-        cookie,
-        'x-requested-with': 'XMLHttpRequest',
-      });
-    };
     // Every customer sends each of its stamps twice at once: a double tap reaching two processes.
     const replies = await Promise.all(
       customers.flatMap(({ cookie }, c) =>
@@ -155,6 +175,148 @@ describe.each(engines)('several Booking server processes on one %s database', (e
     expect(rows).toHaveLength(STOCK);
     expect(new Set(rows.map((row) => `${row.customer_id}/${row.submit_stamp}`)).size).toBe(STOCK);
     for (const night of [1, 2]) expect(await stockOf(db, shop.roomId, daysAfter(shop.first, night))).toBe(0);
+  });
+
+  async function guest(phone: string): Promise<{ id: number; cookie: string }> {
+    const id = await makeCustomer(db, phone);
+    return { id, cookie: await sessionCookie(db, id) };
+  }
+
+  /** An order of the guest's own on nights that no other case sells, moved into `orderState`. */
+  async function orderIn(cookie: string, orderState: number): Promise<number> {
+    const { orderId } = resultOf(await order(cookie, String(Date.now()), [3, 4]));
+    await db.updateTable('room_order').set({ state: orderState }).where('id', '=', Number(orderId)).execute();
+    return Number(orderId);
+  }
+
+  const stateOf = async (orderId: number) =>
+    (await db.selectFrom('room_order').select('state').where('id', '=', orderId).executeTakeFirstOrThrow())
+      .state;
+
+  // Each request of a guest's road sent 40 times at once over the processes: the one effect where one is
+  // right, the limit where there is one, and a clear answer for every other.
+  it.each<{ name: string; burst: () => Promise<Burst>; wins: number; effect: unknown; others: string[] }>([
+    {
+      name: 'a cancel cancels once and gives the nights back once',
+      burst: async () => {
+        const { cookie } = await guest('13600000101');
+        const orderId = await orderIn(cookie, 1);
+        return {
+          send: () =>
+            get(base, `/vantorApp/customer/roomOrderApp/cancelOrder.do?orderId=${orderId}`, {
+              cookie,
+              ...FROM_APP,
+            }),
+          effect: async () => [
+            await stateOf(orderId),
+            await stockOf(db, shop.roomId, daysAfter(shop.first, 3)),
+          ],
+        };
+      },
+      wins: 1,
+      effect: [6, STOCK],
+      others: ['该订单不能取消'],
+    },
+    {
+      name: 'a review is kept once and moves the hotel score once',
+      burst: async () => {
+        const { cookie } = await guest('13600000102');
+        const orderId = await orderIn(cookie, 3);
+        const scores = () =>
+          db
+            .selectFrom('hotel')
+            .select('score_count')
+            .where('id', '=', shop.hotelId)
+            .executeTakeFirstOrThrow();
+        const before = (await scores()).score_count;
+        return {
+          send: (i) =>
+            get(
+              base,
+              `/vantorApp/customer/commentApp/saveComment.do?orderId=${orderId}&score=5&comment=${i}`,
+              {
+                cookie,
+                ...FROM_APP,
+              },
+            ),
+          effect: async () => {
+            const kept = await db
+              .selectFrom('hotel_comment')
+              .select('id')
+              .where('order_id', '=', orderId)
+              .execute();
+            return [kept.length, await stateOf(orderId), (await scores()).score_count - before];
+          },
+        };
+      },
+      wins: 1,
+      effect: [1, 4, 1],
+      others: ['该订单不能评价'],
+    },
+    {
+      name: 'new addresses are kept up to the rate of one account',
+      burst: async () => {
+        const { id, cookie } = await guest('13600000103');
+        const fields = {
+          name: '张三',
+          phone: '13800138000',
+          txtarea: '广东省 深圳市 福田区',
+          address: '深南大道1号',
+        };
+        return {
+          send: (i) =>
+            get(
+              base,
+              `${ACCOUNTS}/addAddress.do?${new URLSearchParams({ id: '', ...fields, r: String(i) })}`,
+              {
+                cookie,
+                ...FROM_APP,
+              },
+            ),
+          effect: async () =>
+            (await db.selectFrom('address').select('id').where('customer_id', '=', id).execute()).length,
+        };
+      },
+      wins: ADDRESS_RATE.count,
+      effect: ADDRESS_RATE.count,
+      others: ['保存太频繁，请稍后再试'],
+    },
+  ])('$name, whichever process takes each request', async ({ burst, wins, effect, others }) => {
+    const { send, effect: held } = await burst();
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => send(i)));
+    expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
+    const results = replies.map(outcomeOf);
+    expect(results.filter((result) => result.code === 0)).toHaveLength(wins);
+    const refused = new Set(results.filter((result) => result.code !== 0).map((result) => result.message));
+    expect([...refused]).toEqual(others);
+    expect(await held()).toEqual(effect);
+  });
+
+  const logIn = (name: string) =>
+    get(base, `${ACCOUNTS}/custBaseLogin.do?j_username=${name}&j_password=abc123`, FROM_APP);
+
+  it('logs one account in 30 times at once: a session per login, the limit for the rest, and no lock after', async () => {
+    const phone = '13600000104';
+    await createCustomer(db, { loginName: phone, phone, password: 'abc123' });
+    const replies = await Promise.all(Array.from({ length: 30 }, () => logIn(phone)));
+    expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
+    const results = replies.map(resultOf);
+    const logins = results.filter((result) => result.code === 0).length;
+    expect(logins).toBeGreaterThan(0);
+    expect(logins).toBeLessThanOrEqual(ACCOUNT_LIMIT);
+    const others = new Set(results.filter((result) => result.code !== 0).map((result) => result.message));
+    expect([...others].every((message) => message === BUSY || message === LOCKED)).toBe(true);
+    const sessions = await db
+      .selectFrom('session')
+      .innerJoin('customer', 'customer.id', 'session.customer_id')
+      .select('session.token_hash')
+      .where('customer.login_name', '=', phone)
+      .execute();
+    expect(sessions).toHaveLength(logins);
+    // Nothing was guessed: the account logs in again at once, and so does another one behind the address.
+    const other = '13600000105';
+    await createCustomer(db, { loginName: other, phone: other, password: 'abc123' });
+    for (const name of [phone, other]) expect(resultOf(await logIn(name)).code).toBe(0);
   });
 
   it('sends one SMS code per number and minute, however many processes are asked at once', async () => {
