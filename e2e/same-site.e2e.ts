@@ -13,6 +13,13 @@ import { bookableRoom, call, loginFresh, placeByApi } from './wire';
 test.describe.configure({ mode: 'serial' });
 
 const ACCOUNTS = '/vantorApp/customer/custBaseApp';
+const HOME_ADDRESS = {
+  id: '',
+  phone: '13800138000',
+  txtarea: '广东省 深圳市 福田区',
+  address: '深南大道1号',
+  r: '1',
+};
 
 let base = '';
 let dbFile = '';
@@ -66,6 +73,8 @@ interface Guest {
   /** A stay over and awaiting its review. */
   awaitingReview: number;
   room: Awaited<ReturnType<typeof bookableRoom>>;
+  /** An address of the guest's book, which a delete would take and a default would move. */
+  address: string;
 }
 
 async function loggedInGuest(page: Page): Promise<Guest> {
@@ -76,7 +85,12 @@ async function loggedInGuest(page: Page): Promise<Guest> {
   const db = new Database(dbFile);
   db.prepare('update room_order set state = 3 where id = ?').run(awaitingReview);
   db.close();
-  return { phone, pending, awaitingReview, room };
+  for (const name of ['张三', '李四']) {
+    const saved = await call(page.request, `${base}${ACCOUNTS}/addAddress.do`, { ...HOME_ADDRESS, name });
+    expect(saved.code).toBe(0);
+  }
+  const book = await call(page.request, `${base}${ACCOUNTS}/getAddressList.do`, { loginName: phone });
+  return { phone, pending, awaitingReview, room, address: String(book.result.dzlist[1].id) };
 }
 
 /** What the guest's account looks like now, read as the app reads it. */
@@ -93,8 +107,22 @@ async function accountState(page: Page, guest: Guest) {
   const reviews = db
     .prepare('select count(*) as n from hotel_comment where order_id = ?')
     .get(guest.awaitingReview);
+  const account = db
+    .prepare('select id, display_name, sex, phone, password_hash from customer where login_name = ?')
+    .get(guest.phone) as { id: number };
+  const addresses = db
+    .prepare('select id, name, is_default, detail from address where customer_id = ? order by id')
+    .all(account.id);
+  const feedback = db.prepare('select count(*) as n from feedback where customer_id = ?').get(account.id);
   db.close();
-  return { loggedInAs: count.code === 0 ? count.result.custName : null, orders, reviews };
+  return {
+    loggedInAs: count.code === 0 ? count.result.custName : null,
+    orders,
+    reviews,
+    account,
+    addresses,
+    feedback,
+  };
 }
 
 /** Every request that changes state or reads the guest's data, with parameters that the app would send. */
@@ -120,6 +148,23 @@ function targets(guest: Guest, attacker: { phone: string; password: string }, vi
     ['sms', `${ACCOUNTS}/sendSms.do?phoneNumber=${victimOfSms}&idType=getCode`],
     ['login', `${ACCOUNTS}/custBaseLogin.do?j_username=${attacker.phone}&j_password=${attacker.password}`],
     ['list', '/vantorApp/customer/roomOrderApp/showRoomOrderList.do?orderStatus=-1&loginName=x'],
+    ['address add', `${ACCOUNTS}/addAddress.do?${new URLSearchParams({ ...HOME_ADDRESS, name: '王五' })}`],
+    ['address delete', `${ACCOUNTS}/deleteAddress.do?loginName=x&addressId=${guest.address}`],
+    ['address default', `${ACCOUNTS}/setFirstAddress.do?loginName=x&addressId=${guest.address}`],
+    ['address book', `${ACCOUNTS}/getAddressList.do?loginName=x`],
+    ['details', `${ACCOUNTS}/getCustomerInfo.do?loginName=x`],
+    [
+      'name',
+      `${ACCOUNTS}/resetCustBaseInfo.do?loginName=x&j_cust_name=${encodeURIComponent('黑客')}&j_sex=2`,
+    ],
+    [
+      'password',
+      `${ACCOUNTS}/resetPassword.do?loginName=x&old_password=abc123&new_password=pwn123&re_new_password=pwn123`,
+    ],
+    [
+      'feedback',
+      `${ACCOUNTS}/saveFeedback.do?loginName=x&functionScore=1&operateScore=1&pageScore=1&email=&content=spam`,
+    ],
     ['count', '/vantorApp/customer/roomOrderApp/getOrderCount.do?loginName=x'],
     ['logout', `${ACCOUNTS}/loginout.do`],
   ].map(([name = '', path = '']) => ({ name, url: `${base}${path}` }));
