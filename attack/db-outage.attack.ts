@@ -1,5 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
+import { BUSY_WAIT_MS } from '../server/db/connect';
 import { hotelSearch } from '../server/test/app';
 import { startTcpProxy } from '../server/test/tcpProxy';
 import { type AttackContext, type Finding, isCrashReply, type WireReply, wire } from './kit';
@@ -141,34 +142,62 @@ function count(attempts: number, accepted: number) {
   return { attempts, accepted, allowed: 0, crashes: 0 };
 }
 
-/** SQLite: another process holds the write lock past the busy timeout while guests send writes. */
+/** A request and how long it took to be answered. */
+async function timed(send: () => Promise<WireReply>): Promise<{ reply: WireReply; ms: number }> {
+  const started = Date.now();
+  const reply = await send();
+  return { reply, ms: Date.now() - started };
+}
+
+/**
+ * SQLite: another process holds the write lock past the busy timeout while guests send writes. The first
+ * write waits the timeout out; the others, and the reads behind them, are answered within another one.
+ */
 async function sqlite(ctx: AttackContext): Promise<Finding[]> {
   const other = new SqliteDatabase(ctx.databaseUrl.slice('sqlite:'.length));
-  const sends: Promise<WireReply>[] = [];
+  const sends: Promise<{ reply: WireReply; ms: number }>[] = [];
   other.exec('begin exclusive');
   try {
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 12; i++) {
       const phoneNumber = `1390000${String(1000 + i)}`;
       sends.push(
-        wire(ctx.base, '/vantorApp/customer/custBaseApp/sendSms.do', {
-          phoneNumber,
-          idType: 'getCodeForNew',
-        }),
+        timed(() =>
+          wire(ctx.base, '/vantorApp/customer/custBaseApp/sendSms.do', {
+            phoneNumber,
+            idType: 'getCodeForNew',
+          }),
+        ),
       );
     }
-    const reads = await Promise.all(Array.from({ length: 10 }, () => search(ctx.base)));
-    await sleep(6000);
-    other.exec('rollback');
+    const reads = await Promise.all(Array.from({ length: 10 }, () => timed(() => search(ctx.base))));
     const writes = await Promise.all(sends);
-    if (!writes.some(isBusy)) throw new Error('No write met the lock: it was not held');
+    other.exec('rollback');
+    if (!writes.some(({ reply }) => isBusy(reply))) throw new Error('No write met the lock: it was not held');
+    const late = [...writes, ...reads].filter(({ ms }) => ms > 2 * BUSY_WAIT_MS);
     return [
       {
         check: 'write lock held: writes neither answered nor busy',
-        ...tally(writes, (r) => r.status === 200 && r.envelope !== null),
+        ...tally(
+          writes.map(({ reply }) => reply),
+          (r) => r.status === 200 && r.envelope !== null,
+        ),
         allowed: 0,
         leaked: leakedStacks(ctx),
       },
-      { check: 'write lock held: reads not answered', ...tally(reads, answered), allowed: 0, leaked: 0 },
+      {
+        check: 'write lock held: reads not answered',
+        ...tally(
+          reads.map(({ reply }) => reply),
+          answered,
+        ),
+        allowed: 0,
+        leaked: 0,
+      },
+      {
+        check: `write lock held: replies later than ${(2 * BUSY_WAIT_MS) / 1000} s`,
+        ...count(writes.length + reads.length, late.length),
+        leaked: 0,
+      },
       {
         check: 'write lock held: server not recovered',
         ...count(1, await notRecovered([ctx.base])),

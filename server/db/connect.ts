@@ -29,7 +29,7 @@ function openSqlite(path: string, mustExist: boolean): Kysely<Database> {
   if (path !== ':memory:' && !mustExist) mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path, { fileMustExist: mustExist });
   // First, since switching to WAL needs a moment of the file to itself when several servers start at once.
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   // WAL lets readers run beside the one writer; FULL makes an acknowledged order survive a power loss.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
@@ -39,12 +39,26 @@ function openSqlite(path: string, mustExist: boolean): Kysely<Database> {
 
 const keptStatements = 1000;
 
+/** How long a write waits for another process's write lock, in the ordinary course. */
+export const BUSY_WAIT_MS = 5000;
+/**
+ * How long it waits once a write of this connection found the lock held past `BUSY_WAIT_MS`, until one
+ * gets it again. SQLite waits inside the call, with the whole process standing still: a foreign lock that
+ * lasts would have every queued write sleep its full wait in turn, reads and all behind them.
+ */
+export const LOCKED_OUT_WAIT_MS = 100;
+
+/** Whether an error is SQLite's "the file is locked": SQLITE_BUSY and its extended codes. */
+const isBusy = (error: unknown): boolean =>
+  error instanceof Error && String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+
 /**
  * The connection as Kysely sees it, keeping each prepared statement for its next run: parsing and planning a
  * query costs SQLite about as much as running a small one, and the servers run the same few queries all day.
  */
 function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  const statements = new Map<string, SqliteStatement>();
+  const lockedOut = lockOutWatch(sqlite);
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -54,12 +68,51 @@ function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
       const kept = statements.get(sql);
       // A statement still being iterated cannot start again; that run gets a statement of its own.
       if (kept && !kept.busy) return kept;
-      const statement = sqlite.prepare(sql);
+      const statement = lockedOut(sqlite.prepare(sql));
       if (statements.size >= keptStatements) statements.delete(statements.keys().next().value ?? '');
       statements.set(sql, statement);
       return statement;
     },
   };
+}
+
+type SqliteStatement = ReturnType<KyselySqlite['prepare']> & { readonly busy: boolean };
+
+/**
+ * Statements that shorten the connection's wait for the write lock while another process holds it: once
+ * a write has waited the full `BUSY_WAIT_MS` in vain, the next ones wait `LOCKED_OUT_WAIT_MS` and are
+ * answered busy at once while the lock stays, until one of them gets it and the full wait comes back.
+ */
+function lockOutWatch(
+  sqlite: SqliteDatabase.Database,
+): (statement: SqliteDatabase.Statement) => SqliteStatement {
+  let lockedOut = false;
+  const lockOut = (yes: boolean) => {
+    if (yes === lockedOut) return;
+    lockedOut = yes;
+    sqlite.pragma(`busy_timeout = ${yes ? LOCKED_OUT_WAIT_MS : BUSY_WAIT_MS}`);
+  };
+  const watched = <T>(run: () => T, writes: boolean): T => {
+    try {
+      const result = run();
+      if (writes) lockOut(false);
+      return result;
+    } catch (error) {
+      if (isBusy(error)) lockOut(true);
+      throw error;
+    }
+  };
+  return (statement) => ({
+    get reader() {
+      return statement.reader;
+    },
+    get busy() {
+      return statement.busy;
+    },
+    all: (parameters) => watched(() => statement.all(parameters), !statement.readonly),
+    run: (parameters) => watched(() => statement.run(parameters), !statement.readonly),
+    iterate: (parameters) => statement.iterate(parameters),
+  });
 }
 
 function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
