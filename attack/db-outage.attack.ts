@@ -1,7 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
 import { BUSY_WAIT_MS } from '../server/db/connect';
 import { hotelSearch } from '../server/test/app';
+import { terminateSessions } from '../server/test/postgresAdmin';
 import { startTcpProxy } from '../server/test/tcpProxy';
 import { type AttackContext, type Finding, isCrashReply, type WireReply, wire } from './kit';
 
@@ -45,18 +45,6 @@ async function notRecovered(bases: readonly string[]): Promise<number> {
     }),
   );
   return recovered.filter((ok) => !ok).length;
-}
-
-async function terminateSessions(databaseUrl: string): Promise<void> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    await client.query(
-      'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
-    );
-  } finally {
-    await client.end();
-  }
 }
 
 /** Requests to every server, `perServer` at a time, while `outage` runs; the replies of them all. */

@@ -1,10 +1,10 @@
 import SqliteDatabase from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envelope, hotelSearch, type Running, startApp } from '../test/app';
 import { createTestDatabase, type TestDatabase, testsPostgres } from '../test/db';
+import { administer, terminateSessions } from '../test/postgresAdmin';
 import { startTcpProxy, type TcpProxy } from '../test/tcpProxy';
 import { openDatabase } from './connect';
 import { isDatabaseUnavailable } from './unavailable';
@@ -36,29 +36,6 @@ async function expectRecovered(running: Running): Promise<void> {
 /** Lines logged as faults (with a stack) rather than as the database being away. */
 function faultLines(lines: readonly string[]): string[] {
   return lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
-}
-
-/** Runs one statement on a connection of its own to the database. */
-async function administer(url: string, statement: string): Promise<pg.QueryResult> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-/**
- * Ends every other session on the database, as a restart or a failover of the server would, and returns
- * once each of them is gone.
- */
-async function terminateSessions(url: string): Promise<number> {
-  const { rowCount } = await administer(
-    url,
-    'select pg_terminate_backend(pid, 10000) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
-  );
-  return rowCount ?? 0;
 }
 
 /** Whether another session on the database is running a statement that starts with `start`. */

@@ -8,6 +8,7 @@ import { envelope, type Running, startApp } from '../test/app';
 import { type Catalogue, makeCatalogue } from '../test/catalogue';
 import { makeCustomer, sessionCookie } from '../test/customers';
 import { createTestDatabase, type Engine, testsPostgres } from '../test/db';
+import { terminateSessions } from '../test/postgresAdmin';
 import { startTcpProxy, type TcpProxy } from '../test/tcpProxy';
 import { type Params, uniquePhone, uniqueStamp, wireGet } from '../test/wire';
 import { openDatabase } from './connect';
@@ -19,8 +20,10 @@ import type { Database } from './schema';
 // back, on the same server.
 
 const BUSY = { code: 500, message: '服务器繁忙，请稍后再试', data: {}, result: {} };
-const STOCK = 10;
+const STOCK = 40;
 const PASSWORD = 'abc123';
+/** The hotel's score count in the catalogue, before any review of these tests. */
+const INITIAL_SCORES = 2;
 
 interface Guest {
   shop: Catalogue;
@@ -129,6 +132,8 @@ const ROAD: Step[] = [
   },
 ];
 
+const step = (name: string): Step => ROAD.find((s) => s.name === name) as Step;
+
 const send = (running: Running, guest: Guest, step: Step) => {
   const [path, params] = step.request(guest);
   return wireGet(running, path, params, { cookie: guest.cookie });
@@ -166,17 +171,80 @@ async function guestOn(db: Kysely<Database>, running: Running): Promise<Guest> {
   const cookie = await sessionCookie(db, id);
   const draft: Guest = { shop, cookie, phone, pending: 0, awaitingReview: 0 };
   const place = async () => {
-    const reply = outcome(await send(running, draft, ROAD[2] as Step)) as { code: number; orderId?: number };
+    const reply = outcome(await send(running, draft, step('order'))) as { code: number; orderId?: number };
     expect(reply.code).toBe(0);
     return Number(reply.orderId);
   };
   const pending = await place();
   const awaitingReview = await place();
   await db.updateTable('room_order').set({ state: 3 }).where('id', '=', awaitingReview).execute();
-  // Another account keeps the road's own writes apart from the fixture's.
-  await makeCustomer(db, uniquePhone('136'));
   return { ...draft, pending, awaitingReview };
 }
+
+/** A guest with `count` fresh orders awaiting acceptance and as many stays awaiting a review. */
+async function guestWithOrders(db: Kysely<Database>, running: Running, shop: Catalogue, count: number) {
+  const phone = uniquePhone('138');
+  const cookie = await sessionCookie(db, await makeCustomer(db, phone));
+  const guest: Guest = { shop, cookie, phone, pending: 0, awaitingReview: 0 };
+  const place = async () =>
+    Number((outcome(await send(running, guest, step('order'))) as { orderId?: number }).orderId);
+  const pending = [];
+  const stays = [];
+  for (let i = 0; i < count; i++) {
+    pending.push(await place());
+    const stay = await place();
+    // Over at once, so that the stays do not count against the account's open orders.
+    await db.updateTable('room_order').set({ state: 3 }).where('id', '=', stay).execute();
+    stays.push(stay);
+  }
+  return { guest, pending, stays };
+}
+
+/**
+ * What must hold whatever was cut short: a night's stock is what it started with less the rooms of the
+ * orders holding it, and a review exists exactly for a reviewed stay and counts once in the hotel's score.
+ */
+async function wholeWrites(db: Kysely<Database>, shop: Catalogue) {
+  const night = daysAfter(shop.first, 1);
+  const held = await db
+    .selectFrom('room_order')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('room_count'), eb.lit(0)).as('rooms'))
+    .where('room_type_id', '=', shop.roomId)
+    .where('state', 'not in', [5, 6])
+    .where('check_in', '<=', night)
+    .where('check_out', '>', night)
+    .executeTakeFirstOrThrow();
+  const stock = await db
+    .selectFrom('room_night')
+    .select('stock')
+    .where('room_type_id', '=', shop.roomId)
+    .where('night', '=', night)
+    .executeTakeFirstOrThrow();
+  const reviewed = await db
+    .selectFrom('room_order')
+    .select('id')
+    .where('state', '=', 4)
+    .orderBy('id')
+    .execute();
+  const comments = await db.selectFrom('hotel_comment').select('order_id').orderBy('order_id').execute();
+  const hotel = await db
+    .selectFrom('hotel')
+    .select('score_count')
+    .where('id', '=', shop.hotelId)
+    .executeTakeFirstOrThrow();
+  return {
+    stock: stock.stock,
+    stockLeft: STOCK - Number(held.rooms),
+    reviewed: reviewed.map((row) => row.id),
+    commented: comments.map((row) => row.order_id),
+    scored: hotel.score_count,
+    scoresExpected: INITIAL_SCORES + comments.length,
+  };
+}
+
+/** Log lines written as faults (with a stack) rather than as the database being away. */
+const faults = (running: Running) =>
+  running.lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
 
 /** How the database goes away for a moment on each engine, and comes back. */
 interface Outage {
@@ -218,6 +286,7 @@ const outages: Array<[Engine, (url: string) => Promise<Outage>]> = [
 
 describe.each(outages)('the guest road while %s is away', (engine, makeOutage) => {
   let drop = async () => {};
+  let databaseUrl = '';
   let outage: Outage;
   let running: Running;
   let guest: Guest;
@@ -225,6 +294,7 @@ describe.each(outages)('the guest road while %s is away', (engine, makeOutage) =
   beforeAll(async () => {
     const created = await createTestDatabase(engine);
     drop = created.drop;
+    databaseUrl = created.url;
     outage = await makeOutage(created.url);
     const url = outage.url;
     running = await startApp({ url, open: async () => openDatabase(url), drop: async () => {} });
@@ -257,7 +327,48 @@ describe.each(outages)('the guest road while %s is away', (engine, makeOutage) =
     const after = [];
     for (const step of ROAD) after.push([step.name, outcome(await send(running, guest, step)).code]);
     expect(after).toEqual(ROAD.map((step) => [step.name, 0]));
-    const faults = running.lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
-    expect(faults).toEqual([]);
+    expect(faults(running)).toEqual([]);
   }, 60_000);
+
+  it.runIf(engine === 'postgres')(
+    'leaves each write whole or undone when its sessions are ended with writes in flight',
+    async () => {
+      const { guest: other, pending, stays } = await guestWithOrders(running.db, running, guest.shop, 4);
+      const writes = pending.flatMap((orderId, i) => [
+        step('order'),
+        { ...step('cancel'), request: () => step('cancel').request({ ...other, pending: orderId }) },
+        {
+          ...step('review'),
+          request: () => step('review').request({ ...other, awaitingReview: stays[i] as number }),
+        },
+      ]);
+      const inFlight = Promise.all(writes.map((write) => send(running, other, write)));
+      for (let round = 0; round < 3; round++) await terminateSessions(databaseUrl);
+      const replies = await inFlight;
+      for (const reply of replies) {
+        expect(reply.statusCode).toBe(200);
+        if (envelope(reply).code !== 0) expect(envelope(reply)).toEqual(BUSY);
+      }
+      // The sessions ended under some of the writes, or this proved nothing.
+      expect(replies.filter((reply) => envelope(reply).code !== 0).length).toBeGreaterThan(0);
+      const whole = await wholeWrites(running.db, guest.shop);
+      expect(whole.stock).toBe(whole.stockLeft);
+      expect(whole.commented).toEqual(whole.reviewed);
+      expect(whole.scored).toBe(whole.scoresExpected);
+      // What a reply said was done is done.
+      const states = await running.db
+        .selectFrom('room_order')
+        .select(['id', 'state'])
+        .where('id', 'in', [...pending, ...stays])
+        .execute();
+      const stateOf = (id: number) => states.find((row) => row.id === id)?.state;
+      const done = (i: number) => outcome(replies[i] as LightMyRequestResponse).code === 0;
+      for (const [i, orderId] of pending.entries()) {
+        if (done(i * 3 + 1)) expect(stateOf(orderId)).toBe(6);
+        if (done(i * 3 + 2)) expect(stateOf(stays[i] as number)).toBe(4);
+      }
+      expect(faults(running)).toEqual([]);
+    },
+    60_000,
+  );
 });
