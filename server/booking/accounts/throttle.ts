@@ -29,20 +29,25 @@ export function subjectsOf(accountName: string, address: string): Subjects {
 /**
  * Counts a login attempt before its password is checked, so that guesses sent at once never get more
  * checks than the limits: milliseconds until a login may be tried again, or 0 when this one may go on.
- * A locked address does not count against the account it names, nor a locked account against the address.
+ * An attempt refused here checked no password and counts for nothing, on the address or the account: a
+ * burst of right passwords must leave neither locked for the guest or the others behind the address.
  */
 export async function claimAttempt(db: Kysely<Database>, subjects: Subjects, now: Date): Promise<number> {
   // One transaction for both counters: on SQLite one commit (one flush to disk) instead of two.
   return writeTransaction(db, async (trx) => {
     const address = await countHit(trx, subjects.address, FAILURE_WINDOW_MS, now);
-    if (address.hits > ADDRESS_LIMIT) return windowLeft(address, FAILURE_WINDOW_MS, now);
+    if (address.hits > ADDRESS_LIMIT)
+      return refused(trx, [subjects.address], windowLeft(address, FAILURE_WINDOW_MS, now));
     const account = await countHit(trx, subjects.account, FAILURE_WINDOW_MS, now);
     if (account.hits <= ACCOUNT_LIMIT) return 0;
-    // Refused before any check, this attempt guessed nothing: a burst of right passwords to one account
-    // must not leave its address locked for every other account behind it.
-    await takeBackHit(trx, subjects.address);
-    return windowLeft(account, FAILURE_WINDOW_MS, now);
+    return refused(trx, [subjects.address, subjects.account], windowLeft(account, FAILURE_WINDOW_MS, now));
   });
+}
+
+/** Takes back the hits that a refused attempt has just counted; the wait it is refused with. */
+async function refused(trx: Kysely<Database>, counted: string[], wait: number): Promise<number> {
+  for (const subject of counted) await takeBackHit(trx, subject);
+  return wait;
 }
 
 /**
