@@ -11,7 +11,7 @@ import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { serviceJobs } from './jobs/serviceJobs';
-import { type Catalogue, makeCatalogue, stockOf } from './test/catalogue';
+import { type Catalogue, makeCatalogue, orderStateOf, stockOf } from './test/catalogue';
 import { makeCustomer, sessionCookie } from './test/customers';
 import { createTestDatabase, engines, type TestDatabase } from './test/db';
 
@@ -188,10 +188,6 @@ describe.each(engines)('several Booking server processes on one %s database', (e
     return Number(orderId);
   }
 
-  const stateOf = async (orderId: number) =>
-    (await db.selectFrom('room_order').select('state').where('id', '=', orderId).executeTakeFirstOrThrow())
-      .state;
-
   // Each request of a guest's road sent 40 times at once over the processes: the one effect where one is
   // right, the limit where there is one, and a clear answer for every other.
   it.each<{ name: string; burst: () => Promise<Burst>; wins: number; effect: unknown; others: string[] }>([
@@ -207,7 +203,7 @@ describe.each(engines)('several Booking server processes on one %s database', (e
               ...FROM_APP,
             }),
           effect: async () => [
-            await stateOf(orderId),
+            await orderStateOf(db, orderId),
             await stockOf(db, shop.roomId, daysAfter(shop.first, 3)),
           ],
         };
@@ -244,7 +240,7 @@ describe.each(engines)('several Booking server processes on one %s database', (e
               .select('id')
               .where('order_id', '=', orderId)
               .execute();
-            return [kept.length, await stateOf(orderId), (await scores()).score_count - before];
+            return [kept.length, await orderStateOf(db, orderId), (await scores()).score_count - before];
           },
         };
       },

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCustomer } from '../booking/accounts/store';
 import { daysAfter } from '../calendar';
 import { envelope, type Running, startApp } from '../test/app';
-import { type Catalogue, makeCatalogue } from '../test/catalogue';
+import { type Catalogue, makeCatalogue, orderStateOf, stockOf } from '../test/catalogue';
 import { makeCustomer, sessionCookie } from '../test/customers';
 import { createTestDatabase, type Engine, testsPostgres } from '../test/db';
 import { terminateSessions } from '../test/postgresAdmin';
@@ -214,12 +214,6 @@ async function wholeWrites(db: Kysely<Database>, shop: Catalogue) {
     .where('check_in', '<=', night)
     .where('check_out', '>', night)
     .executeTakeFirstOrThrow();
-  const stock = await db
-    .selectFrom('room_night')
-    .select('stock')
-    .where('room_type_id', '=', shop.roomId)
-    .where('night', '=', night)
-    .executeTakeFirstOrThrow();
   const reviewed = await db
     .selectFrom('room_order')
     .select('id')
@@ -233,7 +227,7 @@ async function wholeWrites(db: Kysely<Database>, shop: Catalogue) {
     .where('id', '=', shop.hotelId)
     .executeTakeFirstOrThrow();
   return {
-    stock: stock.stock,
+    stock: await stockOf(db, shop.roomId, night),
     stockLeft: STOCK - Number(held.rooms),
     reviewed: reviewed.map((row) => row.id),
     commented: comments.map((row) => row.order_id),
@@ -356,16 +350,10 @@ describe.each(outages)('the guest road while %s is away', (engine, makeOutage) =
       expect(whole.commented).toEqual(whole.reviewed);
       expect(whole.scored).toBe(whole.scoresExpected);
       // What a reply said was done is done.
-      const states = await running.db
-        .selectFrom('room_order')
-        .select(['id', 'state'])
-        .where('id', 'in', [...pending, ...stays])
-        .execute();
-      const stateOf = (id: number) => states.find((row) => row.id === id)?.state;
       const done = (i: number) => outcome(replies[i] as LightMyRequestResponse).code === 0;
       for (const [i, orderId] of pending.entries()) {
-        if (done(i * 3 + 1)) expect(stateOf(orderId)).toBe(6);
-        if (done(i * 3 + 2)) expect(stateOf(stays[i] as number)).toBe(4);
+        if (done(i * 3 + 1)) expect(await orderStateOf(running.db, orderId)).toBe(6);
+        if (done(i * 3 + 2)) expect(await orderStateOf(running.db, stays[i] as number)).toBe(4);
       }
       expect(faults(running)).toEqual([]);
     },
