@@ -43,23 +43,33 @@ async function freshDatabase(layoutOf: Layout, database: string): Promise<string
   return appUrl(layoutOf, layoutOf.primaryPort, database);
 }
 
-/** The transactions that the replicas of `layoutOf` have run in `database` so far, read-only ones included. */
+/**
+ * The transactions that the replicas of `layoutOf` have run in `database` so far, read-only ones included.
+ * A node that does not answer (one still being rebuilt after a fault) counts none.
+ */
 async function replicaTransactions(layoutOf: Layout, database: string): Promise<number> {
-  let total = 0;
-  for (const node of layoutOf.nodes) {
-    const client = new pg.Client({ connectionString: superuserUrl(layoutOf, node.pgPort) });
+  const counts = await Promise.all(
+    layoutOf.nodes.map((node) =>
+      replicaCommits(superuserUrl(layoutOf, node.pgPort), database).catch(() => 0),
+    ),
+  );
+  return counts.reduce((sum, count) => sum + count, 0);
+}
+
+async function replicaCommits(url: string, database: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  // A node going away mid-query is an answer of none, not a crash of the suite.
+  client.on('error', () => {});
+  try {
     await client.connect();
-    try {
-      const { rows } = await client.query<{ replica: boolean; commits: string | null }>(
-        'SELECT pg_is_in_recovery() AS replica, (SELECT xact_commit FROM pg_stat_database WHERE datname = $1) AS commits',
-        [database],
-      );
-      if (rows[0]?.replica) total += Number(rows[0].commits ?? 0);
-    } finally {
-      await client.end();
-    }
+    const { rows } = await client.query<{ replica: boolean; commits: string | null }>(
+      'SELECT pg_is_in_recovery() AS replica, (SELECT xact_commit FROM pg_stat_database WHERE datname = $1) AS commits',
+      [database],
+    );
+    return rows[0]?.replica ? Number(rows[0].commits ?? 0) : 0;
+  } finally {
+    await client.end().catch(() => {});
   }
-  return total;
 }
 
 function serverEnv(databaseUrl: string, extra: Record<string, string> = {}): Record<string, string> {
