@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { addCity } from '../test/catalogue';
 import { createTestDatabase, engines, useTestDatabase } from '../test/db';
@@ -17,6 +17,24 @@ describe.each(engines)('the database on %s', (engine) => {
       .select('name' as never)
       .execute();
     expect(done.map((row) => (row as { name: string }).name)).toEqual(Object.keys(migrations));
+  });
+
+  it('reads the nights of a stay, with their prices and rooms left, from one index alone', async () => {
+    const nights = sql`select closed, price, stock from room_night
+      where room_type_id = 1 and night >= '2027-01-01' and night < '2027-01-03'`;
+    const plan =
+      engine === 'sqlite'
+        ? await sql<{ detail: string }>`explain query plan ${nights}`.execute(db())
+        : await db()
+            .transaction()
+            .execute(async (trx) => {
+              // An empty table is read whole whatever its indexes: only the choice between indexes is seen.
+              await sql`set local enable_seqscan = off`.execute(trx);
+              await sql`set local enable_bitmapscan = off`.execute(trx);
+              return sql<{ 'QUERY PLAN': string }>`explain ${nights}`.execute(trx);
+            });
+    const text = plan.rows.map((row) => Object.values(row).join(' ')).join('\n');
+    expect(text).toMatch(/COVERING INDEX room_night_priced|Index Only Scan using room_night_priced/);
   });
 
   it('hands out ids itself, never the id of a removed row', async () => {

@@ -20,6 +20,7 @@ import * as nightPrices from './2027-01-07-night-prices';
 import * as reviewReplies from './2027-01-08-review-replies';
 import * as nightPriceVersion from './2027-01-09-night-price-version';
 import * as liveServiceOrders from './2027-01-10-live-service-orders';
+import * as nightPricesCovered from './2027-01-10-night-prices-covered';
 
 /**
  * Every migration, by name, which is the order they run in on a new database. A landed migration is never
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-08-review-replies': reviewReplies,
   '2027-01-09-night-price-version': nightPriceVersion,
   '2027-01-10-live-service-orders': liveServiceOrders,
+  '2027-01-10-night-prices-covered': nightPricesCovered,
 };
