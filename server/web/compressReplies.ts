@@ -32,23 +32,19 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 }
 
 /**
- * Brotli's quality for a reply compressed for one send, and for one kept and sent again as it is. For a
- * page of hotels (1.4 KB of text) quality 2 takes about half the time of 4 for some 10 % more bytes (535
- * against 483), both well within one packet; a kept copy pays its compression once, so it takes the smaller.
+ * Brotli's quality for replies compressed as they are sent. For a page of hotels (1.4 KB of text) quality 2
+ * takes half the time of 4 for some 10 % more bytes (535 against 483), both well within one packet, and every
+ * search built afresh pays it.
  */
-const brotliQuality = { once: 2, kept: 4 } as const;
+const brotliQuality = 2;
 
-/** The payload compressed, quickly: this runs on every reply above the threshold that is not kept. */
-export function compress(
-  payload: string | Buffer,
-  encoding: Encoding,
-  use: 'once' | 'kept' = 'once',
-): Buffer {
+/** The payload compressed, quickly: this runs on every reply above the threshold without a kept copy. */
+export function compress(payload: string | Buffer, encoding: Encoding): Buffer {
   if (encoding === 'gzip') return gzipSync(payload, { level: 6 });
   const size = Buffer.byteLength(payload);
   return brotliCompressSync(payload, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: brotliQuality[use],
+      [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: size,
     },
@@ -76,7 +72,7 @@ function compressedOnce(reply: FastifyReply, payload: string | Buffer, encoding:
   if (!copies || typeof payload !== 'string') return compress(payload, encoding);
   const kept = copies.get(encoding, payload);
   if (kept) return kept;
-  const bytes = compress(payload, encoding, 'kept');
+  const bytes = compress(payload, encoding);
   copies.set(encoding, payload, bytes);
   return bytes;
 }
