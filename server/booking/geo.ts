@@ -12,7 +12,7 @@ export interface Box {
   maxLng: number;
 }
 
-const earthRadiusKm = 6371.0088;
+export const earthRadiusKm = 6371.0088;
 const radians = Math.PI / 180;
 const halfCircumferenceKm = Math.PI * earthRadiusKm;
 
@@ -106,7 +106,7 @@ export async function nearest<T extends Located>(
       densities.saw(area, within / (Math.PI * radius * radius));
       return ranked.slice(0, count);
     }
-    radius = nextRadius(radius, ranked, count);
+    radius = nextRadius(radius, ranked[count - 1]?.km, ranked.length, count);
   }
 }
 
@@ -116,12 +116,100 @@ function rank<T extends Located>(center: Point, items: T[]): Ranked<T>[] {
     .sort((a, b) => a.km - b.km || a.item.id - b.item.id);
 }
 
-function nextRadius<T>(radius: number, ranked: Ranked<T>[], count: number): number {
-  const farthestNeeded = ranked[count - 1];
+/**
+ * The radius of the next box, from the last one's `found` places and the distance within which `count` of
+ * them surely lie (`reach`, absent when it held fewer).
+ */
+function nextRadius(radius: number, reach: number | undefined, found: number, count: number): number {
   // The box already holds `count` places, so the circle through the farthest of them holds them all.
-  if (farthestNeeded) return farthestNeeded.km;
-  if (ranked.length === 0) return radius * 4;
+  if (reach !== undefined) return reach;
+  if (found === 0) return radius * 4;
   // Sized from the box's density: a circle of this radius is expected to hold `count` with a little to spare.
-  const growth = Math.sqrt(count / ranked.length) * 1.3;
+  const growth = Math.sqrt(count / found) * 1.3;
   return Math.min(radius * Math.max(growth, 1.5), halfCircumferenceKm);
+}
+
+/** A place that lies somewhere in a small box: a spatial index's rounded copy of its position. */
+export interface Placed {
+  id: number;
+  box: Box;
+}
+
+/** A place whose exact position is known, as the box of that one point. */
+export function placedAt({ id, lng, lat }: Located): Placed {
+  return { id, box: { minLng: lng, maxLng: lng, minLat: lat, maxLat: lat } };
+}
+
+/** Which places of the distance order a page is: from the `offset`th, `size` of them. */
+export interface Slice {
+  offset: number;
+  size: number;
+}
+
+/**
+ * What a box around the centre tells of a slice, each place's distance known to lie between a least and a
+ * most. The k-th distance lies between the k-th least and the k-th most: a place whose most is below the
+ * slice's first least comes before the slice, one whose least is beyond its last most comes after it, and
+ * `around` are the rest, to be read and ranked.
+ */
+export interface BoxSummary {
+  /** Places in the box. */
+  found: number;
+  /** Places surely within the radius of the circle that the box holds. */
+  within: number;
+  /** The `offset + size`th least most, a circle that holds that many places; absent with fewer. */
+  reach: number | undefined;
+  /** Places surely before the slice. */
+  before: number;
+  around: number[];
+}
+
+/**
+ * The places of `slice` in the order of `nearest` (nearest first, equal distances by id), from boxes that
+ * `summarize` reads from a spatial index; `read` gives the exact places of the ids around the slice. A place
+ * surely nearer than the slice is only counted, so a deep page reads about as much as a first one.
+ */
+export async function nearestSlice<T extends Located>(
+  center: Point,
+  slice: Slice,
+  summarize: (box: Box, radius: number) => Promise<BoxSummary>,
+  read: (ids: number[]) => Promise<T[]>,
+  densities: Densities = new Densities(),
+  area = '',
+): Promise<Ranked<T>[]> {
+  const count = slice.offset + slice.size;
+  let radius = Math.sqrt((count + 6) / (Math.PI * densities.of(area)));
+  for (;;) {
+    const summary = await summarize(boxAround(center, radius), radius);
+    if (summary.within >= count || radius >= halfCircumferenceKm) {
+      densities.saw(area, summary.within / (Math.PI * radius * radius));
+      const from = slice.offset - summary.before;
+      return rank(center, await read(summary.around)).slice(from, from + slice.size);
+    }
+    radius = nextRadius(radius, summary.reach, summary.found, count);
+  }
+}
+
+const ascending = (a: number, b: number) => a - b;
+
+/** The summary of these places, found in a box that holds the circle of `radius` around `center`. */
+export function summaryOf(center: Point, places: Placed[], radius: number, slice: Slice): BoxSummary {
+  const bounds = places.map(({ id, box }) => {
+    const middle = { lng: (box.minLng + box.maxLng) / 2, lat: (box.minLat + box.maxLat) / 2 };
+    // Every point of the box lies within its diagonal of the middle; the spare millimetre covers rounding.
+    const spread =
+      distanceKm({ lng: box.minLng, lat: box.minLat }, { lng: box.maxLng, lat: box.maxLat }) + 1e-6;
+    const km = distanceKm(center, middle);
+    return { id, least: km - spread, most: km + spread };
+  });
+  const mosts = bounds.map((place) => place.most).sort(ascending);
+  const first = bounds.map((place) => place.least).sort(ascending)[slice.offset] ?? Infinity;
+  const last = mosts[slice.offset + slice.size - 1] ?? Infinity;
+  return {
+    found: places.length,
+    within: mosts.filter((km) => km <= radius).length,
+    reach: mosts[slice.offset + slice.size - 1],
+    before: bounds.filter((place) => place.most < first).length,
+    around: bounds.filter((place) => place.most >= first && place.least <= last).map((place) => place.id),
+  };
 }

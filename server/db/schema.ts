@@ -31,6 +31,8 @@ export interface Database {
   travel_order: TravelOrderTable;
   /** SQLite alone: the hotels' positions in an R*Tree, kept in step with `hotel` by triggers. */
   hotel_position: HotelPositionTable;
+  /** SQLite alone: each hotel's city and position (millionths of a degree, rounded outwards) in an R*Tree. */
+  hotel_place: HotelPlaceTable;
   /** One row, moved on by the database itself whenever what the hotel and activity lists show changes. */
   list_version: { id: number; version: number | string };
   job_run: JobRunTable;
@@ -90,6 +92,16 @@ export interface HotelPositionTable {
   city_id: number;
   lng: number;
   lat: number;
+}
+
+export interface HotelPlaceTable {
+  id: number;
+  min_city: number;
+  max_city: number;
+  min_lng: number;
+  max_lng: number;
+  min_lat: number;
+  max_lat: number;
 }
 
 export interface PhotoTable {

@@ -52,6 +52,12 @@ describe.each(engines)('the distance order from the spatial index on %s', (engin
           : { lng: center.lng + (random() - 0.5) * spread, lat: center.lat + (random() - 0.5) * spread };
       await addHotel(db(), cityId, { name: `近邻酒店${n}`, ...at });
     }
+    // Closer together than the millionth of a degree that SQLite's tree of places keeps: only their exact
+    // positions order them.
+    for (let n = 0; n < 8; n++) {
+      const at = { lng: 113.9031 + n * 1.3e-7, lat: 22.6017 - ((n * 7) % 5) * 0.9e-7 };
+      await addHotel(db(), cityId, { name: `紧邻酒店${n}`, ...at });
+    }
     neighbour = await addCity(db(), '邻城', { lng: 113.91, lat: 22.61 });
     await addHotel(db(), neighbour, { name: '邻城酒店', lng: 113.905, lat: 22.605 });
   });
@@ -61,6 +67,7 @@ describe.each(engines)('the distance order from the spatial index on %s', (engin
     ['a cluster of hotels at one position', { lng: 113.905, lat: 22.605 }, 4],
     ['a point at the edge of the city', { lng: 114.2, lat: 22.35 }, 7],
     ['the other side of the earth', { lng: -66, lat: -22 }, 50],
+    ['among hotels a fraction of a metre apart', { lng: 113.90312, lat: 22.60168 }, 3],
   ])('gives every hotel once in the computed order, from %s', async (_, position, pageSize) => {
     const expected = await computedOrder(db(), position ?? center);
     expect(await indexedOrder(db(), position, pageSize)).toEqual(expected);

@@ -1,12 +1,12 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { containsPattern, like } from '../../db/like';
-import { checkedCityId, cityHotelsInBox, hotelInBox } from '../../db/positions';
+import { checkedCityId, cityHotelsAround, hotelInBox } from '../../db/positions';
 import { pageLimit, runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { yuan } from '../../money';
 import type { HotelListItem } from '../../wire';
 import { meanScore, oneDecimal } from '../format';
-import { type Box, Densities, distanceKm, nearest, type Point } from '../geo';
+import { type Box, Densities, distanceKm, nearestSlice, type Point, placedAt, summaryOf } from '../geo';
 
 export type HotelSort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';
 
@@ -91,22 +91,35 @@ const densities = new Densities();
 
 async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
   // With the phone's position the city is needed only as a filter, which the box query resolves itself.
-  const from = search.position ?? (await findCity(db, search.city))?.center;
-  if (!from) return [];
-  const offset = (search.pageNo - 1) * search.pageSize;
-  const pattern = containsPattern(search.hotelName);
-  const ranked = await nearest(
-    from,
-    offset + search.pageSize,
-    (box) => inBox(db, search.city, search.hotelName, pattern, box),
+  const center = search.position ?? (await findCity(db, search.city))?.center;
+  if (!center) return [];
+  const slice = { offset: (search.pageNo - 1) * search.pageSize, size: search.pageSize };
+  const { city, hotelName: name } = search;
+  const pattern = containsPattern(name);
+  const ranked = await nearestSlice(
+    center,
+    slice,
+    async (box, radius) =>
+      name === ''
+        ? cityHotelsAround(db, { city, box, center, radius, slice })
+        : summaryOf(center, (await namedInBox(db, city, pattern, box)).map(placedAt), radius, slice),
+    (ids) => hotelRows(db, ids, search.now),
     densities,
-    JSON.stringify([search.city, search.hotelName]),
+    JSON.stringify([city, name]),
   );
-  const ids = ranked.slice(offset).map((r) => r.item.id);
+  return ranked.map((r) => r.item);
+}
+
+/**
+ * The rows of these hotels. The ids are padded to a power of two by repeating the last, so that the few
+ * counts a page's neighbourhood comes in share a handful of prepared shapes.
+ */
+async function hotelRows(db: Kysely<Database>, ids: number[], now: string) {
   if (ids.length === 0) return [];
-  const values: Record<string, string | number> = { now: search.now };
-  for (const [index, id] of ids.entries()) values[`id${index}`] = id;
-  const rows = await runPrepared(db, `hotel-rows/${ids.length}`, values, (p) =>
+  const slots = 2 ** Math.ceil(Math.log2(ids.length));
+  const values: Record<string, string | number> = { now };
+  for (let index = 0; index < slots; index++) values[`id${index}`] = ids[Math.min(index, ids.length - 1)]!;
+  return runPrepared(db, `hotel-rows/${slots}`, values, (p) =>
     db
       .selectFrom('hotel')
       .innerJoin('city', 'city.id', 'hotel.city_id')
@@ -114,15 +127,12 @@ async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
       .where(
         'hotel.id',
         'in',
-        ids.map((_, index) => p[`id${index}`] as number),
+        Array.from({ length: slots }, (_, index) => p[`id${index}`] as number),
       ),
   );
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-function inBox(db: Kysely<Database>, city: string, name: string, pattern: string, box: Box) {
-  if (name === '') return cityHotelsInBox(db, { city, ...box });
+function namedInBox(db: Kysely<Database>, city: string, pattern: string, box: Box) {
   return runPrepared(db, 'hotel-box/named', { city, pattern, ...box }, (p) =>
     db
       .selectFrom('hotel')

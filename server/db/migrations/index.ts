@@ -18,6 +18,7 @@ import * as staff from './2027-01-05-staff';
 import * as hotelOrders from './2027-01-06-hotel-orders';
 import * as nightPrices from './2027-01-07-night-prices';
 import * as reviewReplies from './2027-01-08-review-replies';
+import * as hotelPlaces from './2027-01-10-hotel-places';
 import * as nightPriceVersion from './2027-01-09-night-price-version';
 import * as liveServiceOrders from './2027-01-10-live-service-orders';
 import * as nightPricesCovered from './2027-01-10-night-prices-covered';
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-07-night-prices': nightPrices,
   '2027-01-08-review-replies': reviewReplies,
   '2027-01-09-night-price-version': nightPriceVersion,
+  '2027-01-10-hotel-places': hotelPlaces,
   '2027-01-10-live-service-orders': liveServiceOrders,
   '2027-01-10-night-prices-covered': nightPricesCovered,
 };
