@@ -18,8 +18,8 @@ import * as staff from './2027-01-05-staff';
 import * as hotelOrders from './2027-01-06-hotel-orders';
 import * as nightPrices from './2027-01-07-night-prices';
 import * as reviewReplies from './2027-01-08-review-replies';
-import * as hotelPlaces from './2027-01-10-hotel-places';
 import * as nightPriceVersion from './2027-01-09-night-price-version';
+import * as hotelPlaces from './2027-01-10-hotel-places';
 import * as liveServiceOrders from './2027-01-10-live-service-orders';
 import * as nightPricesCovered from './2027-01-10-night-prices-covered';
 
