@@ -1,5 +1,6 @@
-import { type Compilable, type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { type Compilable, type Kysely, type RawBuilder, sql } from 'kysely';
 import { type BoxSummary, earthRadiusKm, type Point, placedAt, type Slice, summaryOf } from '../booking/geo';
+import { isPostgres } from './engine';
 import { runPrepared } from './prepared';
 import type { Database } from './schema';
 
@@ -125,8 +126,4 @@ function placeSummary(db: Kysely<Database>, p: Record<string, number | string>):
         where most >= ends.first and least <= coalesce(ends.last, 1e308)) as around
     from ends`;
   return { compile: () => query.compile(db) };
-}
-
-function isPostgres<DB>(db: Kysely<DB>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

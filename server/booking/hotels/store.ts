@@ -1,5 +1,8 @@
 import type { Kysely } from 'kysely';
+import * as postgresJson from 'kysely/helpers/postgres';
+import * as sqliteJson from 'kysely/helpers/sqlite';
 import { chinaMinute } from '../../calendar';
+import { isPostgres } from '../../db/engine';
 import { runPrepared } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { yuan } from '../../money';
@@ -34,39 +37,63 @@ export async function findHotelDetail(
   hotelId: number,
   now: string,
 ): Promise<HotelDetail | null> {
-  // Side by side: on PostgreSQL each is a round trip, and a hotel that does not exist is the rare case.
-  const [[hotel], photos, rooms, activities] = await Promise.all([
-    runPrepared(db, 'hotel-detail', { hotelId }, (p) =>
-      db
-        .selectFrom('hotel')
-        .select([
-          'name',
-          'address',
-          'phone',
-          'image',
-          'micro_site',
-          'score_total',
-          'score_count',
-          'lng',
-          'lat',
-        ])
-        .where('id', '=', p.hotelId),
-    ),
-    runPrepared(db, 'hotel-photos', { hotelId }, (p) =>
-      db
-        .selectFrom('hotel_photo')
-        .select('url')
-        .where('hotel_id', '=', p.hotelId)
-        .orderBy('seq')
-        .orderBy('id'),
-    ),
-    listRooms(db, hotelId),
-    listRunningActivities(db, hotelId, now),
-  ]);
+  // One statement, the lists as JSON: on PostgreSQL each statement is a round trip.
+  const [hotel] = await runPrepared(db, 'hotel-detail', { hotelId, now }, (p) => {
+    const { jsonArrayFrom } = isPostgres(db) ? postgresJson : sqliteJson;
+    return db
+      .selectFrom('hotel')
+      .select((eb) => [
+        'name',
+        'address',
+        'phone',
+        'image',
+        'micro_site',
+        'score_total',
+        'score_count',
+        'lng',
+        'lat',
+        jsonArrayFrom(
+          eb
+            .selectFrom('hotel_photo')
+            .select('url')
+            .whereRef('hotel_photo.hotel_id', '=', 'hotel.id')
+            .orderBy('seq')
+            .orderBy('id'),
+        ).as('photos'),
+        jsonArrayFrom(
+          eb
+            .selectFrom('room_type')
+            .select(['room_type.id', 'room_type.name', 'room_type.image', 'room_type.price'])
+            .whereRef('room_type.hotel_id', '=', 'hotel.id')
+            .orderBy('room_type.price')
+            .orderBy('room_type.id'),
+        ).as('rooms'),
+        jsonArrayFrom(
+          eb
+            .selectFrom('activity')
+            .innerJoin('room_type', 'room_type.id', 'activity.room_type_id')
+            .select([
+              'activity.id',
+              'activity.type',
+              'activity.image',
+              'room_type.name',
+              'activity.sale_price',
+              'activity.old_price',
+            ])
+            .whereRef('activity.hotel_id', '=', 'hotel.id')
+            .where('activity.starts_at', '<=', p.now)
+            .where('activity.ends_at', '>', p.now)
+            .orderBy('activity.sale_price')
+            .orderBy('activity.id'),
+        ).as('activities'),
+      ])
+      .where('id', '=', p.hotelId);
+  });
   if (!hotel) return null;
+  const activities = runningActivities(parsedJson(hotel.activities));
   const ofType = (type: number) => activities.filter((a) => a.type === type).map((a) => a.entry);
   return {
-    hotelPic: photosOr(photos, hotel.image),
+    hotelPic: photosOr(parsedJson(hotel.photos), hotel.image),
     hotelName: hotel.name,
     hotelAddress: hotel.address,
     phoneNumber: hotel.phone,
@@ -75,27 +102,24 @@ export async function findHotelDetail(
     totalNum: Number(hotel.score_count),
     longitude: hotel.lng,
     latitude: hotel.lat,
-    orderRoom: rooms,
+    orderRoom: roomEntries(parsedJson(hotel.rooms)),
     ldtj: ofType(3),
     yyms: ofType(2),
     tg: ofType(1),
   };
 }
 
-async function listRooms(db: Kysely<Database>, hotelId: number): Promise<RoomEntry[]> {
-  const rows = await runPrepared(db, 'hotel-rooms', { hotelId }, (p) =>
-    db
-      .selectFrom('room_type')
-      .select(['id', 'name', 'image', 'price'])
-      .where('hotel_id', '=', p.hotelId)
-      .orderBy('price')
-      .orderBy('id'),
-  );
+/** A list read as JSON: PostgreSQL's driver parses it, SQLite's hands over the text. */
+function parsedJson<T>(value: T[] | string): T[] {
+  return typeof value === 'string' ? (JSON.parse(value) as T[]) : value;
+}
+
+function roomEntries(rows: { id: number; name: string; image: string; price: number }[]): RoomEntry[] {
   return rows.map((row) => ({
     roomId: row.id,
     roomName: row.name,
     roomImage: row.image,
-    roomPrice: yuan(row.price),
+    roomPrice: yuan(Number(row.price)),
     surplusNumber: 0,
   }));
 }
@@ -139,33 +163,24 @@ export function withTonight(detail: HotelDetail, tonight: Map<number, Tonight>):
   return { ...detail, orderRoom };
 }
 
-async function listRunningActivities(db: Kysely<Database>, hotelId: number, now: string) {
-  const rows = await runPrepared(db, 'hotel-running-activities', { hotelId, now }, (p) =>
-    db
-      .selectFrom('activity')
-      .innerJoin('room_type', 'room_type.id', 'activity.room_type_id')
-      .select([
-        'activity.id',
-        'activity.type',
-        'activity.image',
-        'room_type.name',
-        'activity.sale_price',
-        'activity.old_price',
-      ])
-      .where('activity.hotel_id', '=', p.hotelId)
-      .where('activity.starts_at', '<=', p.now)
-      .where('activity.ends_at', '>', p.now)
-      .orderBy('activity.sale_price')
-      .orderBy('activity.id'),
-  );
+interface ActivityRow {
+  id: number;
+  type: number;
+  image: string;
+  name: string;
+  sale_price: number;
+  old_price: number;
+}
+
+function runningActivities(rows: ActivityRow[]) {
   return rows.map((row) => ({
     type: row.type,
     entry: {
       activityId: row.id,
       activityImage: row.image,
       roomName: row.name,
-      nowPrice: yuan(row.sale_price),
-      originalPrice: yuan(row.old_price),
+      nowPrice: yuan(Number(row.sale_price)),
+      originalPrice: yuan(Number(row.old_price)),
     } satisfies ActivityEntry,
   }));
 }
