@@ -12,9 +12,10 @@ export interface Box {
   maxLng: number;
 }
 
-export const earthRadiusKm = 6371.0088;
+const earthRadiusKm = 6371.0088;
 const radians = Math.PI / 180;
 const halfCircumferenceKm = Math.PI * earthRadiusKm;
+const kmPerDegree = earthRadiusKm * radians;
 
 /** Great-circle distance in kilometres (haversine). */
 export function distanceKm(a: Point, b: Point): number {
@@ -190,26 +191,28 @@ export async function nearestSlice<T extends Located>(
   }
 }
 
-const ascending = (a: number, b: number) => a - b;
-
 /** The summary of these places, found in a box that holds the circle of `radius` around `center`. */
 export function summaryOf(center: Point, places: Placed[], radius: number, slice: Slice): BoxSummary {
-  const bounds = places.map(({ id, box }) => {
-    const middle = { lng: (box.minLng + box.maxLng) / 2, lat: (box.minLat + box.maxLat) / 2 };
-    // Every point of the box lies within its diagonal of the middle; the spare millimetre covers rounding.
-    const spread =
-      distanceKm({ lng: box.minLng, lat: box.minLat }, { lng: box.maxLng, lat: box.maxLat }) + 1e-6;
-    const km = distanceKm(center, middle);
-    return { id, least: km - spread, most: km + spread };
-  });
-  const mosts = bounds.map((place) => place.most).sort(ascending);
-  const first = bounds.map((place) => place.least).sort(ascending)[slice.offset] ?? Infinity;
-  const last = mosts[slice.offset + slice.size - 1] ?? Infinity;
-  return {
-    found: places.length,
-    within: mosts.filter((km) => km <= radius).length,
-    reach: mosts[slice.offset + slice.size - 1],
-    before: bounds.filter((place) => place.most < first).length,
-    around: bounds.filter((place) => place.most >= first && place.least <= last).map((place) => place.id),
-  };
+  const least = new Float64Array(places.length);
+  const most = new Float64Array(places.length);
+  for (const [index, { box }] of places.entries()) {
+    const km = distanceKm(center, { lng: (box.minLng + box.maxLng) / 2, lat: (box.minLat + box.maxLat) / 2 });
+    // Every point of the box lies within its diagonal of the middle, which is shorter than the way along
+    // its sides (a degree of longitude is no longer than one of latitude); a millimetre covers rounding.
+    const spread = (box.maxLat - box.minLat + (box.maxLng - box.minLng)) * kmPerDegree + 1e-6;
+    least[index] = km - spread;
+    most[index] = km + spread;
+  }
+  const mostInOrder = most.slice().sort();
+  const first = least.slice().sort()[slice.offset] ?? Infinity;
+  const last = mostInOrder[slice.offset + slice.size - 1] ?? Infinity;
+  const around: number[] = [];
+  let before = 0;
+  for (const [index, place] of places.entries()) {
+    if (most[index]! < first) before++;
+    else if (least[index]! <= last) around.push(place.id);
+  }
+  let within = 0;
+  while (within < mostInOrder.length && mostInOrder[within]! <= radius) within++;
+  return { found: places.length, within, reach: mostInOrder[slice.offset + slice.size - 1], before, around };
 }

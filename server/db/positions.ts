@@ -1,5 +1,5 @@
 import { type Compilable, type Kysely, type RawBuilder, sql } from 'kysely';
-import { type BoxSummary, earthRadiusKm, type Point, placedAt, type Slice, summaryOf } from '../booking/geo';
+import { type BoxSummary, type Placed, type Point, placedAt, type Slice, summaryOf } from '../booking/geo';
 import { isPostgres } from './engine';
 import { runPrepared } from './prepared';
 import type { Database } from './schema';
@@ -47,24 +47,29 @@ export interface AroundValues {
 /**
  * What the hotels of the city named `city` in the box (and perhaps a few a hair outside) tell of the slice,
  * read from a spatial index alone. On PostgreSQL the covering GiST index gives their exact positions. On
- * SQLite the R*Tree of cities and positions (`hotel_place`) is summarized in SQL, so that a deep page hands
- * over the ids around it rather than every hotel up to it: its boxes hold each position to two millionths
- * of a degree (0.22 m of latitude), whose diagonal half a metre surely covers.
+ * SQLite the R*Tree of cities and positions (`hotel_place`) gives boxes that hold each position to a
+ * millionth of a degree or two, sent over as one text: a row each cost three times as much.
  */
 export async function cityHotelsAround(db: Kysely<Database>, around: AroundValues): Promise<BoxSummary> {
   const { city, box, center, radius, slice } = around;
-  if (isPostgres(db)) {
-    const rows = await runPrepared(db, 'hotel-box', { city, ...box }, (p) =>
-      db
-        .selectFrom('hotel')
-        .select(['hotel.id', 'hotel.lng', 'hotel.lat'])
-        .where(hotelInBox(db, p))
-        .where(checkedCityId, '=', (eb) =>
-          eb.selectFrom('city').select('city.id').where('city.name', '=', p.city),
-        ),
-    );
-    return summaryOf(center, rows.map(placedAt), radius, slice);
-  }
+  const places = isPostgres(db) ? await exactPlaces(db, city, box) : await roundedPlaces(db, city, box);
+  return summaryOf(center, places, radius, slice);
+}
+
+async function exactPlaces(db: Kysely<Database>, city: string, box: BoxValues) {
+  const rows = await runPrepared(db, 'hotel-box', { city, ...box }, (p) =>
+    db
+      .selectFrom('hotel')
+      .select(['hotel.id', 'hotel.lng', 'hotel.lat'])
+      .where(hotelInBox(db, p))
+      .where(checkedCityId, '=', (eb) =>
+        eb.selectFrom('city').select('city.id').where('city.name', '=', p.city),
+      ),
+  );
+  return rows.map(placedAt);
+}
+
+async function roundedPlaces(db: Kysely<Database>, city: string, box: BoxValues): Promise<Placed[]> {
   const values = {
     city,
     // Outwards to whole millionths: the tree compares them with its integers.
@@ -72,58 +77,49 @@ export async function cityHotelsAround(db: Kysely<Database>, around: AroundValue
     maxLat: Math.ceil(box.maxLat * microDegrees),
     minLng: Math.floor(box.minLng * microDegrees),
     maxLng: Math.ceil(box.maxLng * microDegrees),
-    lng: center.lng,
-    lat: center.lat,
-    radius,
-    offset: slice.offset,
-    last: slice.offset + slice.size - 1,
   };
-  const [row] = await runPrepared(db, 'hotel-place-summary', values, (p) => placeSummary(db, p));
-  return {
-    found: row!.found,
-    within: row!.within,
-    reach: row!.reach ?? undefined,
-    before: row!.before,
-    around: row!.around ? row!.around.split(',').map(Number) : [],
-  };
+  const [row] = await runPrepared(db, 'hotel-place-box', values, (p) => {
+    const cityId = sql`(select id from city where name = ${p.city})`;
+    const query = sql<{ places: string | null }>`
+      select group_concat(id || ',' || min_lng || ',' || min_lat) as places
+      from hotel_place
+      where min_city <= ${cityId} and max_city >= ${cityId}
+        and max_lng >= ${p.minLng} and min_lng <= ${p.maxLng}
+        and max_lat >= ${p.minLat} and min_lat <= ${p.maxLat}`;
+    return { compile: () => query.compile(db) };
+  });
+  return placesOf(row?.places ?? '');
 }
 
-interface SummaryRow {
-  found: number;
-  within: number;
-  reach: number | null;
-  before: number;
-  /** The ids, joined by commas; null for none. */
-  around: string | null;
-}
-
-/** The summary statement: the distance of each box's middle as `distanceKm` has it, give or take 0.5 m. */
-function placeSummary(db: Kysely<Database>, p: Record<string, number | string>): Compilable<SummaryRow> {
-  const radians = sql.lit(Math.PI / 180);
-  const half = (column: string, centre: unknown) =>
-    sql`sin(((${sql.ref(column)} - ${centre}) * ${radians}) / 2)`;
-  const km = sql`2 * ${sql.lit(earthRadiusKm)} * asin(min(1, sqrt(
-      ${half('lat', p.lat)} * ${half('lat', p.lat)}
-      + cos(${p.lat} * ${radians}) * cos(lat * ${radians}) * ${half('lng', p.lng)} * ${half('lng', p.lng)})))`;
-  const query = sql<SummaryRow>`
-    with placed as materialized (
-      select id, km - 0.0005 as least, km + 0.0005 as most from (
-        select id, ${km} as km from (
-          select id, (min_lng + max_lng) / 2000000.0 as lng, (min_lat + max_lat) / 2000000.0 as lat
-          from hotel_place
-          where min_city <= (select id from city where name = ${p.city})
-            and max_city >= (select id from city where name = ${p.city})
-            and max_lng >= ${p.minLng} and min_lng <= ${p.maxLng}
-            and max_lat >= ${p.minLat} and min_lat <= ${p.maxLat}))),
-    ends as (
-      select (select least from placed order by least limit 1 offset ${p.offset}) as first,
-        (select most from placed order by most limit 1 offset ${p.last}) as last)
-    select (select count(*) from placed) as found,
-      (select count(*) from placed where most <= ${p.radius}) as within,
-      ends.last as reach,
-      (select count(*) from placed where most < ends.first) as before,
-      (select group_concat(id) from placed
-        where most >= ends.first and least <= coalesce(ends.last, 1e308)) as around
-    from ends`;
-  return { compile: () => query.compile(db) };
+/**
+ * The places of the text of ids and their boxes' lower corners, three whole numbers each, read without
+ * splitting it up. Each box is two millionths of a degree wide and high, as `hotel_place` is filled.
+ */
+function placesOf(text: string): Placed[] {
+  const places: Placed[] = [];
+  const numbers: number[] = [];
+  let number = 0;
+  let sign = 1;
+  for (let at = 0; at <= text.length; at++) {
+    const code = at < text.length ? text.charCodeAt(at) : 44;
+    if (code === 45) sign = -1;
+    else if (code !== 44) number = number * 10 + (code - 48);
+    else if (at > 0) {
+      numbers.push(sign * number);
+      number = 0;
+      sign = 1;
+      if (numbers.length === 3) {
+        const [id, minLng, minLat] = numbers as [number, number, number];
+        const box = {
+          minLng: minLng / microDegrees,
+          maxLng: (minLng + 2) / microDegrees,
+          minLat: minLat / microDegrees,
+          maxLat: (minLat + 2) / microDegrees,
+        };
+        places.push({ id, box });
+        numbers.length = 0;
+      }
+    }
+  }
+  return places;
 }
