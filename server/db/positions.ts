@@ -1,4 +1,4 @@
-import { type Compilable, type Kysely, type RawBuilder, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import { type BoxSummary, type Placed, type Point, placedAt, type Slice, summaryOf } from '../booking/geo';
 import { isPostgres } from './engine';
 import { runPrepared } from './prepared';
