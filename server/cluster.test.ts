@@ -190,6 +190,22 @@ describe.each(engines)('several Booking server processes on one %s database', (e
 
   // Each request of a guest's road sent 40 times at once over the processes: the one effect where one is
   // right, the limit where there is one, and a clear answer for every other.
+  /** A guest's address adds, the `i`-th with the detail `detailOf(i)`; its effect is the addresses kept. */
+  const addressBurst = async (phone: string, detailOf: (i: number) => string) => {
+    const { id, cookie } = await guest(phone);
+    const fields = { id: '', name: '张三', phone: '13800138000', txtarea: '广东省 深圳市 福田区' };
+    return {
+      send: (i: number) =>
+        get(
+          base,
+          `${ACCOUNTS}/addAddress.do?${new URLSearchParams({ ...fields, address: detailOf(i), r: String(i) })}`,
+          { cookie, ...FROM_APP },
+        ),
+      effect: async () =>
+        (await db.selectFrom('address').select('id').where('customer_id', '=', id).execute()).length,
+    };
+  };
+
   it.each<{ name: string; burst: () => Promise<Burst>; wins: number; effect: unknown; others: string[] }>([
     {
       name: 'a cancel cancels once and gives the nights back once',
@@ -250,31 +266,17 @@ describe.each(engines)('several Booking server processes on one %s database', (e
     },
     {
       name: 'new addresses are kept up to the rate of one account',
-      burst: async () => {
-        const { id, cookie } = await guest('13600000103');
-        const fields = {
-          name: '张三',
-          phone: '13800138000',
-          txtarea: '广东省 深圳市 福田区',
-          address: '深南大道1号',
-        };
-        return {
-          send: (i) =>
-            get(
-              base,
-              `${ACCOUNTS}/addAddress.do?${new URLSearchParams({ id: '', ...fields, r: String(i) })}`,
-              {
-                cookie,
-                ...FROM_APP,
-              },
-            ),
-          effect: async () =>
-            (await db.selectFrom('address').select('id').where('customer_id', '=', id).execute()).length,
-        };
-      },
+      burst: () => addressBurst('13600000103', (i) => `深南大道${i}号`),
       wins: ADDRESS_RATE.count,
       effect: ADDRESS_RATE.count,
       others: ['保存太频繁，请稍后再试'],
+    },
+    {
+      name: 'one address sent again and again at once is kept once, each sender told it is saved',
+      burst: () => addressBurst('13600000106', () => '深南大道1号'),
+      wins: 40,
+      effect: 1,
+      others: [],
     },
   ])('$name, whichever process takes each request', async ({ burst, wins, effect, others }) => {
     const { send, effect: held } = await burst();

@@ -33,7 +33,9 @@ export interface AddressLimits {
 
 /**
  * Adds an address unless the account already keeps `limits.most` or added `limits.rate.count` within the
- * window. The account's writes run one at a time, so a burst of concurrent adds cannot pass either.
+ * window. The account's writes run one at a time, so a burst of concurrent adds cannot pass either. An
+ * address the account already keeps word for word is not added again: a double tap, or the form sent
+ * again after a lost reply, leaves one entry in the book, and the guest is told it is saved.
  */
 export async function addAddress(
   db: Kysely<Database>,
@@ -43,6 +45,17 @@ export async function addAddress(
   now: Date = new Date(),
 ): Promise<'added' | 'full' | 'tooFast'> {
   return forAccount(db, customerId, async (trx) => {
+    const same = await trx
+      .selectFrom('address')
+      .select('id')
+      .where('customer_id', '=', customerId)
+      .where((eb) =>
+        eb.and(
+          Object.entries(fields).map(([column, value]) => eb(column as keyof AddressFields, '=', value)),
+        ),
+      )
+      .executeTakeFirst();
+    if (same) return 'added';
     const kept = await trx
       .selectFrom('address')
       .select((eb) => eb.fn.countAll().as('count'))
