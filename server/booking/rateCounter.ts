@@ -46,7 +46,9 @@ export async function countHit(
 
 /** Milliseconds until the window of a hit closes. */
 export function windowLeft(hit: Hit, windowMs: number, now: Date): number {
-  return Math.max(1, Date.parse(hit.windowStarted) + windowMs - now.getTime());
+  // Never more than a whole window: under a burst, another request may open the window at a moment later
+  // than the `now` this one was given before it waited its turn to write.
+  return Math.min(windowMs, Math.max(1, Date.parse(hit.windowStarted) + windowMs - now.getTime()));
 }
 
 /** Takes back one hit, for a request that turned out not to count. */
