@@ -15,6 +15,20 @@ import { loginFresh } from './wire';
 const counter = (page: Page, status: number) => page.locator(`#roomSection [data-status="${status}"]`);
 
 /** Neither a name, points nor a count is on the screen, least of all a made-up one. */
+/** Fills the registration panel for `phone` with the code sent to it, and comes back to the login panel. */
+async function registerOnScreen(page: Page, phone: string): Promise<void> {
+  await page.locator('#reg_loginName').fill(phone);
+  await page.locator('#getCode').click();
+  await expect(page.locator('#getCode')).toBeDisabled();
+  const { code } = await smsFor(page, phone);
+  await page.locator('#reg_passwd').fill('abc123');
+  await page.locator('#reg_passwd_1').fill('abc123');
+  await page.locator('#reg_code').fill(code);
+  await page.locator('#btnRegister').click();
+  await closePopup(page, '注册成功、即将返回登录！');
+  await expectShownPanel(page, 'main');
+}
+
 async function expectNoFigures(page: Page): Promise<void> {
   await expect(page.locator('#custName')).toBeHidden();
   await expect(page.locator('#points')).toBeHidden();
@@ -35,16 +49,7 @@ test.describe('accounts against the real server', () => {
     await expect(page.locator('#register_a')).toBeHidden();
     await expect(page.locator('#loginTitle')).toHaveText('注册');
 
-    await page.locator('#reg_loginName').fill(phone);
-    await page.locator('#getCode').click();
-    await expect(page.locator('#getCode')).toBeDisabled();
-    const { code } = await smsFor(page, phone);
-    await page.locator('#reg_passwd').fill('abc123');
-    await page.locator('#reg_passwd_1').fill('abc123');
-    await page.locator('#reg_code').fill(code);
-    await page.locator('#btnRegister').click();
-    await closePopup(page, '注册成功、即将返回登录！');
-    await expectShownPanel(page, 'main');
+    await registerOnScreen(page, phone);
     await expect(page.locator('#register_a')).toBeVisible();
     await expect(page.locator('#txtusername')).toHaveValue(phone);
     await expect(page.locator('#txtpassword')).toBeFocused();
@@ -66,15 +71,7 @@ test.describe('accounts against the real server', () => {
     const from = '/custBase/feedback.html';
     await page.goto(`${LOGIN}?from=${encodeURIComponent(from)}`);
     await page.locator('#register_a').click();
-    await page.locator('#reg_loginName').fill(phone);
-    await page.locator('#getCode').click();
-    const { code } = await smsFor(page, phone);
-    await page.locator('#reg_passwd').fill('abc123');
-    await page.locator('#reg_passwd_1').fill('abc123');
-    await page.locator('#reg_code').fill(code);
-    await page.locator('#btnRegister').click();
-    await closePopup(page, '注册成功、即将返回登录！');
-    await expectShownPanel(page, 'main');
+    await registerOnScreen(page, phone);
     await expect(page.locator('#txtusername')).toHaveValue(phone);
     await page.locator('#txtpassword').fill('abc123');
     await page.locator('#btnLogin').click();
