@@ -46,7 +46,8 @@ describe.each(engines)('the hotel sets its prices and stock on %s', (_engine, da
     for (const night of room?.nights.slice(0, 14) ?? [])
       expect(night.price).toBe([5, 6].includes(weekdayOf(night.night)) ? 32800 : 19950);
 
-    const saturday = room?.nights.find((n) => weekdayOf(n.night) === 6)?.night ?? '';
+    // A Saturday whose Friday is in the range too: on a Saturday, today's Friday is yesterday.
+    const saturday = room?.nights.find((n) => weekdayOf(n.night) === 6 && n.night > first)?.night ?? '';
     const detail = envelope(
       await app.inject({
         method: 'GET',
