@@ -307,7 +307,8 @@ test.describe('the manager', () => {
     await logInToConsole(page, server, manager);
     await page.getByRole('link', { name: '房态房价' }).click();
     await page.getByLabel('房型').selectOption(room.roomId);
-    await page.getByLabel('开始日期').fill(room.today);
+    // From the Friday before: from today, a Saturday's range would hold today's Saturday too.
+    await page.getByLabel('开始日期').fill(before);
     await page.getByLabel('结束日期').fill(after);
     await page.getByLabel('周六').check();
     await page.getByLabel('房价（元/晚）').fill('688');
