@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { haversineKm, seededRandom } from '../test/catalogue';
-import { type Box, boxAround, Densities, distanceKm, type Located, nearest, type Point } from './geo';
+import {
+  type Box,
+  boxAround,
+  Densities,
+  distanceKm,
+  type Located,
+  nearest,
+  nthSmallest,
+  type Point,
+} from './geo';
 
 const inside = (box: Box, p: Point) =>
   p.lat >= box.minLat && p.lat <= box.maxLat && p.lng >= box.minLng && p.lng <= box.maxLng;
@@ -115,6 +124,23 @@ describe('the nearest places, box by box', () => {
       expect(found.map((r) => r.item.id)).toEqual(bruteForce(from, count));
       expect(boxes.length).toBe(1);
       expect(places.filter((p) => inside(boxes[0]!, p)).length).toBeLessThan(2 * (count + 6));
+    }
+  });
+});
+
+describe('the nth smallest of some values', () => {
+  it.each([
+    ['distinct', (random: () => number) => random()],
+    ['many equal', (random: () => number) => Math.floor(random() * 4)],
+    ['all equal', () => 1],
+  ])('is the value at that index of the sorted values, with %s values', (_, value) => {
+    const random = seededRandom(11);
+    for (const length of [1, 2, 3, 7, 100, 457]) {
+      const values = Float64Array.from({ length }, () => value(random));
+      const sorted = values.slice().sort();
+      for (const n of [0, 1, length >> 1, length - 2, length - 1, length, length + 5]) {
+        expect(nthSmallest(values.slice(), n)).toBe(n < length ? sorted[n] : Infinity);
+      }
     }
   });
 });

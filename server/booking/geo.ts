@@ -19,11 +19,18 @@ const kmPerDegree = earthRadiusKm * radians;
 
 /** Great-circle distance in kilometres (haversine). */
 export function distanceKm(a: Point, b: Point): number {
-  const dLat = (b.lat - a.lat) * radians;
-  const dLng = (b.lng - a.lng) * radians;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * radians) * Math.cos(b.lat * radians) * Math.sin(dLng / 2) ** 2;
-  return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(h)));
+  return distancesFrom(a)(b);
+}
+
+/** The great-circle distance of each point from `from`, as `distanceKm` gives it, its cosine worked out once. */
+function distancesFrom(from: Point): (to: Point) => number {
+  const cosFrom = Math.cos(from.lat * radians);
+  return (to) => {
+    const dLat = (to.lat - from.lat) * radians;
+    const dLng = (to.lng - from.lng) * radians;
+    const h = Math.sin(dLat / 2) ** 2 + cosFrom * Math.cos(to.lat * radians) * Math.sin(dLng / 2) ** 2;
+    return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(h)));
+  };
 }
 
 /**
@@ -193,26 +200,56 @@ export async function nearestSlice<T extends Located>(
 
 /** The summary of these places, found in a box that holds the circle of `radius` around `center`. */
 export function summaryOf(center: Point, places: Placed[], radius: number, slice: Slice): BoxSummary {
+  const from = distancesFrom(center);
   const least = new Float64Array(places.length);
   const most = new Float64Array(places.length);
+  let within = 0;
   for (const [index, { box }] of places.entries()) {
-    const km = distanceKm(center, { lng: (box.minLng + box.maxLng) / 2, lat: (box.minLat + box.maxLat) / 2 });
+    const km = from({ lng: (box.minLng + box.maxLng) / 2, lat: (box.minLat + box.maxLat) / 2 });
     // Every point of the box lies within its diagonal of the middle, which is shorter than the way along
     // its sides (a degree of longitude is no longer than one of latitude); a millimetre covers rounding.
     const spread = (box.maxLat - box.minLat + (box.maxLng - box.minLng)) * kmPerDegree + 1e-6;
     least[index] = km - spread;
     most[index] = km + spread;
+    if (km + spread <= radius) within++;
   }
-  const mostInOrder = most.slice().sort();
-  const first = least.slice().sort()[slice.offset] ?? Infinity;
-  const last = mostInOrder[slice.offset + slice.size - 1] ?? Infinity;
+  const end = slice.offset + slice.size - 1;
+  const first = nthSmallest(least.slice(), slice.offset);
+  const last = nthSmallest(most.slice(), end);
   const around: number[] = [];
   let before = 0;
   for (const [index, place] of places.entries()) {
     if (most[index]! < first) before++;
     else if (least[index]! <= last) around.push(place.id);
   }
-  let within = 0;
-  while (within < mostInOrder.length && mostInOrder[within]! <= radius) within++;
-  return { found: places.length, within, reach: mostInOrder[slice.offset + slice.size - 1], before, around };
+  return { found: places.length, within, reach: end < places.length ? last : undefined, before, around };
+}
+
+/**
+ * The value that would stand at index `n` were `values` sorted (Infinity past the end), found by
+ * partitioning them in place: a deep page needs two such values of a few hundred, not two whole sorts.
+ */
+export function nthSmallest(values: Float64Array, n: number): number {
+  if (n >= values.length) return Infinity;
+  let low = 0;
+  let high = values.length - 1;
+  while (low < high) {
+    const pivot = values[(low + high) >> 1]!;
+    let i = low;
+    let j = high;
+    while (i <= j) {
+      while (values[i]! < pivot) i++;
+      while (values[j]! > pivot) j--;
+      if (i <= j) {
+        const swap = values[i]!;
+        values[i++] = values[j]!;
+        values[j--] = swap;
+      }
+    }
+    // Now every value up to j is no more than the pivot and every one from i no less.
+    if (n <= j) high = j;
+    else if (n >= i) low = i;
+    else return values[n]!;
+  }
+  return values[n]!;
 }

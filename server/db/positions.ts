@@ -79,11 +79,12 @@ async function roundedPlaces(db: Kysely<Database>, city: string, box: BoxValues)
     maxLng: Math.ceil(box.maxLng * microDegrees),
   };
   const [row] = await runPrepared(db, 'hotel-place-box', values, (p) => {
-    const cityId = sql`(select id from city where name = ${p.city})`;
+    // Each city is the range from twice its id to one more, as `hotel_place` is filled.
+    const city = sql`(select id * 2 from city where name = ${p.city})`;
     const query = sql<{ places: string | null }>`
       select group_concat(id || ',' || min_lng || ',' || min_lat) as places
       from hotel_place
-      where min_city <= ${cityId} and max_city >= ${cityId}
+      where min_city <= ${city} and max_city >= ${city}
         and max_lng >= ${p.minLng} and min_lng <= ${p.maxLng}
         and max_lat >= ${p.minLat} and min_lat <= ${p.maxLat}`;
     return { compile: () => query.compile(db) };

@@ -11,12 +11,12 @@ const center = { lng: 113.9, lat: 22.6 };
 const now = '2026-12-23T00:00:00.000Z';
 
 /** Every hotel of the city, read whole, in the order of their distance from `from`, equal ones by id. */
-async function computedOrder(db: Kysely<Database>, from: Point): Promise<number[]> {
+async function computedOrder(db: Kysely<Database>, from: Point, of = city): Promise<number[]> {
   const rows = await db
     .selectFrom('hotel')
     .innerJoin('city', 'city.id', 'hotel.city_id')
     .select(['hotel.id', 'hotel.lng', 'hotel.lat'])
-    .where('city.name', '=', city)
+    .where('city.name', '=', of)
     .execute();
   return rows
     .map((row) => ({ id: row.id, km: haversineKm(from, row) }))
@@ -25,10 +25,18 @@ async function computedOrder(db: Kysely<Database>, from: Point): Promise<number[
 }
 
 /** The ids of every page of the distance order, as the spatial index gives them. */
-async function indexedOrder(db: Kysely<Database>, position: Point | null, pageSize: number) {
+async function indexedOrder(db: Kysely<Database>, position: Point | null, pageSize: number, of = city) {
   const ids: number[] = [];
   for (let pageNo = 1; ; pageNo++) {
-    const search: HotelSearch = { city, hotelName: '', sort: 'distance', position, pageNo, pageSize, now };
+    const search: HotelSearch = {
+      city: of,
+      hotelName: '',
+      sort: 'distance',
+      position,
+      pageNo,
+      pageSize,
+      now,
+    };
     const page = await searchHotels(db, search);
     if (page.length === 0) return ids;
     ids.push(...page.map((h) => h.id));
@@ -71,6 +79,14 @@ describe.each(engines)('the distance order from the spatial index on %s', (engin
   ])('gives every hotel once in the computed order, from %s', async (_, position, pageSize) => {
     const expected = await computedOrder(db(), position ?? center);
     expect(await indexedOrder(db(), position, pageSize)).toEqual(expected);
+  });
+
+  it('keeps the hotels of cities whose ids are next to each other apart, where they share a position', async () => {
+    const at = { lng: 113.905, lat: 22.605 };
+    const own = await indexedOrder(db(), at, 6, '邻城');
+    expect(own).toEqual(await computedOrder(db(), at, '邻城'));
+    expect(own).toHaveLength(1);
+    expect(neighbour).toBe(cityId + 1);
   });
 
   it('follows hotels that are added, moved and removed after the index was built', async () => {

@@ -22,6 +22,7 @@ import * as nightPriceVersion from './2027-01-09-night-price-version';
 import * as hotelPlaces from './2027-01-10-hotel-places';
 import * as liveServiceOrders from './2027-01-10-live-service-orders';
 import * as nightPricesCovered from './2027-01-10-night-prices-covered';
+import * as hotelPlaceCities from './2027-01-11-hotel-place-cities';
 
 /**
  * Every migration, by name, which is the order they run in on a new database. A landed migration is never
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-10-hotel-places': hotelPlaces,
   '2027-01-10-live-service-orders': liveServiceOrders,
   '2027-01-10-night-prices-covered': nightPricesCovered,
+  '2027-01-11-hotel-place-cities': hotelPlaceCities,
 };
