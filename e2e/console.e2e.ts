@@ -68,6 +68,27 @@ test.describe('the front desk', () => {
     await guest.context().close();
   });
 
+  test('is shown a new order while in another area, after a reload there, and led to it', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest, desk, book } = await guestAndDesk(server, browser, 'desk-elsewhere');
+    await logInToConsole(page, server, desk);
+    await page.getByRole('link', { name: '服务', exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1, name: '服务' })).toBeVisible();
+    // Opened afresh here, the console has not seen the board yet: what waits now is not new.
+    await page.reload();
+    await expect(page.locator('#services-table')).not.toBeEmpty();
+    const number = (await book()).order_number;
+    await guest.context().close();
+    const cue = page.locator('#new-orders');
+    await expect(cue).toBeVisible();
+    await expect(cue).toHaveText('有 1 个新订单待确认');
+    await cue.getByRole('link').click();
+    await expect(page.locator(awaitingRows).filter({ hasText: number })).toHaveClass('fresh');
+  });
+
   test('works one order after another from a search: fresh states, no reason carried over, the keys kept in place', async ({
     page,
     browser,
@@ -84,7 +105,11 @@ test.describe('the front desk', () => {
     await expect(found(first)).toContainText('待确认');
 
     await found(first).getByRole('link').click();
+    // The page opened is announced by its title, where the keys go on from.
+    await expect(page.locator('#order-title')).toBeFocused();
     await page.getByRole('button', { name: '拒绝' }).click();
+    await page.getByRole('button', { name: '确认拒绝' }).click();
+    await expect(page.locator('#order-message')).toHaveText('请填写拒绝原因，客人会看到它');
     await page.getByLabel('拒绝原因（客人会看到）').fill('当日满房');
     await page.getByRole('button', { name: '确认拒绝' }).click();
     await expect(page.locator('#order-message')).toHaveText('已拒绝');
@@ -108,22 +133,31 @@ test.describe('the front desk', () => {
     await expect(page.locator('#order-back')).toBeFocused();
   });
 
-  test('shows every column of the awaiting orders within the screen', async ({
+  test('shows every column of the awaiting orders and of today’s arrivals within the screen', async ({
     page,
     browser,
     ownServer: server,
   }) => {
     const { guest, desk, book } = await guestAndDesk(server, browser, 'desk-columns');
     await book();
+    await ops(server, ['accept', String((await book()).id)]);
     await guest.context().close();
     await logInToConsole(page, server, desk);
-    const headings = page.locator('#awaiting-table th');
-    await expect(headings.last()).toHaveText('已等待');
     const width = page.viewportSize()?.width ?? 0;
-    for (const box of await headings.evaluateAll((cells) =>
-      cells.map((cell) => cell.getBoundingClientRect().right),
-    ))
-      expect(box).toBeLessThanOrEqual(width);
+    for (const [frame, last] of [
+      ['#awaiting-table', '已等待'],
+      ['#arrivals-table', '状态'],
+    ] as const) {
+      const headings = page.locator(`${frame} th`);
+      await expect(headings.last()).toHaveText(last);
+      // Within the frame too: a column scrolled out of it is as unseen as one off the screen.
+      const [right, ...cells] = await page
+        .locator(frame)
+        .evaluate((wrap) =>
+          [wrap, ...wrap.querySelectorAll('th')].map((e) => e.getBoundingClientRect().right),
+        );
+      for (const cell of cells) expect(cell, frame).toBeLessThanOrEqual(Math.min(width, right ?? 0));
+    }
   });
 
   test('takes a stay through check-in and check-out; the guest’s list says it is over', async ({
@@ -354,11 +388,20 @@ test.describe('the platform operator', () => {
     const hotelId = hotelOfRoom(server, room.roomId);
     const secret = await addPlatformStaff(server, 'ops-hotel');
     await logInToConsole(page, server, 'ops-hotel', secret);
-    await expect(page.locator('#new-orders')).toHaveText('请选择酒店');
-    await page.getByLabel('酒店编号').fill(String(hotelId));
-    await page.getByLabel('酒店编号').press('Enter');
+    const hotelNumber = page.getByLabel('酒店编号');
+    await expect(page.locator('#awaiting-table')).toHaveText('请选择酒店');
+    await expect(page.locator('#hotel-name')).toHaveText('全部酒店');
+    // A number no hotel has is said so, not shown as a hotel without orders.
+    await hotelNumber.fill('999999');
+    await hotelNumber.press('Enter');
+    await expect(page.locator('#awaiting-table')).toHaveText('酒店不存在');
+    await hotelNumber.fill(String(hotelId));
+    await hotelNumber.press('Enter');
     await expect(page.locator(awaitingRows).filter({ hasText: '张三' }).first()).toBeVisible();
     await expect(page.locator('#new-orders')).toBeEmpty();
+    // The bar names the hotel worked on, which the number alone does not.
+    const hotelName = readOne<{ name: string }>(server, 'select name from hotel where id = ?', hotelId).name;
+    await expect(page.locator('#hotel-name')).toHaveText(hotelName);
     await page.getByRole('link', { name: '房态房价' }).click();
     await expect(page.getByLabel('房型').locator(`option[value="${room.roomId}"]`)).toHaveCount(1);
     await expect(page.locator('#rate-message')).toBeEmpty();
@@ -420,8 +463,16 @@ test.describe('the console’s other areas', () => {
     await page.getByRole('button', { name: '添加员工' }).click();
     await expect(page.locator('#staff-message')).toHaveText('员工已添加');
     await expect(page.locator('#staff-table')).toContainText('desk-told');
+    // One's own account is not offered to disable, which the server refuses; another's is, and said done.
+    const staffRow = (login: string) => page.locator('#staff-table tbody tr').filter({ hasText: login });
+    await expect(staffRow(manager).getByRole('button')).toHaveCount(0);
+    await staffRow('desk-told').getByRole('button', { name: '停用 desk-told' }).click();
+    await expect(page.locator('#staff-message')).toHaveText('已停用 desk-told，其登录已结束');
+    await expect(staffRow('desk-told')).toContainText('已停用');
 
     await page.getByRole('link', { name: '房态房价' }).click();
+    // The form is filled with the first day once the rates are read: the day is cleared after that.
+    await expect(page.locator('#rate-table table')).toBeVisible();
     await page.getByLabel('开始日期').fill('');
     await page.getByLabel('房量').fill('5');
     await page.getByRole('button', { name: '保存' }).click();

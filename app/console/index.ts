@@ -32,12 +32,11 @@ function showApp(me: Me): void {
   state.me = me;
   byId('login-view').hidden = true;
   byId('app-view').hidden = false;
-  byId('hotel-name').textContent = me.hotelName || '全部酒店';
   byId('staff-role').textContent = me.roleName;
   byId('staff-name').textContent = me.loginName;
   byId('hotel-pick').hidden = me.hotelId !== null;
   byId<HTMLInputElement>('hotel-id').value = '';
-  setStaffForm(me.role === 'platform');
+  setStaffForm(me.role === 'platform', me.loginName);
   for (const link of document.querySelectorAll<HTMLElement>('#sections a')) {
     const allowed = (link.dataset.roles ?? '').split(' ').includes(me.role);
     (link.parentElement as HTMLElement).hidden = !allowed;
@@ -48,12 +47,17 @@ function showApp(me: Me): void {
 /** Follows and shows the hotel worked on: the staff member's own, or the one a platform operator named. */
 function workOn(hotelId: number | undefined): void {
   setHotel(hotelId);
+  byId('hotel-name').textContent = state.me?.hotelName || '全部酒店';
   state.stopLive?.();
   state.stopLive = followOrders(
     () => `${consolePaths.events}${hotelQuery()}`,
     () => void refresh(),
   );
-  void route();
+  void route().then(() => {
+    // The board read once wherever the console opens: the orders waiting then are not new ones, and
+    // the hotel is named.
+    if (byId('orders').hidden) return loadBoard();
+  });
 }
 
 /** The feed says the hotel's orders or service requests changed: the board, and the requests if shown. */

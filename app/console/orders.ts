@@ -10,6 +10,7 @@ import { type Column, fill, table } from './table';
 export type { HotelOrder };
 
 interface Board {
+  hotelName: string;
   awaiting: HotelOrder[];
   arrivals: HotelOrder[];
   departures: HotelOrder[];
@@ -79,7 +80,11 @@ const awaitingColumns = (now: number): Column<HotelOrder>[] => [
 ];
 const stateColumns: Column<HotelOrder>[] = [...baseColumns, { title: '状态', cell: (o) => o.stateName }];
 
-/** The cue names the new orders while they still await the hotel; one just come flashes and chimes. */
+/**
+ * The cue names the new orders while they still await the hotel; one just come flashes and chimes. It
+ * stands above every area, so that a desk working on a service request or an order sees it too, and
+ * leads to the board.
+ */
 function showNew(board: Board): void {
   const ids = new Set(board.awaiting.map((o) => o.id));
   const arrived = screen.seen ? [...ids].filter((id) => !screen.seen?.has(id)) : [];
@@ -87,7 +92,7 @@ function showNew(board: Board): void {
   screen.fresh = new Set([...screen.fresh, ...arrived].filter((id) => ids.has(id)));
   const cue = byId('new-orders');
   const text = screen.fresh.size > 0 ? `有 ${screen.fresh.size} 个新订单待确认` : '';
-  if (cue.textContent !== text) cue.textContent = text;
+  if (cue.textContent !== text) cue.replaceChildren(...(text ? [h('a', { href: '#orders' }, text)] : []));
   for (const id of screen.fresh)
     document.querySelector(`#awaiting-table a[href="#order/${id}"]`)?.closest('tr')?.classList.add('fresh');
   if (arrived.length === 0) return;
@@ -103,9 +108,12 @@ export async function loadBoard(): Promise<void> {
   const failure = failureOf(reply);
   const board = reply.result.board;
   if (failure || !board) {
-    byId('new-orders').textContent = failure ?? '';
+    byId('new-orders').replaceChildren();
+    fill(byId('awaiting-table'), h('p', { class: 'error', role: 'alert' }, failure ?? '操作失败'));
     return;
   }
+  // The hotel worked on by name: a platform operator names it by its number only.
+  byId('hotel-name').textContent = board.hotelName;
   const now = Date.now();
   byId('awaiting-count').textContent = `（${board.awaiting.length}）`;
   fill(

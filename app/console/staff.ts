@@ -9,7 +9,13 @@ import { fill, table } from './table';
 
 const ROLE_NAMES: Record<string, string> = { desk: '前台', manager: '经理', platform: '平台' };
 
-const form = { platform: false, hotelQuery: () => '' };
+const form = { platform: false, self: '', hotelQuery: () => '' };
+
+/** Every account but one's own may be disabled here: the server refuses that one, so it is not offered. */
+const disableButton = (s: ListedStaff) =>
+  s.disabled || s.loginName === form.self
+    ? ''
+    : h('button', { type: 'button', 'data-disable': s.id, 'data-login': s.loginName }, `停用 ${s.loginName}`);
 
 const hotelCell = (s: ListedStaff) =>
   s.hotelId === null ? '全部酒店' : `${s.hotelName || '酒店'}（编号 ${s.hotelId}）`;
@@ -32,8 +38,7 @@ export async function loadStaff(): Promise<void> {
         { title: '状态', cell: (s) => (s.disabled ? '已停用' : '正常') },
         {
           title: '操作',
-          cell: (s) =>
-            s.disabled ? '' : h('button', { type: 'button', 'data-disable': s.id }, `停用 ${s.loginName}`),
+          cell: disableButton,
         },
       ],
       reply.result.staff ?? [],
@@ -46,8 +51,9 @@ export async function loadStaff(): Promise<void> {
 }
 
 /** A hotel's own staff add to their hotel; the platform chooses a role of any kind and a hotel for it. */
-export function setStaffForm(platform: boolean): void {
+export function setStaffForm(platform: boolean, self: string): void {
   form.platform = platform;
+  form.self = self;
   const roles = byId<HTMLSelectElement>('staff-role-pick');
   roles.querySelector('option[value="platform"]')?.remove();
   if (platform) roles.append(h('option', { value: 'platform' }, '平台'));
@@ -111,7 +117,11 @@ export function bindStaff(hotelQuery: () => string): void {
     const id = button.getAttribute('data-disable') ?? '';
     const reply = await postJson(withId(consolePaths.staffDisable, id));
     const failure = failureOf(reply);
-    message.textContent = failure ?? '';
-    if (!failure) await loadStaff();
+    if (failure) {
+      message.textContent = failure;
+      return;
+    }
+    await loadStaff();
+    message.textContent = `已停用 ${button.getAttribute('data-login') ?? ''}，其登录已结束`;
   });
 }

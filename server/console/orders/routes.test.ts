@@ -203,15 +203,23 @@ describe.each(engines)('the console orders on %s', (_engine, database) => {
     });
   });
 
-  it('lets a platform operator reach any hotel, naming it', async () => {
+  it('lets a platform operator reach any hotel, naming it, and says which hotel it is', async () => {
     const { db } = running();
     const operator = await staffCookie(db, (await addStaff(db, 'platform', null)).id);
-    expect((await get(consolePaths.board, operator)).result).toMatchObject({
-      code: 1,
-      message: '请选择酒店',
-    });
-    const board = (await get(`${consolePaths.board}?hotelId=${shop.hotelId}`, operator)).result;
-    expect(board).toMatchObject({ code: 0 });
+    const hotel = await db
+      .selectFrom('hotel')
+      .select('name')
+      .where('id', '=', shop.hotelId)
+      .executeTakeFirstOrThrow();
+    const last = await db.selectFrom('hotel').select(db.fn.max('id').as('id')).executeTakeFirstOrThrow();
+    const cases: [string, object][] = [
+      ['', { code: 1, message: '请选择酒店' }],
+      [`?hotelId=${shop.hotelId}`, { code: 0, board: { hotelName: hotel.name } }],
+      // A number no hotel has is said so, rather than shown as a hotel without orders.
+      [`?hotelId=${Number(last.id) + 1}`, { code: 1, message: '酒店不存在' }],
+    ];
+    for (const [query, said] of cases)
+      expect((await get(`${consolePaths.board}${query}`, operator)).result, query).toMatchObject(said);
   });
 
   it('wants a staff session', async () => {

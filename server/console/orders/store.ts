@@ -4,6 +4,7 @@ import { state } from '../../booking/orders/states';
 import { chinaDate, nightsOf } from '../../calendar';
 import { containsPattern, like } from '../../db/like';
 import type { Database } from '../../db/schema';
+import { Refusal } from '../../web/refusal';
 
 /** An order as the console lists and shows it. Money in fen. */
 export interface HotelOrder {
@@ -151,6 +152,8 @@ export async function findHotelOrder(
 }
 
 export interface Board {
+  /** The hotel's name: a platform operator names the hotel by its number and reads here which it is. */
+  hotelName: string;
   awaiting: HotelOrder[];
   arrivals: HotelOrder[];
   departures: HotelOrder[];
@@ -162,7 +165,8 @@ const BOARD_LIMIT = 200;
 export async function boardOf(db: Kysely<Database>, hotelId: number, now: Date): Promise<Board> {
   const today = chinaDate(now);
   const open = ordersOf(db, hotelId).where('room_order.state', '=', state.awaitingAcceptance);
-  const [awaiting, arrivals, departures] = await Promise.all([
+  const [hotel, awaiting, arrivals, departures] = await Promise.all([
+    db.selectFrom('hotel').select('name').where('id', '=', hotelId).executeTakeFirst(),
     open
       .where('room_order.accepted_at', 'is', null)
       .orderBy('room_order.updated_at')
@@ -182,7 +186,9 @@ export async function boardOf(db: Kysely<Database>, hotelId: number, now: Date):
       .limit(BOARD_LIMIT)
       .execute(),
   ]);
+  if (!hotel) throw new Refusal('酒店不存在');
   return {
+    hotelName: hotel.name,
     awaiting: awaiting.map(hotelOrder),
     arrivals: arrivals.map(hotelOrder),
     departures: departures.map(hotelOrder),
