@@ -89,6 +89,32 @@ test.describe('the front desk', () => {
     await expect(page.locator(awaitingRows).filter({ hasText: number })).toHaveClass('fresh');
   });
 
+  test('leaves nothing of the last order on the page of one it may not see, its refusal included', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest, desk, book } = await guestAndDesk(server, browser, 'desk-unseen');
+    const order = await book();
+    await guest.context().close();
+    await logInToConsole(page, server, desk);
+    await page.goto(`${server.base}/console/#order/${order.id}`);
+    await page.getByRole('button', { name: '拒绝' }).click();
+    await page.getByLabel('拒绝原因（客人会看到）').fill('当日满房');
+    // Another hotel's order, or one that is not there, reads the same: not found.
+    await page.evaluate(() => {
+      location.hash = '#order/999999';
+    });
+    await expect(page.locator('#order-message')).toHaveText('订单不存在');
+    await expect(page.locator('#order-title')).toHaveText('订单详情');
+    await expect(page.locator('#order-nights')).toBeEmpty();
+    await expect(page.locator('#refuse-form')).toBeHidden();
+    await expect(page.getByRole('button', { name: '确认拒绝' })).toHaveCount(0);
+    expect(
+      readOne<{ state: number }>(server, 'select state from room_order where id = ?', order.id).state,
+    ).toBe(1);
+  });
+
   test('works one order after another from a search: fresh states, no reason carried over, the keys kept in place', async ({
     page,
     browser,

@@ -191,13 +191,23 @@ function drawOrder(order: HotelOrder): void {
   byId('refuse-form').hidden = true;
 }
 
+/** Nothing of an order left on its page: neither its figures nor a step, a refusal half-written included. */
+function clearOrder(): void {
+  screen.order = null;
+  byId('order-title').textContent = '订单详情';
+  for (const id of ['order-details', 'order-nights', 'order-actions']) byId(id).replaceChildren();
+  byId<HTMLTextAreaElement>('refuse-reason').value = '';
+  byId('refuse-form').hidden = true;
+}
+
 export async function openOrder(id: number): Promise<void> {
   byId('order-message').textContent = '';
+  // Another order's steps must not stay under the hand while this one loads, or instead of it.
+  if (screen.order?.id !== id) clearOrder();
   const reply = await getJson<{ order?: HotelOrder }>(withId(consolePaths.order, id));
   const failure = failureOf(reply);
   if (failure || !reply.result.order) {
-    byId('order-details').replaceChildren();
-    byId('order-actions').replaceChildren();
+    clearOrder();
     byId('order-message').textContent = failure ?? '订单不存在';
     return;
   }
