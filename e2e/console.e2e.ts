@@ -431,6 +431,17 @@ test.describe('the platform operator', () => {
     await page.getByRole('link', { name: '房态房价' }).click();
     await expect(page.getByLabel('房型').locator(`option[value="${room.roomId}"]`)).toHaveCount(1);
     await expect(page.locator('#rate-message')).toBeEmpty();
+    // Another hotel named on the same screen: its own rooms, the first chosen, not the last hotel's.
+    const other = readOne<{ hotel_id: number; id: number }>(
+      server,
+      'select hotel_id, min(id) as id from room_type where hotel_id <> ? group by hotel_id order by hotel_id limit 1',
+      hotelId,
+    );
+    await page.getByLabel('房型').selectOption(room.roomId);
+    await hotelNumber.fill(String(other.hotel_id));
+    await hotelNumber.press('Enter');
+    await expect(page.getByLabel('房型')).toHaveValue(String(other.id));
+    await expect(page.locator('#rate-table table')).toBeVisible();
   });
 
   test('adds staff at any hotel and a platform account, told what is wrong with bad input', async ({

@@ -51,9 +51,10 @@ export async function loadRates(): Promise<void> {
   }
   screen.rooms = reply.result.rooms ?? [];
   const select = byId<HTMLSelectElement>('rate-room');
-  const chosen = select.value;
+  const chosen = Number(select.value);
   select.replaceChildren(...screen.rooms.map((r) => h('option', { value: r.roomTypeId }, r.name)));
-  if (chosen) select.value = chosen;
+  // The room type chosen stays chosen; one of another hotel (a platform operator named a new one) does not.
+  if (screen.rooms.some((r) => r.roomTypeId === chosen)) select.value = String(chosen);
   const first = screen.rooms[0]?.nights[0]?.night ?? '';
   for (const id of ['rate-from', 'rate-to']) {
     const input = byId<HTMLInputElement>(id);
