@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { axeViolations } from './axe';
 import {
   addPlatformStaff,
@@ -10,6 +11,7 @@ import {
   ops,
   orderThroughForm,
   readOne,
+  STAFF_PASSWORD,
   writeOne,
 } from './consoleHelpers';
 import { expect, type OwnServer, test } from './fixtures';
@@ -87,6 +89,27 @@ test.describe('the front desk', () => {
     await expect(cue).toHaveText('有 1 个新订单待确认');
     await cue.getByRole('link').click();
     await expect(page.locator(awaitingRows).filter({ hasText: number })).toHaveClass('fresh');
+  });
+
+  test('logs in once however often Enter is pressed, and the keys go on from the work area', async ({
+    page,
+    ownServer: server,
+  }) => {
+    const desk = await addStaff(server, 'desk', 1, 'desk-enter');
+    const held: Route[] = [];
+    await page.route('**/console/api/login', (route) => void held.push(route));
+    await page.goto(`${server.base}/console/`);
+    const form = page.locator('#login-form');
+    await form.getByLabel('登录名').fill(desk);
+    await form.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => held.length).toBe(1);
+    // Pressed again while the first is checked: a second try would count against the login limit.
+    await page.keyboard.press('Enter');
+    await held[0]?.continue();
+    await expect(page.locator('#app-view')).toBeVisible();
+    await expect(page.locator('#main')).toBeFocused();
+    expect(held).toHaveLength(1);
   });
 
   test('leaves nothing of the last order on the page of one it may not see, its refusal included', async ({

@@ -107,10 +107,16 @@ function bindLogin(): void {
       return;
     }
     error.textContent = '';
+    // One login at a time: a second Enter while the first is checked would count as a second wrong try.
+    const submit = byId<HTMLButtonElement>('login-submit');
+    if (submit.disabled) return;
+    submit.disabled = true;
     const reply = await postJson<Me>(consolePaths.login, {
       loginName: value('login-name').trim(),
       password: value('login-password'),
       code: value('login-code').trim(),
+    }).finally(() => {
+      submit.disabled = false;
     });
     const failure = failureOf(reply);
     if (failure) {
@@ -120,6 +126,8 @@ function bindLogin(): void {
     byId<HTMLInputElement>('login-password').value = '';
     byId<HTMLInputElement>('login-code').value = '';
     showApp(reply.result);
+    // The form that had the focus is gone: the keys go on from the work area.
+    byId('main').focus();
   });
   byId('logout').addEventListener('click', async () => {
     await postJson(consolePaths.logout);
