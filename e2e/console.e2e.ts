@@ -1,4 +1,4 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { axeViolations } from './axe';
 import {
   addPlatformStaff,
@@ -22,6 +22,15 @@ const awaitingRows = '#awaiting-table tbody tr';
 /** How many refunds an order has had. */
 const refundsOf = (server: OwnServer, orderId: number) =>
   readOne<{ n: number }>(server, 'select count(*) as n from refund where order_id = ?', orderId).n;
+
+/** The steps the page sends from now on, orders' and service requests' alike. */
+function stepsSent(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/step')) sent.push(request.url());
+  });
+  return sent;
+}
 
 /** A guest on a phone with a room to book at a hotel, and a front desk of that hotel. */
 async function guestAndDesk(server: OwnServer, browser: Parameters<typeof guestPhone>[0], login: string) {
@@ -218,8 +227,14 @@ test.describe('the front desk', () => {
     const order = await book();
     await logInToConsole(page, server, desk);
     await page.goto(`${server.base}/console/#order/${order.id}`);
+    // A double click takes one step: its second click lands on 接受 again, or on 办理入住 in its place.
+    const sent = stepsSent(page);
+    await page.getByRole('button', { name: '接受' }).dblclick();
+    await expect(page.locator('#order-message')).toHaveText('已接受');
+    await expect(page.locator('#order-details')).toContainText('已接受');
+    expect(sent).toHaveLength(1);
+    await expect(page.getByRole('button', { name: '办理入住' })).toBeVisible();
     const steps: [string, string][] = [
-      ['接受', '已接受'],
       ['办理入住', '已办理入住'],
       ['办理退房', '已办理退房'],
     ];
@@ -341,6 +356,13 @@ test.describe('the front desk', () => {
     await expect(message).toHaveText('已完成');
     await expect(row('送餐服务')).toContainText('已完成');
     await expect(row('客房清洁').getByRole('button', { name: '受理' })).toBeFocused();
+    // A double click accepts and no more, though 完成 comes where 受理 was.
+    const sent = stepsSent(page);
+    await row('客房清洁').getByRole('button', { name: '受理' }).dblclick();
+    await expect(message).toHaveText('已受理');
+    expect(sent).toHaveLength(1);
+    await expect(row('客房清洁').getByRole('button', { name: '完成' })).toBeVisible();
+    await expect(row('客房清洁')).toContainText('已受理');
   });
 
   test('is used with the keyboard alone, and passes the accessibility checks', async ({

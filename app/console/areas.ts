@@ -1,5 +1,6 @@
 import { consolePaths } from '../../server/console/paths';
 import { byId, h } from '../platform/dom';
+import { oneAtATime } from './actions';
 import { failureOf, getJson, postJson, withId } from './api';
 import { fill, table } from './table';
 
@@ -82,14 +83,15 @@ export async function loadFeedback(): Promise<void> {
 
 /** The reviews' reply forms, through one delegated listener. */
 export function bindAreas(): void {
-  byId('reviews-list').addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const form = event.target instanceof HTMLFormElement ? event.target : null;
-    if (!form) return;
+  const save = oneAtATime(async (form: HTMLFormElement) => {
     const id = Number(form.dataset.review);
     const text = form.querySelector('textarea')?.value ?? '';
     const reply = await postJson(withId(consolePaths.reviewReply, id), { reply: text });
     const said = form.querySelector('[role="status"]');
     if (said) said.textContent = failureOf(reply) ?? '回复已保存，客人可在评价列表中看到';
+  });
+  byId('reviews-list').addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (event.target instanceof HTMLFormElement) void save(event.target);
   });
 }

@@ -1,5 +1,6 @@
 import { consolePaths } from '../../server/console/paths';
 import { byId } from '../platform/dom';
+import { oneAtATime } from './actions';
 import { failureOf, getJson, postJson, whenLoggedOut } from './api';
 import { bindAreas, loadFeedback, loadReviews } from './areas';
 import { loadAudit } from './audit';
@@ -97,37 +98,36 @@ async function route(): Promise<void> {
   await loadBoard();
 }
 
+/** One login at a time: a second Enter while the first is checked would count as another wrong try. */
+const logIn = oneAtATime(async () => {
+  const value = (id: string) => byId<HTMLInputElement>(id).value;
+  const error = byId('login-error');
+  if (value('login-name').trim() === '' || value('login-password') === '') {
+    error.textContent = '请输入登录名和密码';
+    return;
+  }
+  error.textContent = '';
+  const reply = await postJson<Me>(consolePaths.login, {
+    loginName: value('login-name').trim(),
+    password: value('login-password'),
+    code: value('login-code').trim(),
+  });
+  const failure = failureOf(reply);
+  if (failure) {
+    error.textContent = failure;
+    return;
+  }
+  byId<HTMLInputElement>('login-password').value = '';
+  byId<HTMLInputElement>('login-code').value = '';
+  showApp(reply.result);
+  // The form that had the focus is gone: the keys go on from the work area.
+  byId('main').focus();
+});
+
 function bindLogin(): void {
-  byId('login-form').addEventListener('submit', async (event) => {
+  byId('login-form').addEventListener('submit', (event) => {
     event.preventDefault();
-    const value = (id: string) => byId<HTMLInputElement>(id).value;
-    const error = byId('login-error');
-    if (value('login-name').trim() === '' || value('login-password') === '') {
-      error.textContent = '请输入登录名和密码';
-      return;
-    }
-    error.textContent = '';
-    // One login at a time: a second Enter while the first is checked would count as a second wrong try.
-    const submit = byId<HTMLButtonElement>('login-submit');
-    if (submit.disabled) return;
-    submit.disabled = true;
-    const reply = await postJson<Me>(consolePaths.login, {
-      loginName: value('login-name').trim(),
-      password: value('login-password'),
-      code: value('login-code').trim(),
-    }).finally(() => {
-      submit.disabled = false;
-    });
-    const failure = failureOf(reply);
-    if (failure) {
-      error.textContent = failure;
-      return;
-    }
-    byId<HTMLInputElement>('login-password').value = '';
-    byId<HTMLInputElement>('login-code').value = '';
-    showApp(reply.result);
-    // The form that had the focus is gone: the keys go on from the work area.
-    byId('main').focus();
+    void logIn();
   });
   byId('logout').addEventListener('click', async () => {
     await postJson(consolePaths.logout);

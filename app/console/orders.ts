@@ -2,6 +2,7 @@ import type { HotelOrder } from '../../server/console/orders/store';
 import { consolePaths } from '../../server/console/paths';
 import { yuanText } from '../js/money';
 import { byId, h } from '../platform/dom';
+import { oneAtATime, pressed } from './actions';
 import { failureOf, getJson, postJson, query, withId } from './api';
 import { chime } from './live';
 import { type Column, fill, table } from './table';
@@ -215,7 +216,8 @@ export async function openOrder(id: number): Promise<void> {
   byId('order-title').focus();
 }
 
-async function takeStep(step: string, reason?: string): Promise<void> {
+/** One step at a time: a double click acts once, and its second reply cannot call the step refused. */
+const takeStep = oneAtATime(async (step: string, reason?: string) => {
   const order = screen.order;
   if (!order) return;
   const reply = await postJson<{ order?: HotelOrder }>(withId(consolePaths.orderStep, order.id), {
@@ -231,12 +233,11 @@ async function takeStep(step: string, reason?: string): Promise<void> {
   byId('order-message').textContent = DONE_TEXTS[step] ?? '';
   // The pressed button is gone with the step: the keys go on from the next step, or from the way back.
   (byId('order-actions').querySelector('button') ?? byId('order-back')).focus();
-}
+});
 
 export function bindOrderPage(): void {
   byId('order-actions').addEventListener('click', (event) => {
-    const button = event.target instanceof Element ? event.target.closest('button') : null;
-    const step = button?.getAttribute('data-step');
+    const step = pressed(event, 'button[data-step]')?.getAttribute('data-step');
     if (!step) return;
     if (step !== 'refuse') return void takeStep(step);
     byId('refuse-form').hidden = false;

@@ -1,6 +1,7 @@
 import { consolePaths } from '../../server/console/paths';
 import { yuanText } from '../js/money';
 import { byId, h } from '../platform/dom';
+import { oneAtATime } from './actions';
 import { failureOf, getJson, postJson } from './api';
 import { fill, table } from './table';
 
@@ -92,8 +93,7 @@ function changeOf(): object | string {
 export function bindRates(hotelQuery: () => string): void {
   screen.hotelQuery = hotelQuery;
   byId('rate-room').addEventListener('change', drawRoom);
-  byId('rate-form').addEventListener('submit', async (event) => {
-    event.preventDefault();
+  const save = oneAtATime(async () => {
     const message = byId('rate-message');
     const change = changeOf();
     if (typeof change === 'string') {
@@ -108,5 +108,9 @@ export function bindRates(hotelQuery: () => string): void {
     const failure = failureOf(reply);
     message.textContent = failure ?? `已保存，共修改${reply.result.changed ?? 0}天`;
     if (!failure) await loadRates();
+  });
+  byId('rate-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void save();
   });
 }

@@ -1,5 +1,6 @@
 import { consolePaths } from '../../server/console/paths';
 import { byId, h } from '../platform/dom';
+import { oneAtATime, pressed } from './actions';
 import { failureOf, getJson, postJson, withId } from './api';
 import { fill, table } from './table';
 
@@ -116,16 +117,17 @@ export async function loadServices(hotelQuery: string, after?: Place): Promise<v
 }
 
 export function bindServices(hotelQuery: () => string): void {
-  byId('services-table').addEventListener('click', async (event) => {
-    const button = event.target instanceof Element ? event.target.closest('button[data-service]') : null;
-    if (!button) return;
-    const id = Number(button.getAttribute('data-service'));
-    const step = button.getAttribute('data-step') ?? '';
+  const takeStep = oneAtATime(async (id: number, step: string) => {
     const reply = await postJson(withId(consolePaths.serviceStep, id), { step });
     const failure = failureOf(reply);
     byId('services-message').textContent = failure ?? DONE_TEXTS[step] ?? '';
     // Done, the pressed button is gone with the step and the keys go on from its row; refused, the row
     // shows where the request stands now.
     await loadServices(hotelQuery(), failure ? { id, step } : { id });
+  });
+  byId('services-table').addEventListener('click', (event) => {
+    const button = pressed(event, 'button[data-service]');
+    if (!button) return;
+    void takeStep(Number(button.getAttribute('data-service')), button.getAttribute('data-step') ?? '');
   });
 }

@@ -1,6 +1,7 @@
 import { consolePaths } from '../../server/console/paths';
 import type { ListedStaff } from '../../server/console/staffStore';
 import { byId, h } from '../platform/dom';
+import { oneAtATime, pressed } from './actions';
 import { failureOf, getJson, postJson, withId } from './api';
 import { fill, table } from './table';
 
@@ -93,8 +94,8 @@ export function bindStaff(hotelQuery: () => string): void {
   form.hotelQuery = hotelQuery;
   const message = byId('staff-message');
   byId('staff-role-pick').addEventListener('change', showHotelField);
-  byId('staff-form').addEventListener('submit', async (event) => {
-    event.preventDefault();
+  // A double click adds once, and is not told the login it just took is taken.
+  const add = oneAtATime(async () => {
     const account = accountOf();
     if (typeof account === 'string') {
       message.textContent = account;
@@ -111,9 +112,7 @@ export function bindStaff(hotelQuery: () => string): void {
     await loadStaff();
     message.replaceChildren(...told(reply.result.codeUri));
   });
-  byId('staff-table').addEventListener('click', async (event) => {
-    const button = event.target instanceof Element ? event.target.closest('button[data-disable]') : null;
-    if (!button) return;
+  const disable = oneAtATime(async (button: Element) => {
     const id = button.getAttribute('data-disable') ?? '';
     const reply = await postJson(withId(consolePaths.staffDisable, id));
     const failure = failureOf(reply);
@@ -123,5 +122,13 @@ export function bindStaff(hotelQuery: () => string): void {
     }
     await loadStaff();
     message.textContent = `已停用 ${button.getAttribute('data-login') ?? ''}，其登录已结束`;
+  });
+  byId('staff-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void add();
+  });
+  byId('staff-table').addEventListener('click', (event) => {
+    const button = pressed(event, 'button[data-disable]');
+    if (button) void disable(button);
   });
 }
