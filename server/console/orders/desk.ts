@@ -1,10 +1,11 @@
 import { type HotelStep, hotelSteps, takeHotelStep } from '../../booking/orders/lifecycle';
 import { type OrderServices, tellGuest } from '../../booking/orders/tellGuest';
+import { chinaDate } from '../../calendar';
 import { writeTransaction } from '../../db/writeTransaction';
 import { Refusal } from '../../web/refusal';
 import { recordAction } from '../audit';
 import type { Staff } from '../staffStore';
-import { findHotelOrder, type HotelOrder } from './store';
+import { arrived, findHotelOrder, type HotelOrder } from './store';
 
 const STEP_NAMES: Record<HotelStep, string> = {
   accept: '接受订单',
@@ -15,6 +16,12 @@ const STEP_NAMES: Record<HotelStep, string> = {
 };
 
 export const NOT_FOUND = '订单不存在';
+
+/** The steps that wait for the day of arrival, and what they are refused with before it. */
+const EARLY: Partial<Record<HotelStep, string>> = {
+  checkIn: '未到入住日期，不能办理入住',
+  noShow: '未到入住日期，不能记为未到店',
+};
 
 /**
  * A step of the hotel's on one order: the step and its line in the log in one transaction, refused unless
@@ -31,11 +38,13 @@ export async function takeDeskStep(
 ): Promise<HotelOrder> {
   const scope = staff.hotelId;
   await writeTransaction(services.db, async (trx) => {
-    const before = await findHotelOrder(trx, scope, orderId);
+    const before = await findHotelOrder(trx, scope, orderId, now);
     if (!before) throw new Refusal(NOT_FOUND);
+    const early = EARLY[step];
+    if (early && !arrived(before.checkIn, chinaDate(now))) throw new Refusal(early);
     if (!(await takeHotelStep(trx, orderId, step, { hotelId: scope, reason }, now)))
       throw new Refusal(hotelSteps[step].refused);
-    const after = await findHotelOrder(trx, scope, orderId);
+    const after = await findHotelOrder(trx, scope, orderId, now);
     await recordAction(
       trx,
       staff,
@@ -51,7 +60,7 @@ export async function takeDeskStep(
   });
   if (step === 'accept') await tellGuest(services, orderId, 'accepted');
   if (step === 'refuse') await tellGuest(services, orderId, 'refused');
-  const order = await findHotelOrder(services.db, scope, orderId);
+  const order = await findHotelOrder(services.db, scope, orderId, now);
   if (!order) throw new Refusal(NOT_FOUND);
   return order;
 }

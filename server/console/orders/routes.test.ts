@@ -5,7 +5,14 @@ import { settleRefunds } from '../../booking/payment/refunds';
 import { sandboxProvider } from '../../booking/payment/sandbox';
 import { daysAfter } from '../../calendar';
 import { envelope, FROM_APP, useApp } from '../../test/app';
-import { addHotel, type Catalogue, makeCatalogue, oneNightOrder, stockOf } from '../../test/catalogue';
+import {
+  addHotel,
+  type Catalogue,
+  makeCatalogue,
+  oneNightOrder,
+  roomOrderRequest,
+  stockOf,
+} from '../../test/catalogue';
 import { makeCustomer } from '../../test/customers';
 import { engines } from '../../test/db';
 import { addStaff, paidOrder, staffCookie } from '../../test/staff';
@@ -119,8 +126,12 @@ describe.each(engines)('the console orders on %s', (_engine, database) => {
     });
   });
 
+  /** A night from today: the day of arrival has come. */
+  const tonight = () =>
+    roomOrderRequest(guest, shop.roomId, shop.first, daysAfter(shop.first, 1), nextStamp());
+
   it('takes an accepted stay through check-in and check-out', async () => {
-    const placed = await placeOrder(running().db, oneNightOrder(shop, guest, nextStamp()));
+    const placed = await placeOrder(running().db, tonight());
     await step(placed.orderId, desk, { step: 'accept' });
     expect((await step(placed.orderId, desk, { step: 'checkIn' })).result).toMatchObject({
       order: { stateName: '已入住', actions: ['checkOut'] },
@@ -131,8 +142,26 @@ describe.each(engines)('the console orders on %s', (_engine, database) => {
     });
   });
 
+  it('checks in and records a no-show only from the day of arrival', async () => {
+    const placed = await placeOrder(running().db, oneNightOrder(shop, guest, nextStamp()));
+    expect((await step(placed.orderId, desk, { step: 'accept' })).result).toMatchObject({
+      order: { stateName: '已接受', actions: ['checkOut'] },
+    });
+    for (const [name, message] of [
+      ['checkIn', '未到入住日期，不能办理入住'],
+      ['noShow', '未到入住日期，不能记为未到店'],
+    ] as const)
+      expect((await step(placed.orderId, desk, { step: name })).result, name).toMatchObject({
+        code: 1,
+        message,
+      });
+    expect((await get(orderUrl(placed.orderId), desk)).result).toMatchObject({
+      order: { stateName: '已接受' },
+    });
+  });
+
   it('records a no-show, keeping the guarantee and putting the rooms back on sale', async () => {
-    const request = oneNightOrder(shop, guest, nextStamp());
+    const request = tonight();
     const before = await stockOf(running().db, shop.roomId, request.checkIn);
     const orderId = await paidOrder(running().db, request);
     await step(orderId, desk, { step: 'accept' });

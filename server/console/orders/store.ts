@@ -98,13 +98,20 @@ function guaranteeOf(row: Row): string {
 }
 
 /** The steps the hotel can take on the order now, by the names of the console's buttons. */
-function actionsOf(row: Row): string[] {
+function actionsOf(row: Row, today: string): string[] {
   if (row.state !== state.awaitingAcceptance) return [];
   if (row.accepted_at === null) return ['accept', 'refuse'];
-  return row.checked_in_at === null ? ['checkIn', 'checkOut', 'noShow'] : ['checkOut'];
+  if (row.checked_in_at !== null) return ['checkOut'];
+  return arrived(row.check_in, today) ? ['checkIn', 'checkOut', 'noShow'] : ['checkOut'];
 }
 
-function hotelOrder(row: Row): HotelOrder {
+/**
+ * Whether the day of arrival has come (China time): before it a guest can neither check in nor have
+ * failed to come, and a no-show would void a stay still to come.
+ */
+export const arrived = (checkIn: string, today: string) => checkIn <= today;
+
+function hotelOrder(row: Row, today: string): HotelOrder {
   const nights = nightsOf(row.check_in, row.check_out);
   // An order from before prices were kept per night cost alike every night.
   const perNight = Math.round(Number(row.total_price) / nights.length / row.room_count);
@@ -128,7 +135,7 @@ function hotelOrder(row: Row): HotelOrder {
     refusalReason: row.refusal_reason,
     createdAt: row.created_at,
     waitingSince: row.state === state.awaitingAcceptance && row.accepted_at === null ? row.updated_at : null,
-    actions: actionsOf(row),
+    actions: actionsOf(row, today),
   };
 }
 
@@ -137,10 +144,11 @@ export async function findHotelOrder(
   db: Kysely<Database>,
   hotelId: number | null,
   orderId: number,
+  now: Date = new Date(),
 ): Promise<HotelOrder | null> {
   const row = await ordersOf(db, hotelId).where('room_order.id', '=', orderId).executeTakeFirst();
   if (!row) return null;
-  const order = hotelOrder(row);
+  const order = hotelOrder(row, chinaDate(now));
   const kept = await db
     .selectFrom('room_order_night')
     .select(['night', 'price'])
@@ -189,9 +197,9 @@ export async function boardOf(db: Kysely<Database>, hotelId: number, now: Date):
   if (!hotel) throw new Refusal('酒店不存在');
   return {
     hotelName: hotel.name,
-    awaiting: awaiting.map(hotelOrder),
-    arrivals: arrivals.map(hotelOrder),
-    departures: departures.map(hotelOrder),
+    awaiting: awaiting.map((row) => hotelOrder(row, today)),
+    arrivals: arrivals.map((row) => hotelOrder(row, today)),
+    departures: departures.map((row) => hotelOrder(row, today)),
   };
 }
 
@@ -202,6 +210,7 @@ export async function searchHotelOrders(
   db: Kysely<Database>,
   hotelId: number,
   text: string,
+  now: Date = new Date(),
 ): Promise<HotelOrder[]> {
   const pattern = containsPattern(text);
   const rows = await ordersOf(db, hotelId)
@@ -215,5 +224,6 @@ export async function searchHotelOrders(
     .orderBy('room_order.id', 'desc')
     .limit(SEARCH_LIMIT)
     .execute();
-  return rows.map(hotelOrder);
+  const today = chinaDate(now);
+  return rows.map((row) => hotelOrder(row, today));
 }
