@@ -121,6 +121,25 @@ test.describe('the front desk', () => {
     expect(held).toHaveLength(1);
   });
 
+  test('shows where an order stands when a step is refused because it moved meanwhile', async ({
+    page,
+    browser,
+    ownServer: server,
+  }) => {
+    const { guest, desk, book } = await guestAndDesk(server, browser, 'desk-moved');
+    const order = await book();
+    await guest.context().close();
+    await logInToConsole(page, server, desk);
+    await page.goto(`${server.base}/console/#order/${order.id}`);
+    await expect(page.locator('#order-details')).toContainText('待确认');
+    // The guest cancels while the desk reads the order.
+    writeOne(server, 'update room_order set state = 6 where id = ?', order.id);
+    await page.getByRole('button', { name: '接受' }).click();
+    await expect(page.locator('#order-message')).toHaveText('只能接受待受理且尚未受理的订单');
+    await expect(page.locator('#order-details')).toContainText('已取消');
+    await expect(page.locator('#order-actions button')).toHaveCount(0);
+  });
+
   test('leaves nothing of the last order on the page of one it may not see, its refusal included', async ({
     page,
     browser,

@@ -216,6 +216,21 @@ export async function openOrder(id: number): Promise<void> {
   byId('order-title').focus();
 }
 
+/**
+ * A step refused: most often the order moved meanwhile (the guest cancelled, the clock refused it), so
+ * the page is read again to show where it stands and the steps it has now; a refusal still possible
+ * keeps its form and reason.
+ */
+async function showRefused(id: number, step: string, failure: string): Promise<void> {
+  const reply = await getJson<{ order?: HotelOrder }>(withId(consolePaths.order, id));
+  const order = reply.result.order;
+  if (order && screen.order?.id === id) {
+    drawOrder(order);
+    byId('refuse-form').hidden = !(step === 'refuse' && order.actions.includes('refuse'));
+  }
+  byId('order-message').textContent = failure;
+}
+
 /** One step at a time: a double click acts once, and its second reply cannot call the step refused. */
 const takeStep = oneAtATime(async (step: string, reason?: string) => {
   const order = screen.order;
@@ -225,10 +240,7 @@ const takeStep = oneAtATime(async (step: string, reason?: string) => {
     reason,
   });
   const failure = failureOf(reply);
-  if (failure) {
-    byId('order-message').textContent = failure;
-    return;
-  }
+  if (failure) return showRefused(order.id, step, failure);
   if (reply.result.order) drawOrder(reply.result.order);
   byId('order-message').textContent = DONE_TEXTS[step] ?? '';
   // The pressed button is gone with the step: the keys go on from the next step, or from the way back.
