@@ -56,6 +56,9 @@ let audio: AudioContext | undefined;
 export function chime(): void {
   try {
     audio ??= new AudioContext();
+    // Made before the staff's first click (the console opened by a reload), the context starts
+    // suspended and stays so until resumed, which the browser allows once the page has had a click.
+    if (audio.state === 'suspended') void audio.resume();
     const start = audio.currentTime;
     for (const [offset, frequency] of [
       [0, 880],
