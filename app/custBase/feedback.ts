@@ -5,7 +5,8 @@ import { isEmail } from '../../server/booking/inputRules';
 import { paths } from '../../server/wire';
 import { ipPort } from '../js/config';
 import { validateData } from '../js/dateUtils';
-import { byId, setText } from '../platform/dom';
+import { keepThroughLogin } from '../js/loginReturn';
+import { byId, setText, text } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { Stars } from '../platform/stars';
 import { getItem } from '../platform/storage';
@@ -77,6 +78,20 @@ export function submitFb(): void {
   );
 }
 
+/** What the guest has rated and written, kept through a detour to the login screen. */
+function keepFeedback(): void {
+  const email = () => byId<HTMLInputElement>('email');
+  keepThroughLogin(
+    () => ({ scores: stars.map((control) => control.score), email: email().value, content: content().value }),
+    (kept) => {
+      const { scores, email: address, content: typed } = (kept ?? {}) as Record<string, unknown>;
+      if (Array.isArray(scores)) for (const [i, control] of stars.entries()) control.select(text(scores[i]));
+      email().value = text(address);
+      if (text(typed) !== '') content().value = text(typed);
+    },
+  );
+}
+
 /** The prompt lives in the text itself, like a placeholder: gone on focus, back when left empty. */
 function bindPrompt(): void {
   content().addEventListener('focus', () => {
@@ -91,6 +106,7 @@ startScreen({
   bind: () => onPanelShow('wrapper', () => setText('title', byId('wrapper').dataset.title)),
   start: () => {
     bindPrompt();
+    keepFeedback();
     byId('sub').addEventListener('click', submitFb);
     byId('feedbackForm').addEventListener('submit', (event) => event.preventDefault());
     byId('fbBack').addEventListener('click', () => back());

@@ -191,6 +191,9 @@ startScreen({
     bindControls();
     setupReview(screen, reloadList);
   },
+  // An order's details, its review form and its payment show the order tapped in the list, which a fresh
+  // load of the screen no longer holds: it starts on the list, read anew.
+  held: { panels: ['orderDetail', 'feed', 'zf'] },
   start: loadList,
   backButton: myBackbutton,
 });

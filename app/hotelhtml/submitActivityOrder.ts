@@ -7,7 +7,7 @@ import { setText } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { stayWithin, type Terms, termsNote, termsOf } from './activity-terms';
 import { createOrderForm, type Offer } from './order-screen';
-import { checkGuests, sendOrder, showDone } from './submitRoomOrder-form';
+import { checkGuests, restoreDone, sendOrder, showDone } from './submitRoomOrder-form';
 
 /** The activity's terms once its reply is in; until then only the 100 rooms limit the count. */
 const activity: { terms: Terms } = { terms: {} };
@@ -50,4 +50,8 @@ function submitOrder(): void {
   sendOrder(orderForm.form, '网络繁忙', showDone);
 }
 
-startScreen({ bind: orderForm.bind, start: orderForm.initData });
+startScreen({
+  bind: orderForm.bind,
+  held: { panels: ['ddcg'], restore: (_panel, kept) => restoreDone(kept) },
+  start: orderForm.initData,
+});

@@ -10,7 +10,16 @@ import { byId, h, setText, text } from '../platform/dom';
 import { createGuard, guarded } from '../platform/guard';
 import { onSwipe } from '../platform/swipe';
 import { jsonp, type Params } from '../platform/transport';
-import { back, forward, hideMask, messageBox, popup, showMask, showPanel } from '../platform/ui';
+import {
+  back,
+  forward,
+  hideMask,
+  keepWithEntry,
+  messageBox,
+  popup,
+  showMask,
+  showPanel,
+} from '../platform/ui';
 
 /** What the order endpoint answers inside `result`. */
 export type OrderResult = Partial<OrderReply & Outcome>;
@@ -220,12 +229,35 @@ export function sendOrder(
   });
 }
 
+/** What the confirmation shows of a taken order. */
+type Done = Pick<OrderResult, 'orderNumber' | 'hotelName' | 'roomTypeName' | 'totalPrice'>;
+
+function fillDone(done: Done): void {
+  setText('doneNumber', done.orderNumber);
+  setText('doneHotel', done.hotelName);
+  setText('doneRoom', done.roomTypeName);
+  setText('donePrice', signed(done.totalPrice));
+}
+
+/** The confirmation, kept with its history entry so that a reload shows the same order, not empty lines. */
 export function showDone(result: OrderResult): void {
-  setText('doneNumber', result.orderNumber);
-  setText('doneHotel', result.hotelName);
-  setText('doneRoom', result.roomTypeName);
-  setText('donePrice', signed(result.totalPrice));
+  const done: Done = {
+    orderNumber: result.orderNumber,
+    hotelName: result.hotelName,
+    roomTypeName: result.roomTypeName,
+    totalPrice: result.totalPrice,
+  };
+  fillDone(done);
   showPanel('ddcg');
+  keepWithEntry({ done });
+}
+
+/** The kept confirmation back on `ddcg`; false when nothing (or something of another shape) was kept. */
+export function restoreDone(kept: unknown): boolean {
+  const done = (kept as { done?: unknown } | null)?.done;
+  if (typeof done !== 'object' || done === null) return false;
+  fillDone(done as Done);
+  return true;
 }
 
 /** Header back links step back; a right swipe goes back and a left swipe forward. */

@@ -6,12 +6,13 @@ import { paymentPage } from '../js/config';
 import { monthDay } from '../js/dateUtils';
 import { byId, setText } from '../platform/dom';
 import { startScreen } from '../platform/screen';
-import { loadPanelContent, onPanelShow, showPanel } from '../platform/ui';
+import { keepWithEntry, loadPanelContent, onPanelShow, showPanel } from '../platform/ui';
 import { createOrderForm, type Offer } from './order-screen';
 import {
   checkGuests,
   type OrderResult,
   type RoomLimit,
+  restoreDone,
   sendOrder,
   setValue,
   showDone,
@@ -78,6 +79,7 @@ function taken(result: OrderResult): void {
   if (String(result.isPayOnline) === '1') {
     order.orderId = String(result.orderId ?? '');
     showPanel('ddzf');
+    keepWithEntry({ payFor: order.orderId });
     return;
   }
   showDone(result);
@@ -97,4 +99,19 @@ function showPayment(): void {
   });
 }
 
-startScreen({ bind: orderForm.bind, start: orderForm.initData });
+/** A reload on the payment panel shows the payment page of the same order, which only its entry still knows. */
+function restorePayment(kept: unknown): boolean {
+  const orderId = (kept as { payFor?: unknown } | null)?.payFor;
+  if (typeof orderId !== 'string' || orderId === '') return false;
+  order.orderId = orderId;
+  return true;
+}
+
+startScreen({
+  bind: orderForm.bind,
+  held: {
+    panels: ['ddcg', 'ddzf'],
+    restore: (panel, kept) => (panel === 'ddzf' ? restorePayment(kept) : restoreDone(kept)),
+  },
+  start: orderForm.initData,
+});

@@ -16,7 +16,7 @@ import { startScreen } from '../platform/screen';
 import { startTicker } from '../platform/ticker';
 import type { Params } from '../platform/transport';
 import { jsonp } from '../platform/transport';
-import { addressPanel, back, onPanelShow, openScreen, showPanel } from '../platform/ui';
+import { back, onPanelShow, openScreen, showPanel } from '../platform/ui';
 import { openWheelPicker } from '../platform/wheelpicker';
 
 // Read with care: the relay is another system, and any field of its replies may be missing.
@@ -266,13 +266,16 @@ function bindControls(): void {
   }
 }
 
-// A form panel without the service it was opened for would send an order for nothing: a reload on one
-// starts again from the list.
-if ((addressPanel() ?? 'main') !== 'main')
-  history.replaceState(null, '', `${location.pathname}${location.search}`);
 startScreen({
   bind: () => {
     onPanelShow('main', query);
     bindControls();
+  },
+  // A form panel without the service it was opened for would send an order for nothing: a reload on one
+  // starts again from the list.
+  held: {
+    panels: [...document.querySelectorAll('section.panel')]
+      .map((panel) => panel.id)
+      .filter((id) => id !== 'main'),
   },
 });

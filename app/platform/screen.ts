@@ -1,9 +1,11 @@
 import { onBackButton, onDeviceReady } from './bridge';
-import { initPanels } from './ui';
+import { type HeldPanels, initPanels, settleHeldPanel } from './ui';
 
 export interface Screen {
   /** Controls and panel hooks, set before the first panel shows so that its show hooks run for it too. */
   bind?: () => void;
+  /** Panels that a fresh load cannot show from the address alone (see `settleHeldPanel`). */
+  held?: HeldPanels;
   /** Runs once the panels are set up: what reads the panel that the address names. */
   start?: () => void;
   /** Fills the screen once the page has loaded. */
@@ -12,10 +14,11 @@ export interface Screen {
   backButton?: () => void;
 }
 
-/** The one start-up of every screen, in this order: controls, panels, start, loaded, back button. */
+/** The one start-up of every screen, in this order: controls, held panels, panels, start, loaded, back button. */
 export function startScreen(screen: Screen): void {
   rebuildWhenRestored();
   screen.bind?.();
+  if (screen.held) settleHeldPanel(screen.held);
   initPanels();
   screen.start?.();
   const { whenLoaded, backButton } = screen;

@@ -66,8 +66,18 @@ export class Stars {
     this.tips().textContent = '';
   }
 
+  /** Chooses the score "1" to "5" as a tap on its star does; any other value changes nothing. */
+  select(score: string): void {
+    const link = this.links.find((star) => star.getAttribute('star:value') === score);
+    if (link) this.mark(link);
+  }
+
   private choose(event: Event, link: HTMLElement): void {
     event.preventDefault();
+    this.mark(link);
+  }
+
+  private mark(link: HTMLElement): void {
     // A touch tap may not leave the previous star before it lands, so its mark is taken off here too.
     for (const other of this.links) {
       other.classList.remove(this.options.nowClass);

@@ -104,6 +104,30 @@ export function showPanel(id: string): void {
   history.pushState(null, '', `${location.pathname}${location.search}#${id}`);
 }
 
+/** Keeps `data` with the history entry shown: a reload of the screen, or a step back onto it, finds it again. */
+export function keepWithEntry(data: unknown): void {
+  history.replaceState(data, '');
+}
+
+/** Panels that show what the screen was given while it was open, and how to show one again. */
+export interface HeldPanels {
+  panels: readonly string[];
+  /** Shows the panel again from what was kept with its history entry; false when that is not enough. */
+  restore?: (panel: string, kept: unknown) => boolean;
+}
+
+/**
+ * A screen loaded afresh (a reload, a step back from another screen) onto a panel that showed what the
+ * screen held only in memory would show it empty, or act on nothing: unless what was kept with the
+ * history entry brings it back, the screen starts on its first panel. Runs before the first panel shows.
+ */
+export function settleHeldPanel({ panels, restore }: HeldPanels): void {
+  const panel = addressPanel();
+  if (!panel || !panels.includes(panel)) return;
+  if (restore?.(panel, history.state)) return;
+  history.replaceState(null, '', `${location.pathname}${location.search}`);
+}
+
 export function onPanelShow(id: string, fn: Hook): void {
   addHook(state.show, id, fn);
 }
