@@ -237,6 +237,30 @@ test.describe('account details against the real server', () => {
     await expect(page).toHaveURL(/myAccount\.html$/);
   });
 
+  test('feedback written logged out comes back rated and written after the login, and is sent', async ({
+    page,
+  }) => {
+    const { phone } = await registered(page, 'abc123');
+    await page.goto('/custBase/feedback.html');
+    await tapStar(page, 1, 4);
+    await tapStar(page, 2, 2);
+    await tapStar(page, 3, 5);
+    await page.locator('#email').fill('guest@example.com');
+    await page.locator('#contentFb').fill('登录前写下的意见');
+    await page.locator('#sub').click();
+    await expect(popup(page).locator('.popup-message')).toHaveText('您还没有登录，请先登录');
+    await popup(page).getByRole('button', { name: '取消' }).click();
+    await expect(page).toHaveURL(/login\.html\?from=/);
+    await logIn(page, phone, 'abc123');
+    await expect(page).toHaveURL(/feedback\.html$/);
+    await expect(page.locator('.rate-tips')).toHaveText(['400分-优秀', '2分-不合格', '5分-完美']);
+    await expect(page.locator('#email')).toHaveValue('guest@example.com');
+    await expect(page.locator('#contentFb')).toHaveValue('登录前写下的意见');
+    await page.locator('#sub').click();
+    await closePopup(page, '感谢您的提交的意见！');
+    await expect(page).toHaveURL(/myAccount\.html$/);
+  });
+
   test('logout keeps the name it saves and ends the session before the login screen shows', async ({
     page,
   }) => {

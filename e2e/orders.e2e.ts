@@ -333,6 +333,49 @@ test.describe('orders a guest can tell apart and trust', () => {
     await expect(page.locator('#detailGuarantee')).toHaveText('待支付');
   });
 
+  test('a reload keeps the confirmation and the payment page of the order taken', async ({
+    loggedInPage: page,
+  }) => {
+    const room = await bookableRoom(page.request);
+    const form = `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${room.today}&departureTime=${room.tomorrow}&srcNum=${room.srcNum}`;
+    await page.goto(form);
+    await expect(page.locator('#unitPrice')).not.toBeEmpty();
+    await fillAndSubmit(page, ['张三']);
+    await expectShownPanel(page, 'ddcg');
+    const shown = await page.locator('#ddcg').innerText();
+    expect(shown).toMatch(/订单号：\d+/);
+    await page.reload();
+    await expectShownPanel(page, 'ddcg');
+    await expect(page.locator('#ddcg')).toHaveText(shown);
+
+    await page.goto(form);
+    await expect(page.locator('#unitPrice')).not.toBeEmpty();
+    await page.locator('#arriveBox').click();
+    await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
+    await fillAndSubmit(page, ['李四']);
+    await expectShownPanel(page, 'ddzf');
+    const payment = page.frameLocator('#ddzf iframe');
+    const number = await payment.locator('dd').first().innerText();
+    await page.reload();
+    await expectShownPanel(page, 'ddzf');
+    await expect(payment.locator('h1')).toHaveText('担保支付（沙箱）');
+    await expect(payment.locator('dd').first()).toHaveText(number);
+  });
+
+  test('a reload on an order’s details starts on the list rather than on empty details', async ({
+    loggedInPage: page,
+  }) => {
+    const room = await bookableRoom(page.request);
+    await placeByApi(page, room);
+    await page.goto(`${ORDER_LIST}?orderStatus=-1`);
+    await page.locator(rows).first().locator('.order-top').click();
+    await expectShownPanel(page, 'orderDetail');
+    await expect(page.locator('#detailNumber')).not.toBeEmpty();
+    await page.reload();
+    await expectShownPanel(page, 'main');
+    await expect(page.locator(rows)).toHaveCount(1);
+  });
+
   test('a paid guarantee is told as paid in the details', async ({ loggedInPage: page }) => {
     const room = await bookableRoom(page.request, '', '杭州');
     await placeByApi(page, room, '', true);
