@@ -141,6 +141,22 @@ test.describe('accounts against the real server', () => {
     await expect(page.locator('#custName')).toHaveText(`用户${phone.slice(-4)}`);
   });
 
+  test('a reload on the new password asks for the number and code again instead of sending without them', async ({
+    page,
+  }) => {
+    const { phone, sms } = await registered(page, 'abc123');
+    await page.goto(`${LOGIN}#rePassword`);
+    await page.locator('#loginName').fill(phone);
+    await page.locator('#getCode_zhmm').click();
+    const { code } = await smsFor(page, phone, sms.sentAt);
+    await page.locator('#code_zhmm').fill(code);
+    await page.locator('#nextPopBtn').click();
+    await expectShownPanel(page, 'reSetPassword');
+    await page.reload();
+    await expectShownPanel(page, 'rePassword');
+    await expect(page).toHaveURL(/login\.html#rePassword$/);
+  });
+
   test('the account home from the home screen tile, not logged in, offers the login instead of figures', async ({
     page,
   }) => {

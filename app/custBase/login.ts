@@ -217,6 +217,9 @@ function bind(): void {
 
 startScreen({
   bind,
+  // The new password goes with the number and code of the step before, which a fresh load has lost:
+  // that step is asked again rather than a request sent without them.
+  held: { panels: ['reSetPassword'], instead: 'rePassword' },
   // Any step through the history loads the screen afresh at the panel the address then names: no
   // countdown survives it and "注册" is back.
   start: () => window.addEventListener('popstate', () => location.reload()),

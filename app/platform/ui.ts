@@ -114,6 +114,8 @@ export interface HeldPanels {
   panels: readonly string[];
   /** Shows the panel again from what was kept with its history entry; false when that is not enough. */
   restore?: (panel: string, kept: unknown) => boolean;
+  /** The panel shown in place of one that cannot be restored; the first panel when not given. */
+  instead?: string;
 }
 
 /**
@@ -121,11 +123,11 @@ export interface HeldPanels {
  * screen held only in memory would show it empty, or act on nothing: unless what was kept with the
  * history entry brings it back, the screen starts on its first panel. Runs before the first panel shows.
  */
-export function settleHeldPanel({ panels, restore }: HeldPanels): void {
+export function settleHeldPanel({ panels, restore, instead }: HeldPanels): void {
   const panel = addressPanel();
   if (!panel || !panels.includes(panel)) return;
   if (restore?.(panel, history.state)) return;
-  history.replaceState(null, '', `${location.pathname}${location.search}`);
+  history.replaceState(null, '', `${location.pathname}${location.search}${instead ? `#${instead}` : ''}`);
 }
 
 export function onPanelShow(id: string, fn: Hook): void {
