@@ -56,6 +56,20 @@ test.describe('travel orders against the real service', () => {
     await expect(page).toHaveURL('/custBase/myAccount.html');
   });
 
+  test('a reload on an order’s details starts on the list rather than on empty details', async ({ page }) => {
+    await logInDemo(page);
+    await page.goto(TRAVEL);
+    await page
+      .locator(rows)
+      .filter({ hasText: '三亚五日游' })
+      .getByRole('button', { name: '查看订单' })
+      .click();
+    await expectShownPanel(page, 'orderDetail');
+    await page.reload();
+    await expectShownPanel(page, 'main');
+    await expect(page.locator(rows)).toHaveCount(3);
+  });
+
   test('a stored name that is not the session’s (a number from before a change) lists the session’s own orders', async ({
     page,
   }) => {

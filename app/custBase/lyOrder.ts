@@ -107,4 +107,9 @@ function bindControls(): void {
     });
 }
 
-startScreen({ bind: bindControls, start: loadList });
+startScreen({
+  bind: bindControls,
+  // The details show the order tapped in the list, which a fresh load no longer holds.
+  held: { panels: ['orderDetail'] },
+  start: loadList,
+});
