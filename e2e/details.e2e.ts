@@ -324,6 +324,20 @@ test.describe('hotel details against the real server', () => {
     await expectShownPanel(page, 'showid');
   });
 
+  test('a reload on the microsite shows the hotel again rather than a panel loading for ever', async ({
+    page,
+    request,
+  }) => {
+    const { hotel } = await openHotel(page, request);
+    await page.locator('#microSite').click();
+    await expectShownPanel(page, 'tiaozhuan');
+    await page.reload();
+    await expectShownPanel(page, 'main');
+    await expect(page.locator('#hotelName')).toHaveText(hotel.hotelName);
+    await page.locator('#microSite').click();
+    await expect(page.frameLocator('#tiaozhuan iframe').locator('h1')).toHaveText(hotel.hotelName);
+  });
+
   test("the microsite panel's own back arrow follows the same rule", async ({ page, request }) => {
     const { id } = await openHotel(page, request);
     await page.locator('#microSite').click();

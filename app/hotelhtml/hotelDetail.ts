@@ -172,4 +172,10 @@ function bind(): void {
   onSwipe(byId('wrapper'), { right: () => back(2), left: forward });
 }
 
-startScreen({ bind, whenLoaded: initData, backButton: eventBackButton });
+startScreen({
+  bind,
+  // The microsite's address comes with the hotel's reply: a reload on its panel would wait for it forever.
+  held: { panels: ['tiaozhuan'] },
+  whenLoaded: initData,
+  backButton: eventBackButton,
+});
