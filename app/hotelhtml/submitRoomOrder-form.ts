@@ -229,10 +229,7 @@ export function sendOrder(
   });
 }
 
-/** What the confirmation shows of a taken order. */
-type Done = Pick<OrderResult, 'orderNumber' | 'hotelName' | 'roomTypeName' | 'totalPrice'>;
-
-function fillDone(done: Done): void {
+function fillDone(done: OrderResult): void {
   setText('doneNumber', done.orderNumber);
   setText('doneHotel', done.hotelName);
   setText('doneRoom', done.roomTypeName);
@@ -241,23 +238,16 @@ function fillDone(done: Done): void {
 
 /** The confirmation, kept with its history entry so that a reload shows the same order, not empty lines. */
 export function showDone(result: OrderResult): void {
-  const done: Done = {
-    orderNumber: result.orderNumber,
-    hotelName: result.hotelName,
-    roomTypeName: result.roomTypeName,
-    totalPrice: result.totalPrice,
-  };
-  fillDone(done);
+  fillDone(result);
   showPanel('ddcg');
-  keepWithEntry({ done });
+  keepWithEntry({ done: result });
 }
 
-/** The kept confirmation back on `ddcg`; false when nothing (or something of another shape) was kept. */
+/** The kept confirmation back on `ddcg`; false when none was kept. */
 export function restoreDone(kept: unknown): boolean {
-  const done = (kept as { done?: unknown } | null)?.done;
-  if (typeof done !== 'object' || done === null) return false;
-  fillDone(done as Done);
-  return true;
+  const done = (kept as { done?: OrderResult } | null)?.done;
+  if (done) fillDone(done);
+  return Boolean(done);
 }
 
 /** Header back links step back; a right swipe goes back and a left swipe forward. */

@@ -4,7 +4,7 @@ import { LATE_ARRIVAL } from '../../server/booking/inputRules';
 import { paths, type RoomDetail } from '../../server/wire';
 import { paymentPage } from '../js/config';
 import { monthDay } from '../js/dateUtils';
-import { byId, setText } from '../platform/dom';
+import { byId, setText, text } from '../platform/dom';
 import { startScreen } from '../platform/screen';
 import { keepWithEntry, loadPanelContent, onPanelShow, showPanel } from '../platform/ui';
 import { createOrderForm, type Offer } from './order-screen';
@@ -101,17 +101,15 @@ function showPayment(): void {
 
 /** A reload on the payment panel shows the payment page of the same order, which only its entry still knows. */
 function restorePayment(kept: unknown): boolean {
-  const orderId = (kept as { payFor?: unknown } | null)?.payFor;
-  if (typeof orderId !== 'string' || orderId === '') return false;
-  order.orderId = orderId;
-  return true;
+  order.orderId = text((kept as { payFor?: unknown } | null)?.payFor);
+  return order.orderId !== '';
 }
 
 startScreen({
   bind: orderForm.bind,
   held: {
     panels: ['ddcg', 'ddzf'],
-    restore: (panel, kept) => (panel === 'ddzf' ? restorePayment(kept) : restoreDone(kept)),
+    restore: (panel, kept) => (panel === 'ddzf' ? restorePayment : restoreDone)(kept),
   },
   start: orderForm.initData,
 });
