@@ -47,6 +47,12 @@ export function endOfChinaDay(date: string): string {
   return new Date(Date.parse(`${date}T23:59:59Z`) - chinaOffsetMs).toISOString();
 }
 
+/** How many nights a stay has: none when it does not end after it begins. */
+export function nightCount(checkIn: string, checkOut: string): number {
+  const days = Math.round((Date.parse(`${checkOut}T00:00:00Z`) - Date.parse(`${checkIn}T00:00:00Z`)) / dayMs);
+  return Number.isNaN(days) ? 0 : Math.max(days, 0);
+}
+
 /** The nights of a stay, in date order: check-in up to the night before departure. */
 export function nightsOf(checkIn: string, checkOut: string): string[] {
   const nights: string[] = [];

@@ -9,6 +9,7 @@ import { type HotelSearch, searchHotels } from './store';
 const city = '近邻市';
 const center = { lng: 113.9, lat: 22.6 };
 const now = '2026-12-23T00:00:00.000Z';
+const stay = { checkIn: '2026-12-23', checkOut: '2026-12-24' };
 
 /** Every hotel of the city, read whole, in the order of their distance from `from`, equal ones by id. */
 async function computedOrder(db: Kysely<Database>, from: Point, of = city): Promise<number[]> {
@@ -35,6 +36,7 @@ async function indexedOrder(db: Kysely<Database>, position: Point | null, pageSi
       position,
       pageNo,
       pageSize,
+      stay,
       now,
     };
     const page = await searchHotels(db, search);

@@ -7,6 +7,8 @@ import { yuan } from '../../money';
 import type { HotelListItem } from '../../wire';
 import { meanScore, oneDecimal } from '../format';
 import { type Box, Densities, distanceKm, nearestSlice, type Point, placedAt, summaryOf } from '../geo';
+import type { Stay } from '../hotels/store';
+import { type StayValues, stayLowestPriceSql, stayValues } from '../orders/lowestNights';
 
 export type HotelSort = 'recommended' | 'bestPrice' | 'starNum' | 'distance';
 
@@ -19,8 +21,17 @@ export interface HotelSearch {
   position: Point | null;
   pageNo: number;
   pageSize: number;
+  /** Whose nights price each hotel "起". */
+  stay: Stay;
   /** ISO-8601 UTC: activities running at this moment give a hotel its badges. */
   now: string;
+}
+
+/** What every page's rows are read with besides the hotels: the moment of the badges and the stay. */
+type RowValues = StayValues & { now: string };
+
+function rowValues(search: HotelSearch): RowValues {
+  return { now: search.now, ...stayValues(search.stay.checkIn, search.stay.checkOut) };
 }
 
 export interface City {
@@ -43,13 +54,14 @@ export async function searchHotels(db: Kysely<Database>, search: HotelSearch): P
 }
 
 // The orders other than distance each have an index: the page's ids are one range of it (the index alone,
-// however deep the page), and only the rows of the page are read, with their badges, in the same order.
+// however deep the page), and only the rows of the page are read, with their badges and stay prices, in
+// the same order.
 function page(db: Kysely<Database>, search: HotelSearch) {
   const named = search.hotelName !== '';
   const values = {
+    ...rowValues(search),
     city: search.city,
     pattern: containsPattern(search.hotelName),
-    now: search.now,
     offset: (search.pageNo - 1) * search.pageSize,
   };
   return runPrepared(db, `hotel-page/${search.sort}/${named}/${search.pageSize}`, values, (p) => {
@@ -67,14 +79,14 @@ function page(db: Kysely<Database>, search: HotelSearch) {
     return db
       .selectFrom('hotel')
       .innerJoin('city', 'city.id', 'hotel.city_id')
-      .select((eb) => columns(eb, p.now))
+      .select((eb) => columns(eb, p))
       .where('hotel.id', 'in', ids)
       .$call((q) => inOrder(q, search.sort));
   });
 }
 
 // The sort by price is by the hotels' base price (`best_price`, kept with the catalogue); the rows show
-// the stay's own lowest night price, set after the page is chosen.
+// the stay's own lowest night price, read with the rows of the page.
 const sortKeys = {
   recommended: ['hotel.score_rank', 'desc'],
   bestPrice: ['hotel.best_price', 'asc'],
@@ -103,7 +115,7 @@ async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
       name === ''
         ? cityHotelsAround(db, { city, box, center, radius, slice })
         : summaryOf(center, (await namedInBox(db, city, pattern, box)).map(placedAt), radius, slice),
-    (ids) => hotelRows(db, ids, search.now),
+    (ids) => hotelRows(db, ids, rowValues(search)),
     densities,
     JSON.stringify([city, name]),
   );
@@ -114,16 +126,16 @@ async function nearestPage(db: Kysely<Database>, search: HotelSearch) {
  * The rows of these hotels. The ids are padded to a power of two by repeating the last, so that the few
  * counts a page's neighbourhood comes in share a handful of prepared shapes.
  */
-async function hotelRows(db: Kysely<Database>, ids: number[], now: string) {
+async function hotelRows(db: Kysely<Database>, ids: number[], row: RowValues) {
   if (ids.length === 0) return [];
   const slots = 2 ** Math.ceil(Math.log2(ids.length));
-  const values: Record<string, string | number> = { now };
+  const values: RowValues & Record<string, string | number> = { ...row };
   for (let index = 0; index < slots; index++) values[`id${index}`] = ids[Math.min(index, ids.length - 1)]!;
   return runPrepared(db, `hotel-rows/${slots}`, values, (p) =>
     db
       .selectFrom('hotel')
       .innerJoin('city', 'city.id', 'hotel.city_id')
-      .select((eb) => columns(eb, p.now as string))
+      .select((eb) => columns(eb, p))
       .where(
         'hotel.id',
         'in',
@@ -145,7 +157,7 @@ function namedInBox(db: Kysely<Database>, city: string, pattern: string, box: Bo
   );
 }
 
-function columns(eb: ExpressionBuilder<Database, 'hotel' | 'city'>, now: string) {
+function columns(eb: ExpressionBuilder<Database, 'hotel' | 'city'>, row: RowValues) {
   return [
     'hotel.id',
     'hotel.image',
@@ -159,20 +171,31 @@ function columns(eb: ExpressionBuilder<Database, 'hotel' | 'city'>, now: string)
     'hotel.direct',
     'city.center_lng',
     'city.center_lat',
-    running(eb, now).as('badges'),
+    running(eb, row.now).as('badges'),
+    stayLowestPriceSql(row).as('stay_price'),
   ] as const;
 }
 
 // The badges as one number, a bit per type (group buy 1, flash sale 2, six o'clock special 4), read from
 // the hotel's running activities in their index for the rows of the page alone: one look per hotel rather
-// than one per type. DISTINCT keeps two running activities of one type from adding up to another's bit.
+// than one per type. Each type's bit is the greatest of its activities', so that two running activities of
+// one type do not add up to another's bit (a sum of the distinct bits costs each row a sort).
 const badgeBits = { tuan: 1, miao: 2, ldtj: 4 } as const;
 
+const badgeTypes = [
+  [1, badgeBits.tuan],
+  [2, badgeBits.miao],
+  [3, badgeBits.ldtj],
+] as const;
+
 function running(eb: ExpressionBuilder<Database, 'hotel' | 'city'>, now: string) {
-  const bit = sql<number>`case ${sql.ref('activity.type')} when 1 then ${sql.lit(badgeBits.tuan)} when 2 then ${sql.lit(badgeBits.miao)} when 3 then ${sql.lit(badgeBits.ldtj)} else 0 end`;
+  const bits = badgeTypes.map(
+    ([type, bit]) =>
+      sql`max(case ${sql.ref('activity.type')} when ${sql.lit(type)} then ${sql.lit(bit)} else 0 end)`,
+  );
   return eb
     .selectFrom('activity')
-    .select(sql<number>`sum(distinct ${bit})`.as('bits'))
+    .select(sql<number | null>`${sql.join(bits, sql` + `)}`.as('bits'))
     .whereRef('activity.hotel_id', '=', 'hotel.id')
     .where('activity.ends_at', '>', now)
     .where('activity.starts_at', '<=', now);
@@ -189,8 +212,10 @@ interface HotelRow {
   score_total: number;
   score_count: number;
   direct: number;
-  /** The sum of the running badges' bits: null without any, and a text from PostgreSQL's bigint sum. */
-  badges: unknown;
+  /** The running badges' bits: null without any. */
+  badges: number | null;
+  /** The stay's lowest night price (fen); null when no room type has an open night. */
+  stay_price: number | string | null;
 }
 
 function toItem(row: HotelRow, from: Point): HotelListItem {
@@ -203,7 +228,7 @@ function toItem(row: HotelRow, from: Point): HotelListItem {
     scoreNum: count,
     hotelCagetory: row.category,
     distance: oneDecimal(distanceKm(from, row)),
-    bestPrice: yuan(row.best_price),
+    bestPrice: yuan(row.stay_price === null ? row.best_price : Number(row.stay_price)),
     ldtj: flag(row.badges, badgeBits.ldtj),
     miao: flag(row.badges, badgeBits.miao),
     zhi: row.direct ? 1 : 0,
@@ -211,6 +236,6 @@ function toItem(row: HotelRow, from: Point): HotelListItem {
   };
 }
 
-function flag(badges: unknown, bit: number): number {
-  return Number(badges ?? 0) & bit ? 1 : 0;
+function flag(badges: number | null, bit: number): number {
+  return (badges ?? 0) & bit ? 1 : 0;
 }
