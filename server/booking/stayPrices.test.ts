@@ -111,3 +111,95 @@ describe.each(engines)("the list's and the detail's prices from the stay's night
     ]);
   });
 });
+
+type Night = { room: 'single' | 'double'; night: string; price?: number; closed?: number };
+
+describe.each(engines)("a list row's price over nights priced, unpriced and closed on %s", (engine) => {
+  const db = useTestDatabase(engine);
+  let app: FastifyInstance;
+  const rooms = { single: 0, double: 0 };
+
+  beforeAll(async () => {
+    const cityId = await addCity(db(), '混价市', { lng: 121, lat: 31 });
+    // A base price above every room's, so that a row that falls back to it shows.
+    const hotel = await addHotel(db(), cityId, { name: '混价酒店', bestPrice: 50000, lng: 121, lat: 31 });
+    rooms.single = await addRoomType(db(), hotel, 20000);
+    rooms.double = await addRoomType(db(), hotel, 30000);
+    app = buildBookingApp(testSettings({ listCheckMs: 0 }), db());
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  /** The hotel's price in every order and in the named search, which read their rows apart. */
+  async function shown(indate: string, outdate: string) {
+    const prices = new Set<number>();
+    for (const [tag, hotelName] of [
+      ['', ''],
+      ['bestPrice', ''],
+      ['starNum', ''],
+      ['distance', ''],
+      ['bestPrice', '混价'],
+      ['distance', '混价'],
+    ] as const) {
+      const query = { tag, indate, outdate, hotelName, city: '混价市', pageNo: '1', pageSize: '6' };
+      const response = await app.inject({ url: `/vantorApp/queryHotelAPI.do?${new URLSearchParams(query)}` });
+      for (const row of response.json().result.data as { bestPrice: number }[]) prices.add(row.bestPrice);
+    }
+    return [...prices];
+  }
+
+  const june = (day: number) => `2030-06-${String(day).padStart(2, '0')}`;
+  it.each<[string, Night[], [number, number], number]>([
+    [
+      'a night without a row at the room type price, below its priced night and its cheap closed one',
+      [
+        { room: 'single', night: june(7), price: 25000 },
+        { room: 'single', night: june(9), price: 10000, closed: 1 },
+      ],
+      [7, 10],
+      200,
+    ],
+    [
+      'a priced night below the room type price of the night without a row',
+      [
+        { room: 'single', night: june(7), price: 15000 },
+        { room: 'single', night: june(9), price: 10000, closed: 1 },
+      ],
+      [7, 10],
+      150,
+    ],
+    [
+      'the first night closed for every room: the second, priced or not',
+      [
+        { room: 'single', night: june(7), closed: 1 },
+        { room: 'single', night: june(8), price: 28000 },
+        { room: 'double', night: june(7), closed: 1 },
+      ],
+      [7, 9],
+      280,
+    ],
+    [
+      'every night closed for every room: the base price',
+      [6, 7].flatMap((day) => [
+        { room: 'single' as const, night: june(day), price: 100, closed: 1 },
+        { room: 'double' as const, night: june(day), closed: 1 },
+      ]),
+      [6, 8],
+      500,
+    ],
+    ['a stay without a night: the base price', [], [7, 7], 500],
+  ])('%s', async (_, nights, [checkIn, checkOut], price) => {
+    await db().deleteFrom('room_night').execute();
+    if (nights.length > 0)
+      await db()
+        .insertInto('room_night')
+        .values(
+          nights.map(({ room, night, price = null, closed = 0 }) => {
+            return { room_type_id: rooms[room], night, stock: 5, price, closed };
+          }),
+        )
+        .execute();
+    expect(await shown(june(checkIn), june(checkOut))).toEqual([price]);
+  });
+});
