@@ -1,11 +1,11 @@
-import { type ActivityListItem as Activity, paths } from '../../server/wire';
+import type { ActivityListItem as Activity } from '../../server/wire';
 import { isNull, pageAddress } from '../js/dateUtils';
 import { h, text } from '../platform/dom';
 import { createGuard } from '../platform/guard';
 import { openScreen, showMask } from '../platform/ui';
 import { cutHeader, searchCity, searchFields } from './index-form';
-import type { SortKey } from './index-hotels';
-import { type KeptList, markSort, resultPanel } from './index-list';
+import { type KeptList, type ListReply, markSort, resultPanel } from './index-list';
+import { ACTIVITY_SEARCH, activityFields, type SentRequest, type SortKey } from './index-lists';
 
 const activities = {
   type: 1,
@@ -29,15 +29,20 @@ export function queryActivityType(type: number): void {
   queryActivity(type, null, null);
 }
 
-/** The first page of an activity list; type 0 keeps the type of the list on show. */
-export function queryActivity(type: number, sort?: SortKey | null, city?: string | null): void {
+/** The first page of an activity list (unless it was sent `ahead`); type 0 keeps the type on show. */
+export function queryActivity(
+  type: number,
+  sort?: SortKey | null,
+  city?: string | null,
+  ahead?: SentRequest<ListReply<Activity>>,
+): void {
   showMask('加载中……');
   activities.sort = sort ?? '';
   cutHeader();
   if (type !== 0) activities.type = type;
   markSort('activitySorts', activities.sort);
   searchCity(city);
-  activityPanel.first();
+  activityPanel.first(undefined, ahead);
 }
 
 /** The activity list as the guest leaves it, for the way back. */
@@ -77,18 +82,6 @@ export function loadedquery1(): void {
 /** Leaving the panel `queryActivteshow`: as `unloadquery` for the hotel list. */
 export function unloadquery1(): void {
   activityPanel.leave();
-}
-
-function activityFields(): [string, string][] {
-  const form = searchFields();
-  return [
-    ['typeid', String(activities.type)],
-    ['city', form.city],
-    ['queryType', activities.sort],
-    ['jd', form.jd],
-    ['wd', form.wd],
-    ['hotelName', form.hotelName],
-  ];
 }
 
 function activityRow(activity: Activity): HTMLElement {
@@ -137,9 +130,8 @@ const activityPanel = resultPanel<Activity>(
     wrapperId: 'activityWrapper',
     indicatorId: 'pullUp1',
     selector: 'li.activity-row',
-    path: paths.activitySearch,
-    callback: 'success_jsonpCallback2',
-    fields: activityFields,
+    ...ACTIVITY_SEARCH,
+    fields: () => activityFields(activities.type, activities.sort),
     row: activityRow,
     open: openActivity,
     guard: activities.guard,

@@ -1,4 +1,4 @@
-import { type HotelListItem as Hotel, paths } from '../../server/wire';
+import type { HotelListItem as Hotel } from '../../server/wire';
 import ldtjBadge from '../images/badge-ldtj.svg';
 import miaoBadge from '../images/badge-miao.svg';
 import tuanBadge from '../images/badge-tuan.svg';
@@ -6,33 +6,30 @@ import zhiBadge from '../images/badge-zhi.svg';
 import { isNull, pageAddress } from '../js/dateUtils';
 import { stayText } from '../js/stay';
 import { h, text } from '../platform/dom';
-import { createGuard } from '../platform/guard';
 import { currentPanel, hideMask, openScreen, showMask, showPanel } from '../platform/ui';
 import { datesAreValid, searchCity, searchFields } from './index-form';
-import { type KeptList, markSort, markTab, resultPanel } from './index-list';
-
-export type SortKey = 'bestPrice' | 'starNum' | 'distance';
-
-/** Shared by the hotel rows and the tiles that are not yet available. */
-export const hotelGuard = createGuard();
+import { type KeptList, type ListReply, markSort, resultPanel } from './index-list';
+import {
+  HOTEL_SEARCH,
+  hotelFields,
+  hotelGuard,
+  markHomeTab,
+  type SentRequest,
+  type SortKey,
+} from './index-lists';
 
 const hotels = { sort: null as SortKey | null };
 
-function hotelFields(): [string, string][] {
-  const form = searchFields();
-  return [
-    ['tag', hotels.sort ?? 'null'],
-    ['indate', form.checkTime],
-    ['outdate', form.departureTime],
-    ['hotelName', form.hotelName],
-    ['city', form.city],
-    ['jd', form.jd],
-    ['wd', form.wd],
-  ];
-}
-
-/** The first page of a hotel search; with `show` 1 the result panel is shown once the reply is. */
-export function query(sort?: SortKey | null, city?: string | null, show?: number): void {
+/**
+ * The first page of a hotel search (unless it was sent `ahead`); with `show` 1 the result panel is shown
+ * once the reply is.
+ */
+export function query(
+  sort?: SortKey | null,
+  city?: string | null,
+  show?: number,
+  ahead?: SentRequest<ListReply<Hotel>>,
+): void {
   showMask('加载中……');
   hotels.sort = sort ?? null;
   if (!datesAreValid()) {
@@ -43,7 +40,7 @@ export function query(sort?: SortKey | null, city?: string | null, show?: number
   searchCity(city);
   hotelPanel.first(() => {
     if (show === 1 && currentPanel() !== 'showid') showPanel('showid');
-  });
+  }, ahead);
   markHomeTab();
 }
 
@@ -59,10 +56,6 @@ export function loadedquery(): void {
 /** Leaving the panel `showid`: a page still on its way is given up, the rows and their page count stay. */
 export function unloadquery(): void {
   hotelPanel.leave();
-}
-
-export function markHomeTab(): void {
-  markTab('shouye');
 }
 
 /** The hotel list as the guest leaves it, for the way back. */
@@ -144,9 +137,8 @@ const hotelPanel = resultPanel<Hotel>(
     wrapperId: 'hotelWrapper',
     indicatorId: 'pullUp',
     selector: 'li.hotel-row',
-    path: paths.hotelSearch,
-    callback: 'success_jsonpCallback',
-    fields: hotelFields,
+    ...HOTEL_SEARCH,
+    fields: () => hotelFields(hotels.sort),
     row: hotelRow,
     open: openHotel,
     guard: hotelGuard,

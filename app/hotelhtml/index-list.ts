@@ -6,10 +6,9 @@ import type { Guard } from '../platform/guard';
 import { offerRetry } from '../platform/retry';
 import { jsonp, type Params } from '../platform/transport';
 import { hideMask, messageBox } from '../platform/ui';
+import { PAGE_SIZE, pagingFields, type SentRequest } from './index-lists';
 
-export const PAGE_SIZE = '6';
-
-type ListReply<T> = { result?: Partial<ListPage<T>> | null };
+export type ListReply<T> = { result?: Partial<ListPage<T>> | null };
 
 /**
  * What the hotel and the activity result lists share: rows replaced or appended, the pull-up, failures,
@@ -138,10 +137,19 @@ export interface PageRequest<T> {
   again(): void;
 }
 
-/** A first page replaces the rows (or shows "暂无数据") and ends the busy mask the caller showed. */
-export function loadFirstPage<T>(request: PageRequest<T>, shown?: () => void): void {
+/**
+ * A first page replaces the rows (or shows "暂无数据") and ends the busy mask the caller showed. It is asked
+ * for now, unless it was `ahead` of this code.
+ */
+export function loadFirstPage<T>(
+  request: PageRequest<T>,
+  shown?: () => void,
+  ahead?: SentRequest<ListReply<T>>,
+): void {
   const asked = request.list.askFirst();
-  jsonp<ListReply<T>>(`${ipPort}${request.path}`, request.params(1), request.callback, {
+  const send: SentRequest<ListReply<T>> =
+    ahead ?? ((handlers) => jsonp(`${ipPort}${request.path}`, request.params(1), request.callback, handlers));
+  send({
     success(reply) {
       const items = pageItems(reply);
       if (!request.list.showFirst(asked, items.map(request.row))) return;
@@ -184,12 +192,6 @@ export function loadNextPage<T>(request: PageRequest<T>): void {
       request.list.refresh();
     },
   });
-}
-
-/** Marks one tab of the tab bar as the list on show, and no other. */
-export function markTab(tabId: string): void {
-  for (const tab of document.querySelectorAll('#footer button'))
-    tab.classList.toggle('pressed', tab.id === tabId);
 }
 
 /** The sort a list is in is marked on its header, for the eye and for a screen reader alike. */
@@ -259,13 +261,17 @@ export function resultPanel<T>(panel: ResultPanel<T>, pullUpAction: () => void) 
   };
   return {
     setup,
-    /** The first page; the caption says what it is of once it shows. */
-    first: (shown?: () => void) => {
+    /** The first page, unless it was asked for `ahead`; the caption says what it is of once it shows. */
+    first: (shown?: () => void, ahead?: SentRequest<ListReply<T>>) => {
       const text = panel.caption();
-      loadFirstPage(request(), () => {
-        caption(text);
-        shown?.();
-      });
+      loadFirstPage(
+        request(),
+        () => {
+          caption(text);
+          shown?.();
+        },
+        ahead,
+      );
     },
     next: () => loadNextPage(request()),
     leave: () => state.list?.leave(),
@@ -282,13 +288,4 @@ export function resultPanel<T>(panel: ResultPanel<T>, pullUpAction: () => void) 
       caption(panel.caption());
     },
   };
-}
-
-function pagingFields(pageNo: number): [string, string][] {
-  const fields: [string, string][] = [
-    ['pageNo', String(pageNo)],
-    ['pageSize', PAGE_SIZE],
-  ];
-  if (pageNo > 1) fields.push(['ifPage', '1']);
-  return fields;
 }

@@ -19,42 +19,37 @@ import {
   showPanel,
 } from '../platform/ui';
 import {
-  activityType,
-  keptActivities,
-  loadedquery1,
-  queryActivity,
-  queryActivityType,
-  resumeActivities,
-  setBackquerytype,
-  showKeptActivities,
-  unloadquery1,
-} from './index-activities';
-import {
   cutHeader,
   dateOperate,
   field,
   fillSearchFields,
   fullHeader,
   mapcity,
+  searchCity,
   searchFields,
   setupForm,
 } from './index-form';
 import {
+  ACTIVITY_SEARCH,
+  activityFields,
+  firstPageAhead,
+  HOTEL_SEARCH,
+  hotelFields,
   hotelGuard,
-  keptHotels,
-  loadedquery,
+  loadedResults,
+  loadResults,
+  loadResultsWhenIdle,
   markHomeTab,
-  query,
+  markTab,
   type SortKey,
-  showKeptHotels,
-  unloadquery,
-} from './index-hotels';
-import { markTab } from './index-list';
+  withResults,
+} from './index-lists';
 import { type HomePlace, keepPlace, placeToReturnTo } from './index-place';
 
 const HOME = 'index.html';
 const TABS: Record<string, string> = { '1': 'tuangou', '2': 'yyms', '3': 'ldtj', '4': 'shouye' };
-const CUT_PANELS = ['showid', 'query', 'queryActivteshow'];
+const LIST_PANELS = ['showid', 'queryActivteshow'];
+const CUT_PANELS = ['query', ...LIST_PANELS];
 
 /**
  * Marks the tab of a list code (1 团购, 2 一元秒杀, 3 六点特价, 4 首页) as the list on show. The address a
@@ -72,11 +67,15 @@ export function setFooterClass(code: number | string): void {
  */
 function followListTabs(): void {
   onPanelShow('showid', markHomeTab);
+  // Before the lists' code has come no list is on show: the start-up marks the tab of the one it asks for.
   onPanelShow('queryActivteshow', () => {
-    const id = TABS[String(activityType())];
+    const results = loadedResults();
+    const id = results && TABS[String(results.activityType())];
     if (id && !byId(id).classList.contains('pressed')) markTab(id);
   });
 }
+
+const ignore = () => undefined;
 
 function myAccount(): void {
   openScreen(pageAddress('../custBase/myAccount.html', { ifIndex: 1 }));
@@ -123,13 +122,13 @@ function bindControls(): void {
   byId('cityBack').addEventListener('click', () => showPanel('query'));
   byId('searchForm').addEventListener('submit', (event) => {
     event.preventDefault();
-    query(null, null, 1);
+    withResults((results) => results.query(null, null, 1));
   });
-  bindSorts('hotelSorts', (sort) => query(sort));
-  bindSorts('activitySorts', (sort) => queryActivity(0, sort));
+  bindSorts('hotelSorts', (sort) => withResults((results) => results.query(sort)));
+  bindSorts('activitySorts', (sort) => withResults((results) => results.queryActivity(0, sort)));
   byId('shouye').addEventListener('click', () => {
     showOnce('showid');
-    query();
+    withResults((results) => results.query());
   });
   for (const [code, id] of [
     [1, 'tuangou'],
@@ -139,7 +138,7 @@ function bindControls(): void {
     byId(id).addEventListener('click', () => {
       showOnce('queryActivteshow');
       markTab(id);
-      queryActivityType(code);
+      withResults((results) => results.queryActivityType(code));
     });
   }
 }
@@ -159,19 +158,21 @@ function bindSwipes(): void {
       back();
     },
     left: () => {
-      query(null, null, 1);
+      withResults((results) => results.query(null, null, 1));
       showOnce('showid');
     },
   });
   for (const id of ['showid', 'queryActivteshow']) onSwipe(byId(id), { right: () => back(), left: forward });
 }
 
-/** The list on show as the screen is left, for the way back to it. */
+/** The list on show as the screen is left, for the way back to it; no list was shown before its code came. */
 function keepListOnShow(): void {
+  const results = loadedResults();
+  if (!results) return;
   const panel = currentPanel();
   const form = searchFields();
-  const hotels = panel === 'showid' ? keptHotels() : null;
-  const activities = panel === 'queryActivteshow' ? keptActivities() : null;
+  const hotels = panel === 'showid' ? results.keptHotels() : null;
+  const activities = panel === 'queryActivteshow' ? results.keptActivities() : null;
   if (hotels) keepPlace({ form, panel: 'showid', hotels });
   if (activities) keepPlace({ form, panel: 'queryActivteshow', activities });
 }
@@ -180,15 +181,25 @@ function keepListOnShow(): void {
 function returnTo(place: HomePlace): void {
   fillSearchFields(place.form);
   cutHeader();
-  if (place.panel === 'showid') {
-    showOnce('showid');
-    showKeptHotels(place.hotels);
-    return;
-  }
-  resumeActivities(place.activities);
-  showOnce('queryActivteshow');
-  setFooterClass(place.activities.type);
-  showKeptActivities(place.activities);
+  withResults((results) => {
+    if (place.panel === 'showid') {
+      showOnce('showid');
+      results.showKeptHotels(place.hotels);
+      return;
+    }
+    results.resumeActivities(place.activities);
+    showOnce('queryActivteshow');
+    setFooterClass(place.activities.type);
+    results.showKeptActivities(place.activities);
+  });
+}
+
+/** The first page of the list that the address asks for, sent ahead of the lists' code. */
+function searchAhead(type: string, city: string | undefined) {
+  searchCity(city);
+  return type === '4'
+    ? firstPageAhead(HOTEL_SEARCH, hotelFields(null))
+    : firstPageAhead(ACTIVITY_SEARCH, activityFields(Number(type), ''));
 }
 
 /** Reopens the result list that another screen hands back in the page parameters. */
@@ -210,12 +221,15 @@ function restore(): void {
   }
   const type = params.backquerytype;
   if (!isNull(type)) {
+    const ahead = searchAhead(type as string, params.city);
     if (type === '4') {
-      query(null, params.city);
+      withResults((results) => results.query(null, params.city, undefined, ahead));
       showOnce('showid');
     } else {
-      setBackquerytype(type as string);
-      queryActivity(Number(type), null, params.city);
+      withResults((results) => {
+        results.setBackquerytype(type as string);
+        results.queryActivity(Number(type), null, params.city, ahead);
+      });
       setFooterClass(type as string);
       showOnce('queryActivteshow');
     }
@@ -226,10 +240,8 @@ function restore(): void {
 
 function bind(): void {
   setupForm();
-  loadedquery();
-  loadedquery1();
-  onPanelLeave('showid', unloadquery);
-  onPanelLeave('queryActivteshow', unloadquery1);
+  onPanelLeave('showid', () => loadedResults()?.unloadquery());
+  onPanelLeave('queryActivteshow', () => loadedResults()?.unloadquery1());
   followListTabs();
   bindControls();
   bindSwipes();
@@ -238,8 +250,11 @@ function bind(): void {
 
 function start(): void {
   // Fetched apart and run after this start-up, which it never holds up: without an answer "深圳" stays.
-  import('../js/mapjs').then((map) => map.getLocation()).catch(() => undefined);
+  import('../js/mapjs').then((map) => map.getLocation()).catch(ignore);
   restore();
+  // A screen reloaded on a list shows it again at once; any other start fetches the lists when idle.
+  if (LIST_PANELS.includes(addressPanel() ?? '')) void loadResults().catch(ignore);
+  else loadResultsWhenIdle();
 }
 
 startScreen({ bind, start, backButton: myBackbutton });
