@@ -1,5 +1,5 @@
 import '../css/base.css';
-import '../css/detail.css';
+import './hotelDetail.css';
 import { type HotelDetail as Hotel, paths } from '../../server/wire';
 import { ipPort } from '../js/config';
 import { detachSwipeDefault, getUrlRequest, pageAddress } from '../js/dateUtils';

@@ -249,12 +249,13 @@ function bind(): void {
 }
 
 function start(): void {
-  // Fetched apart and run after this start-up, which it never holds up: without an answer "深圳" stays.
-  import('../js/mapjs').then((map) => map.getLocation()).catch(ignore);
   restore();
   // A screen reloaded on a list shows it again at once; any other start fetches the lists when idle.
   if (LIST_PANELS.includes(addressPanel() ?? '')) void loadResults().catch(ignore);
   else loadResultsWhenIdle();
+  // Fetched apart and run after this start-up, which it never holds up: without an answer "深圳" stays.
+  // It is asked for after what a list to show needs, which comes first on a slow network.
+  import('../js/mapjs').then((map) => map.getLocation()).catch(ignore);
 }
 
 startScreen({ bind, start, backButton: myBackbutton });
