@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectShownPanel, HOME, openHome, pageDate, popup, pressBack, pullUp, swipe } from './helpers';
 
@@ -384,5 +385,105 @@ test.describe('home screen against the real server', () => {
         await expectShownPanel(page, 'showid');
       }
     }
+  });
+});
+
+/** The result lists' code, which the home screen fetches apart from its first round trip. */
+const LISTS_CODE = '**/assets/index-results-*.js';
+
+/** Holds every fetch of the lists' code until the returned function is called. */
+async function holdListsCode(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(LISTS_CODE, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe('home screen with the result lists loaded apart', () => {
+  test('the lists come when the screen is idle, and a search made while they cannot come says so and works on the next tap', async ({
+    page,
+  }) => {
+    let fetches = 0;
+    await page.route(LISTS_CODE, (route) => {
+      fetches += 1;
+      return fetches <= 2 ? route.abort('internetdisconnected') : route.continue();
+    });
+    await openHome(page);
+    // Asked for without a tap: the first search then finds it there.
+    await expect.poll(() => fetches).toBe(1);
+    await page.locator('#jdyd').click();
+    await page.locator('#queryHotel').click();
+    await expect(popup(page).locator('.popup-message')).toHaveText('网络错误，请重试');
+    await expect(page.locator('#busy-mask')).toBeHidden();
+    await popup(page).getByRole('button', { name: '确定' }).click();
+    await expectShownPanel(page, 'query');
+
+    await page.locator('#queryHotel').click();
+    await expectShownPanel(page, 'showid');
+    await expect(page.locator(rows)).toHaveCount(6);
+    await expect(page.locator('#shouye')).toHaveClass(/pressed/);
+  });
+
+  test('opened on a list, the screen asks for its rows while the lists are still on their way', async ({
+    page,
+  }) => {
+    const release = await holdListsCode(page);
+    const [checkIn, out] = [await pageDate(page), await pageDate(page, 1)];
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/queryHotelAPI.do')) searches.push(request.url());
+    });
+    const search = page.waitForRequest('**/queryHotelAPI.do?*');
+    await openHome(page, `?city=北京&jd=&wd=&checkTime=${checkIn}&departureTime=${out}&backquerytype=4`);
+    const sent = new URL((await search).url()).searchParams;
+    expect([sent.get('city'), sent.get('indate'), sent.get('pageNo'), sent.get('tag')]).toEqual([
+      '北京',
+      checkIn,
+      '1',
+      'null',
+    ]);
+    await expectShownPanel(page, 'showid');
+    await expect(page.locator('#busy-mask')).toBeVisible();
+    await expect(page.locator(rows)).toHaveCount(0);
+
+    release();
+    await expect(page.locator(rows)).toHaveCount(6);
+    await expect(page.locator('#busy-mask')).toBeHidden();
+    await expect(page.locator('#hotelFor')).toContainText('北京');
+    // The rows shown are those of the page asked for ahead, not of a second search.
+    expect(searches).toHaveLength(1);
+  });
+
+  test('back on a list whose code comes slowly, the list is shown as it was left, its tab marked', async ({
+    page,
+  }) => {
+    const list = page.locator(activityRows);
+    const names = () => list.locator('.name').allTextContents();
+    await openHome(page);
+    await page.locator('#jdyd').click();
+    await page.locator('#queryHotel').click();
+    await page.locator('#yyms').click();
+    await expect(list.first()).toBeVisible();
+    await expect(page.locator('#busy-mask')).toBeHidden();
+    const left = await names();
+
+    const release = await holdListsCode(page);
+    await list.first().locator('.info').click();
+    await expect(page).toHaveURL(/activityDetail\.html/);
+    await page.locator('html[data-ready]').waitFor({ state: 'attached' });
+    await page.goBack();
+    await expect(page.locator('#busy-mask')).toBeVisible();
+    await expect(list).toHaveCount(0);
+
+    release();
+    await expectShownPanel(page, 'queryActivteshow');
+    await expect.poll(names).toEqual(left);
+    await expect(page.locator('#footer button.pressed')).toHaveAttribute('id', 'yyms');
+    await expect(page.locator('#busy-mask')).toBeHidden();
   });
 });
