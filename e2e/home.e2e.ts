@@ -476,12 +476,12 @@ test.describe('home screen with the result lists loaded apart', () => {
     await list.first().locator('.info').click();
     await expect(page).toHaveURL(/activityDetail\.html/);
     await page.locator('html[data-ready]').waitFor({ state: 'attached' });
-    await page.goBack();
+    await page.locator('#mainBack').click();
+    await expectShownPanel(page, 'queryActivteshow');
     await expect(page.locator('#busy-mask')).toBeVisible();
     await expect(list).toHaveCount(0);
 
     release();
-    await expectShownPanel(page, 'queryActivteshow');
     await expect.poll(names).toEqual(left);
     await expect(page.locator('#footer button.pressed')).toHaveAttribute('id', 'yyms');
     await expect(page.locator('#busy-mask')).toBeHidden();

@@ -181,15 +181,14 @@ function keepListOnShow(): void {
 function returnTo(place: HomePlace): void {
   fillSearchFields(place.form);
   cutHeader();
+  showOnce(place.panel);
+  if (place.panel === 'queryActivteshow') setFooterClass(place.activities.type);
   withResults((results) => {
     if (place.panel === 'showid') {
-      showOnce('showid');
       results.showKeptHotels(place.hotels);
       return;
     }
     results.resumeActivities(place.activities);
-    showOnce('queryActivteshow');
-    setFooterClass(place.activities.type);
     results.showKeptActivities(place.activities);
   });
 }
