@@ -1,3 +1,4 @@
+import './datepicker.css';
 import { h, onEnterOrSpace } from './dom';
 import { openModal } from './modal';
 
