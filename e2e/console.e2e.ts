@@ -580,6 +580,27 @@ test.describe('the console’s other areas', () => {
     await expect(page.locator('#rate-message')).toHaveText('请选择开始日期和结束日期');
   });
 
+  test('an area whose code does not come says so, and comes when opened again', async ({
+    page,
+    ownServer: server,
+  }) => {
+    const manager = await addStaff(server, 'manager', 1, 'manager-offline');
+    await logInToConsole(page, server, manager);
+    // The rates' code is fetched when the area is first opened: the first fetch fails.
+    let failed = false;
+    await page.route(/\/assets\/rates-[^/]*\.js$/, (route: Route) => {
+      if (failed) return route.continue();
+      failed = true;
+      return route.abort('internetdisconnected');
+    });
+    await page.getByRole('link', { name: '房态房价' }).click();
+    await expect(page.locator('#rates [role=alert]')).toHaveText('网络连接失败，请稍后再试');
+    await page.getByRole('link', { name: '订单', exact: true }).click();
+    await page.getByRole('link', { name: '房态房价' }).click();
+    await expect(page.locator('#rate-table table')).toBeVisible();
+    await expect(page.locator('#rates [role=alert]')).toHaveCount(0);
+  });
+
   test('a manager replies to a review, which the phone’s comment list shows; every area passes the checks', async ({
     page,
     browser,

@@ -1,14 +1,10 @@
 import { consolePaths } from '../../server/console/paths';
-import { byId } from '../platform/dom';
+import { byId, h } from '../platform/dom';
 import { oneAtATime } from './actions';
 import { failureOf, getJson, postJson, whenLoggedOut } from './api';
-import { bindAreas, loadFeedback, loadReviews } from './areas';
-import { loadAudit } from './audit';
 import { followOrders } from './live';
 import { bindOrderPage, hotelQuery, loadBoard, openOrder, setHotel } from './orders';
-import { bindRates, loadRates } from './rates';
 import { bindServices, loadServices } from './services';
-import { bindStaff, loadStaff, setStaffForm } from './staff';
 
 interface Me {
   loginName: string;
@@ -37,7 +33,6 @@ function showApp(me: Me): void {
   byId('staff-name').textContent = me.loginName;
   byId('hotel-pick').hidden = me.hotelId !== null;
   byId<HTMLInputElement>('hotel-id').value = '';
-  setStaffForm(me.role === 'platform', me.loginName);
   for (const link of document.querySelectorAll<HTMLElement>('#sections a')) {
     const allowed = (link.dataset.roles ?? '').split(' ').includes(me.role);
     (link.parentElement as HTMLElement).hidden = !allowed;
@@ -67,14 +62,55 @@ async function refresh(): Promise<void> {
   if (!byId('services').hidden) await loadServices(hotelQuery());
 }
 
+/** The module that the first call fetches and sets up, which every later call is given. */
+function fetchedOnce<T>(fetch: () => Promise<T>, setUp: (module: T) => void = () => {}): () => Promise<T> {
+  let fetched: Promise<T> | undefined;
+  return () => {
+    fetched ??= fetch().then((module) => {
+      setUp(module);
+      return module;
+    });
+    // A fetch that failed (the network gone for a moment) is tried again the next time the area opens.
+    fetched.catch(() => {
+      fetched = undefined;
+    });
+    return fetched;
+  };
+}
+
+// The manager's and the platform's areas are fetched when first opened: the front desk works the board,
+// the orders and the service requests, and the console's first load carries those alone.
+const rates = fetchedOnce(
+  () => import('./rates'),
+  (m) => m.bindRates(hotelQuery),
+);
+const areas = fetchedOnce(
+  () => import('./areas'),
+  (m) => m.bindAreas(),
+);
+const audit = fetchedOnce(() => import('./audit'));
+const staff = fetchedOnce(
+  () => import('./staff'),
+  (m) => m.bindStaff(hotelQuery),
+);
+/** Whom the staff form was last set up for: it offers what the one logged in may add. */
+let staffFormOf: Me | null = null;
+
 /** Each area beside the orders, by the name the address gives it. */
 const loaders: Record<string, () => Promise<void>> = {
-  rates: () => loadRates(),
-  audit: () => loadAudit(hotelQuery),
+  rates: async () => (await rates()).loadRates(),
+  audit: async () => (await audit()).loadAudit(hotelQuery),
   services: () => loadServices(hotelQuery()),
-  reviews: () => loadReviews(hotelQuery()),
-  staff: () => loadStaff(),
-  feedback: () => loadFeedback(),
+  reviews: async () => (await areas()).loadReviews(hotelQuery()),
+  staff: async () => {
+    const area = await staff();
+    if (state.me && staffFormOf !== state.me) {
+      area.setStaffForm(state.me.role === 'platform', state.me.loginName);
+      staffFormOf = state.me;
+    }
+    return area.loadStaff();
+  },
+  feedback: async () => (await areas()).loadFeedback(),
 };
 
 /** The address names what is shown: `#orders`, `#order/ID`, `#rates`… */
@@ -91,11 +127,18 @@ async function route(): Promise<void> {
   }
   const load = loaders[name];
   if (load) {
-    byId(name).hidden = false;
-    return load();
+    const area = byId(name);
+    area.hidden = false;
+    area.querySelector('.area-failure')?.remove();
+    return load().catch(() => unreachable(area));
   }
   byId('orders').hidden = false;
   await loadBoard();
+}
+
+/** An area whose code did not come (the network gone for a moment): said there, and fetched again next time. */
+function unreachable(area: HTMLElement): void {
+  area.append(h('p', { class: 'error area-failure', role: 'alert' }, '网络连接失败，请稍后再试'));
 }
 
 /** One login at a time: a second Enter while the first is checked would count as another wrong try. */
@@ -143,10 +186,7 @@ async function start(): Promise<void> {
   whenLoggedOut(showLogin);
   bindLogin();
   bindOrderPage();
-  bindRates(hotelQuery);
-  bindAreas();
   bindServices(hotelQuery);
-  bindStaff(hotelQuery);
   window.addEventListener('hashchange', () => void route());
   // The waiting times move on without a new look at the server.
   setInterval(() => {
