@@ -8,6 +8,17 @@ export const FROM_APP = { 'X-Requested-With': 'XMLHttpRequest' };
 /** The visible message pop-up. */
 export const popup = (page: Page) => page.locator('[role=dialog].popup');
 
+/**
+ * Stores the account name as the login screen would, before each screen the page opens starts. Only in
+ * the top document: an init script runs in every frame, and in the sandboxed payment frame, which has no
+ * origin of its own, reading storage throws.
+ */
+export async function seedLoginName(page: Page, name: string): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (window === window.top) localStorage.setItem('loginName', stored);
+  }, name);
+}
+
 /** Opens the home screen and waits until the phone bridge has reported ready. */
 export async function openHome(page: Page, suffix = ''): Promise<void> {
   await openScreen(page, HOME + suffix);

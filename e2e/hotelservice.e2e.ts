@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { chinaMinuteOf } from '../server/calendar';
 import { expect, test } from './fixtures';
-import { alertAfter, expectShownPanel } from './helpers';
+import { alertAfter, expectShownPanel, seedLoginName } from './helpers';
 import { checkInAtServiceHotel, ops, serviceOrderId } from './ops';
 import { call, loginFresh } from './wire';
 
@@ -15,7 +15,7 @@ async function logIn(page: Page, account: string, password: string): Promise<voi
     j_password: password,
   });
   expect(reply.result.code).toBe(0);
-  await page.addInitScript((name) => localStorage.setItem('loginName', name), account);
+  await seedLoginName(page, account);
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectShownPanel, FROM_APP, popup } from './helpers';
+import { expectShownPanel, FROM_APP, popup, seedLoginName } from './helpers';
 
 const TRAVEL = '/custBase/lyOrder.html';
 const LIST = `${process.env.E2E_TRAVEL_URL}/vantorhotelApp/roomOrderApp/showRoomOrderList.do`;
@@ -12,7 +12,7 @@ async function logInDemo(page: Page, stored = 'demo'): Promise<void> {
     { headers: FROM_APP },
   );
   expect(await reply.text()).toContain('"code":0');
-  await page.addInitScript((name) => localStorage.setItem('loginName', name), stored);
+  await seedLoginName(page, stored);
 }
 
 test.describe('travel orders against the real service', () => {
@@ -83,7 +83,7 @@ test.describe('travel orders against the real service', () => {
   test('without a session the service answers code 10000: the screen lists nothing and leads to the login and back', async ({
     page,
   }) => {
-    await page.addInitScript(() => localStorage.setItem('loginName', 'demo'));
+    await seedLoginName(page, 'demo');
     const reply = page.waitForResponse(LIST);
     await page.goto(TRAVEL);
     expect((await (await reply).json()).code).toBe(10000);
@@ -116,7 +116,7 @@ test.describe('travel orders on the wire', () => {
   });
 
   test('posts the stored name alone, form-encoded, with the login and the app header', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('loginName', '张 三&x'));
+    await seedLoginName(page, '张 三&x');
     const request = page.waitForRequest((r) => r.url() === LIST && r.method() === 'POST');
     await page.route(LIST, (route) => route.fulfill({ json: { code: 0, data: { result: [] } } }));
     await page.goto(TRAVEL);
@@ -134,7 +134,7 @@ test.describe('travel orders on the wire', () => {
     ['a reply that is not JSON', (route) => route.fulfill({ body: '<html>' }), '网络连接失败！'],
   ] as [string, (route: Route) => Promise<void>, string][]) {
     test(`${what} shows "${message}" and leaves the list empty`, async ({ page }) => {
-      await page.addInitScript(() => localStorage.setItem('loginName', 'demo'));
+      await seedLoginName(page, 'demo');
       await page.route(LIST, answer);
       await page.goto(TRAVEL);
       await expect(popup(page).locator('.popup-message')).toHaveText(message);

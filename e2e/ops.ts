@@ -37,16 +37,29 @@ export async function checkInAtServiceHotel(page: Page): Promise<void> {
   await ops('accept', String(orderId));
 }
 
-/** The hotel closes a night of a room type to sale, written straight into the e2e server's database. */
-export function closeNight(roomId: string, night: string): void {
+/** What the hotel sets for one night of a room type: its own price (fen; null, the room type's), or closed to sale. */
+interface NightSetting {
+  price?: number | null;
+  closed?: 1;
+}
+
+/**
+ * The hotel's setting of a night of a room type, written straight into the e2e server's database as the
+ * console's 房态房价 writes it; a night it did not hold yet gets five rooms for sale.
+ */
+export function setNight(roomId: string, night: string, setting: NightSetting): void {
+  const columns = Object.keys(setting) as (keyof NightSetting)[];
   const file = new SqliteDatabase(String(process.env.E2E_DATABASE_URL).slice('sqlite:'.length));
   try {
     file
       .prepare(
-        'insert into room_night (room_type_id, night, stock, closed) values (?, ?, 5, 1) on conflict (room_type_id, night) do update set closed = 1',
+        `insert into room_night (room_type_id, night, stock, ${columns.join(', ')}) values (?, ?, 5, ${columns.map(() => '?').join(', ')}) on conflict (room_type_id, night) do update set ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`,
       )
-      .run(Number(roomId), night);
+      .run(Number(roomId), night, ...columns.map((c) => setting[c] ?? null));
   } finally {
     file.close();
   }
 }
+
+/** The hotel closes a night of a room type to sale. */
+export const closeNight = (roomId: string, night: string) => setNight(roomId, night, { closed: 1 });

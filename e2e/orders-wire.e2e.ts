@@ -1,7 +1,15 @@
 import type { Page, Route } from '@playwright/test';
 import { closePopup, tapStar } from './accountHelpers';
 import { expect, type FakeReply, fakeJsonp, test } from './fixtures';
-import { alertsOf, expectShownPanel, fulfilJsonp, popup, pressBack, sentParams } from './helpers';
+import {
+  alertsOf,
+  expectShownPanel,
+  fulfilJsonp,
+  popup,
+  pressBack,
+  seedLoginName,
+  sentParams,
+} from './helpers';
 
 const ROOM_FORM = '/hotelhtml/submitRoomOrder.html';
 const ACTIVITY_FORM = '/hotelhtml/submitActivityOrder.html';
@@ -142,6 +150,67 @@ test.describe('room order form', () => {
     ])
       await expect(page.locator(control)).toBeDisabled();
     expect(orders).toEqual([]);
+  });
+
+  for (const { case: what, prices, nights, total, breakdown } of [
+    {
+      case: 'nights of different prices follow the price line, each with its date',
+      prices: [168, 288],
+      nights: '（05-03 ¥168，05-04 ¥288）',
+      total: '¥456',
+      breakdown: '05-03 ¥168 + 05-04 ¥288 × 1间',
+    },
+    {
+      case: 'nights of one price leave the price line alone',
+      prices: [168, 168],
+      nights: '',
+      total: '¥336',
+      breakdown: '¥168 × 2晚 × 1间',
+    },
+  ]) {
+    test(what, async ({ page }) => {
+      const nightPrices = prices.map((price, i) => ({ night: `2030-05-0${3 + i}`, price }));
+      const reply = envelope({ roomTypeName: '标准大床房', roomPrice: 168, nightPrices, closedNights: [] });
+      await openRoomForm(page, stay('2030-05-03', '2030-05-05'), reply);
+      await expect(page.locator('#unitPrice')).toHaveText('¥168');
+      await expect(page.locator('#total')).toHaveText(total);
+      await expect(page.locator('#breakdown')).toHaveText(breakdown);
+      await expect(page.locator('#unitNights')).toHaveText(nights);
+      await expect(page.locator('#unitNights')).toBeVisible({ visible: nights !== '' });
+    });
+  }
+
+  test('a refused order reads the room again and shows it; the next submit is sent at what it shows', async ({
+    page,
+  }) => {
+    const prices = [229, 399];
+    const reply = () => {
+      const price = prices.length > 1 ? prices.shift() : prices[0];
+      return envelope({
+        roomTypeName: '标准大床房',
+        roomPrice: price,
+        nightPrices: [{ night: '2030-05-01', price }],
+      });
+    };
+    const { roomSent } = await openRoomForm(page, stay('2030-05-01', '2030-05-02'), reply);
+    await expect(page.locator('#total')).toHaveText('¥229');
+    await page.unroute('**/vantorApp/customer/orderRoom.do?*');
+    const refusal = envelope({ code: 1, message: '房价已变动，当前总价为¥399，请确认后重新提交' });
+    const orders = await answer(page, '/vantorApp/customer/orderRoom.do', (url: string) =>
+      url.includes('totalPrice=399') ? taken({ totalPrice: 399 }) : refusal,
+    );
+    await fillGuests(page, ['张三']);
+    await tapGuarded(page, '#submitOrder');
+    await closePopup(page, '房价已变动，当前总价为¥399，请确认后重新提交');
+    await expect(page.locator('#unitPrice')).toHaveText('¥399');
+    await expect(page.locator('#total')).toHaveText('¥399');
+    expect(roomSent).toHaveLength(2);
+    expect(sentParams(roomSent[1] as string)).toEqual(sentParams(roomSent[0] as string));
+    await tapGuarded(page, '#submitOrder');
+    await expectShownPanel(page, 'ddcg');
+    await expect(page.locator('#donePrice')).toHaveText('¥399');
+    expect(sentParams(orders[0] as string)).toContainEqual(['totalPrice', '229']);
+    expect(sentParams(orders[1] as string)).toContainEqual(['totalPrice', '399']);
   });
 
   test('a failed room request leaves the price at nothing and the form usable', async ({ page }) => {
@@ -541,7 +610,7 @@ async function openList(page: Page, lists: unknown[][], status = '-1') {
     calls += 1;
     return envelope(list);
   });
-  await page.addInitScript(() => localStorage.setItem('loginName', '13800138000'));
+  await seedLoginName(page, '13800138000');
   await page.clock.install();
   await page.goto(`${ORDER_LIST}?orderStatus=${status}`);
   return sent;

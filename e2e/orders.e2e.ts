@@ -2,11 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 import SqliteDatabase from 'better-sqlite3';
 import { tonightInShenzhen } from '../scripts/tonight';
 import { daysAfter } from '../server/calendar';
+import { fenOf, yuanText } from '../server/money';
 import { uniqueStamp } from '../server/test/wire';
 import { logIn, registered, tapStar } from './accountHelpers';
 import { expect, test } from './fixtures';
 import { expectShownPanel, openHome, pageDate, popup, pressBack } from './helpers';
-import { closeNight, ops, opsOn } from './ops';
+import { closeNight, ops, opsOn, setNight } from './ops';
 import { bookableRoom, call, loginFresh, placeByApi } from './wire';
 
 const ORDER_LIST = '/custBase/roomOrder.html';
@@ -51,6 +52,9 @@ test.describe('booking against the real server', () => {
   test('a late arrival ends on the payment page; paid, the order awaits acceptance', async ({
     loggedInPage: page,
   }) => {
+    // The payment frame is sandboxed: no script of the app or of the test may fail in it.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     const room = await bookableRoom(page.request);
     await page.goto(
       `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${room.today}&departureTime=${room.tomorrow}&srcNum=${room.srcNum}`,
@@ -71,6 +75,7 @@ test.describe('booking against the real server', () => {
     await expect(payment.locator('.amount')).toHaveText(`¥${guarantee}`);
     await payment.getByRole('button', { name: '确认支付' }).click();
     await expect(payment.locator('.note')).toHaveText('支付成功，订单已提交酒店受理');
+    expect(errors).toEqual([]);
 
     await page.goto(`${ORDER_LIST}?orderStatus=1`);
     await expect(page.locator(rows)).toHaveCount(1);
@@ -276,6 +281,46 @@ test.describe('the order forms offer only what the server will take', () => {
     await expect(page.locator('#offerNote')).toBeHidden();
     await expect(page.locator('#total')).toHaveText(/^¥\d/);
     await expect(page.locator('#submitOrder')).toBeEnabled();
+  });
+});
+
+test.describe('a price the hotel moves while the form is open', () => {
+  // A city and nights of their own, so that no other suite books the nights priced here.
+  const CITY = '成都';
+
+  test('the refusal tells the new total, the form then shows it, and the order goes through at it', async ({
+    loggedInPage: page,
+  }) => {
+    const room = await bookableRoom(page.request, '', CITY);
+    const [checkIn, checkOut] = [daysAfter(room.today, 230), daysAfter(room.today, 231)];
+    setNight(room.roomId, checkIn, { price: null });
+    // The submit button drops a tap within 400 ms of the one before; the page's clock is moved past it.
+    await page.clock.install();
+    await page.goto(
+      `/hotelhtml/submitRoomOrder.html?roomType=4&roomId=${room.roomId}&checkTime=${checkIn}&departureTime=${checkOut}&srcNum=${room.srcNum}`,
+    );
+    await expect(page.locator('#unitPrice')).toHaveText(/^¥\d/);
+    const opened = fenOf((await page.locator('#unitPrice').textContent())?.slice(1)) ?? 0;
+    const moved = yuanText(opened + 23_100);
+    await page.locator('#arriveBox').click();
+    await page.locator('#arriveList').getByRole('button', { name: '22:00以后' }).click();
+    await fillAndSubmit(page, ['张三'], false);
+    setNight(room.roomId, checkIn, { price: opened + 23_100 });
+
+    await page.locator('#submitOrder').click();
+    await expect(popup(page).locator('.popup-message')).toHaveText(
+      `房价已变动，当前总价为¥${moved}，请确认后重新提交`,
+    );
+    await popup(page).getByRole('button').click();
+    await expect(page.locator('#unitPrice')).toHaveText(`¥${moved}`);
+    await expect(page.locator('#total')).toHaveText(`¥${moved}`);
+    await expect(page.locator('#guarantee')).toHaveText(`¥${moved}`);
+    await expect(page.locator('#nameList input')).toHaveValue('张三');
+
+    await page.clock.fastForward(400);
+    await page.locator('#submitOrder').click();
+    await expectShownPanel(page, 'ddzf');
+    await expect(page.frameLocator('#ddzf iframe').locator('.amount')).toHaveText(`¥${moved}`);
   });
 });
 

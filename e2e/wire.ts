@@ -2,7 +2,7 @@ import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { tonightInShenzhen } from '../scripts/tonight';
 import { jsonpValue } from '../server/test/jsonp';
 import { uniqueStamp } from '../server/test/wire';
-import { FROM_APP } from './helpers';
+import { FROM_APP, seedLoginName } from './helpers';
 
 // Calls of the server as a wire client makes them, for the tests whose subject is a screen.
 
@@ -37,7 +37,7 @@ export async function loginFresh(page: Page, base = ''): Promise<string> {
     (await call(api, `${accounts}/custBaseLogin.do`, { j_username: phone, j_password: 'abc123' })).result
       .code,
   ).toBe(0);
-  await page.addInitScript((name) => localStorage.setItem('loginName', name), phone);
+  await seedLoginName(page, phone);
   return phone;
 }
 
@@ -48,7 +48,7 @@ export async function loginDemo(page: Page): Promise<void> {
     j_password: 'demo2026',
   });
   expect(login.result.code).toBe(0);
-  await page.addInitScript(() => localStorage.setItem('loginName', 'demo'));
+  await seedLoginName(page, 'demo');
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   writeBreakdown,
   writeDates,
   writeNightBreakdown,
+  writeUnitNights,
 } from './submitRoomOrder-form';
 
 /** What an order screen reads from its detail reply: the name it books, the unit price, each night's price. */
@@ -62,6 +63,8 @@ export interface OrderForm {
   initData(): void;
   /** The controls and panel hooks, for `startScreen`. */
   bind(): void;
+  /** Reads the offer again after a refused order and shows it. */
+  reread(): void;
 }
 
 /** The offer's note above the form; a warning when the stay cannot be booked. */
@@ -101,28 +104,42 @@ export function createOrderForm<T>(screen: OrderScreen<T>): OrderForm {
     for (const name of screen.fields) setValue(name, params[name]);
     writeDates(params.checkTime ?? '', params.departureTime ?? '', stay.nights);
     keepDraft(rooms, screen.arrivalChosen);
-    const { path } = screen.detail;
+    askOffer(() => window.alert('网络繁忙'));
+  }
+
+  function askOffer(failed: () => void): void {
+    const { params } = stay;
     jsonp<{ result?: Partial<T> | null }>(
-      `${ipPort}${path}`,
+      `${ipPort}${screen.detail.path}`,
       screen.detail.params.map((name) => [name, params[name] ?? ''] as const),
       'success_jsonpCallback',
       {
-        success(reply) {
-          const { name, price, nights = [], ...terms } = screen.detail.offer(reply.result ?? {});
-          setText('orderName', name);
-          setText('unitPrice', `¥${price ?? ''}`);
-          offer.unitPrice = price ?? 0;
-          offer.nights = nights;
-          if (terms.stay) moveStay(terms.stay);
-          showNote(terms.note ?? '', terms.bookable !== false);
-          if (terms.bookable === false) closeForm();
-          else rooms.refit();
-        },
-        failure() {
-          window.alert('网络繁忙');
-        },
+        success: (reply) => showOffer(screen.detail.offer(reply.result ?? {})),
+        failure: failed,
       },
     );
+  }
+
+  function showOffer({ name, price, nights = [], ...terms }: Offer): void {
+    setText('orderName', name);
+    setText('unitPrice', `¥${price ?? ''}`);
+    writeUnitNights(nights);
+    offer.unitPrice = price ?? 0;
+    offer.nights = nights;
+    if (terms.stay) moveStay(terms.stay);
+    showNote(terms.note ?? '', terms.bookable !== false);
+    if (terms.bookable === false) closeForm();
+    else rooms.refit();
+  }
+
+  /**
+   * A refused order may have met prices, stock or terms that moved since the form was filled: the offer
+   * is read again, so that the form shows what the server now asks and a resubmit is sent at it. The
+   * refusal has told the guest already; a failed read leaves the form as it was, and the next refusal
+   * reads again.
+   */
+  function reread(): void {
+    askOffer(() => undefined);
   }
 
   /** The stay the order is sent for, in the form's fields, its date lines and its amounts. */
@@ -152,5 +169,5 @@ export function createOrderForm<T>(screen: OrderScreen<T>): OrderForm {
     form.addEventListener('submit', (event) => event.preventDefault());
   }
 
-  return { form, scroller, stay, rooms, initData, bind };
+  return { form, scroller, stay, rooms, initData, bind, reread };
 }

@@ -47,7 +47,7 @@ function withinTerms(reply: Partial<ActivityDetail>): Offer {
 
 function submitOrder(): void {
   if (!checkGuests(true)) return;
-  sendOrder(orderForm.form, '网络繁忙', showDone);
+  sendOrder(orderForm.form, '网络繁忙', showDone, orderForm.reread);
 }
 
 startScreen({

@@ -41,6 +41,13 @@ export function writeBreakdown(unitPrice: unknown, rooms: number, nights: number
   setText('breakdown', `¥${yuanText(fenOf(unitPrice) ?? 0)} × ${nights}晚 × ${rooms}间`);
 }
 
+/** Each night as "MM-dd ¥price" when the stay's nights are not all one price; null when they are. */
+function mixedNights(nights: readonly { night: string; price: unknown }[]): string[] | null {
+  const prices = nights.map((n) => fenOf(n.price) ?? 0);
+  if (prices.every((p) => p === prices[0])) return null;
+  return nights.map((n, i) => `${n.night.slice(5)} ¥${yuanText(prices[i] ?? 0)}`);
+}
+
 /**
  * The breakdown of a stay priced night by night: one price for all nights reads as before; nights of
  * different prices are listed each with its date.
@@ -49,13 +56,20 @@ export function writeNightBreakdown(
   nights: readonly { night: string; price: unknown }[],
   rooms: number,
 ): void {
-  const prices = nights.map((n) => fenOf(n.price) ?? 0);
-  if (prices.every((p) => p === prices[0])) {
-    writeBreakdown(nights[0]?.price, rooms, nights.length);
-    return;
-  }
-  const parts = nights.map((n, i) => `${n.night.slice(5)} ¥${yuanText(prices[i] ?? 0)}`);
-  setText('breakdown', `${parts.join(' + ')} × ${rooms}间`);
+  const parts = mixedNights(nights);
+  if (parts === null) writeBreakdown(nights[0]?.price, rooms, nights.length);
+  else setText('breakdown', `${parts.join(' + ')} × ${rooms}间`);
+}
+
+/**
+ * The price line names one night's price, the lowest; over nights of different prices each night's
+ * follows it, so that the line adds up to the total rather than standing for every night.
+ */
+export function writeUnitNights(nights: readonly { night: string; price: unknown }[]): void {
+  const parts = mixedNights(nights);
+  const list = byId('unitNights');
+  list.textContent = parts ? `（${parts.join('，')}）` : '';
+  list.hidden = parts === null;
 }
 
 export function writeDates(checkTime: string, departureTime: string, nights: number): void {
@@ -204,13 +218,14 @@ function busy(on: boolean): void {
 }
 
 /**
- * Sends the order. One order is in flight at a time: a second tap while the first is on its way would
+ * Sends the order; `refused` follows the server's refusal. One order is in flight at a time: a second tap while the first is on its way would
  * otherwise book the rooms twice under a new stamp.
  */
 export function sendOrder(
   form: HTMLFormElement,
   failureText: string,
   taken: (result: OrderResult) => void,
+  refused: () => void,
 ): void {
   if (sending.busy) return;
   busy(true);
@@ -219,8 +234,12 @@ export function sendOrder(
       busy(false);
       if (!validateData(reply)) return;
       const result = reply.result ?? {};
-      if (String(result.code) === '0') taken(result);
-      else messageBox(isNull(result.message) ? '下单失败' : String(result.message));
+      if (String(result.code) === '0') {
+        taken(result);
+        return;
+      }
+      messageBox(isNull(result.message) ? '下单失败' : String(result.message));
+      refused();
     },
     failure() {
       busy(false);

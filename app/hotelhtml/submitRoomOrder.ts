@@ -87,7 +87,7 @@ function taken(result: OrderResult): void {
 
 function submitOrder(): void {
   if (!checkGuests(false)) return;
-  sendOrder(orderForm.form, '提交订单失败', taken);
+  sendOrder(orderForm.form, '提交订单失败', taken, orderForm.reread);
 }
 
 /** The payment page fills the panel below its header once it has loaded. */
