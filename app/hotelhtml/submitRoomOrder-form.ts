@@ -66,8 +66,10 @@ export function writeNightBreakdown(
  * follows it, so that the line adds up to the total rather than standing for every night.
  */
 export function writeUnitNights(nights: readonly { night: string; price: unknown }[]): void {
+  // The activity form's price line is the activity's one price, without nights of its own.
+  const list = document.getElementById('unitNights');
+  if (!list) return;
   const parts = mixedNights(nights);
-  const list = byId('unitNights');
   list.textContent = parts ? `（${parts.join('，')}）` : '';
   list.hidden = parts === null;
 }
