@@ -57,6 +57,8 @@ export default defineConfig({
               name: 'core',
               test: /app[\\/](platform[\\/](dom|ui|transport|bridge|guard|storage|swipe)|js[\\/](dateUtils|config))\.ts/,
             },
+            // The phone's money rules and the server's that they build on: one file rather than two.
+            { name: 'money', test: /(app[\\/]js|server)[\\/]money\.ts/ },
           ],
         },
       },
