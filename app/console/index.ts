@@ -1,5 +1,6 @@
 import { consolePaths } from '../../server/console/paths';
 import { byId, h } from '../platform/dom';
+import { fetchedOnce } from '../platform/fetchedOnce';
 import { oneAtATime } from './actions';
 import { failureOf, getJson, postJson, whenLoggedOut } from './api';
 import { followOrders } from './live';
@@ -60,22 +61,6 @@ function workOn(hotelId: number | undefined): void {
 async function refresh(): Promise<void> {
   await loadBoard();
   if (!byId('services').hidden) await loadServices(hotelQuery());
-}
-
-/** The module that the first call fetches and sets up, which every later call is given. */
-function fetchedOnce<T>(fetch: () => Promise<T>, setUp: (module: T) => void = () => {}): () => Promise<T> {
-  let fetched: Promise<T> | undefined;
-  return () => {
-    fetched ??= fetch().then((module) => {
-      setUp(module);
-      return module;
-    });
-    // A fetch that failed (the network gone for a moment) is tried again the next time the area opens.
-    fetched.catch(() => {
-      fetched = undefined;
-    });
-    return fetched;
-  };
 }
 
 // The manager's and the platform's areas are fetched when first opened: the front desk works the board,

@@ -1,5 +1,6 @@
 import { paths } from '../../server/wire';
 import { ipPort } from '../js/config';
+import { fetchedOnce } from '../platform/fetchedOnce';
 import { createGuard } from '../platform/guard';
 import { type Handlers, jsonp } from '../platform/transport';
 import { hideMask, messageBox, showMask } from '../platform/ui';
@@ -95,27 +96,15 @@ export function markHomeTab(): void {
   markTab('shouye');
 }
 
-const results = { loaded: null as Results | null, loading: null as Promise<Results> | null };
-
 /** The lists' code, fetched once; a fetch that failed is tried again by the next call. */
-export function loadResults(): Promise<Results> {
-  results.loading ??= import('./index-results').then(
-    (module) => {
-      module.setupResults();
-      results.loaded = module;
-      return module;
-    },
-    (error: unknown) => {
-      results.loading = null;
-      throw error;
-    },
-  );
-  return results.loading;
-}
+export const loadResults = fetchedOnce(
+  () => import('./index-results'),
+  (module) => module.setupResults(),
+);
 
 /** The lists' code once it is here, for what must run at once or not at all (the screen being left). */
 export function loadedResults(): Results | null {
-  return results.loaded;
+  return loadResults.loaded;
 }
 
 /**
@@ -123,8 +112,9 @@ export function loadedResults(): Results | null {
  * When it cannot be fetched the guest is told, and the next tap tries again.
  */
 export function withResults(use: (results: Results) => void): void {
-  if (results.loaded) {
-    use(results.loaded);
+  const loaded = loadResults.loaded;
+  if (loaded) {
+    use(loaded);
     return;
   }
   showMask('加载中……');
