@@ -52,11 +52,7 @@ export async function lowestNightPrices(
   const rows = await runPrepared(db, `room-lowest-nights/${hotelIds.length}`, values, (p) =>
     db
       .selectFrom('room_type')
-      .select([
-        'room_type.id',
-        'room_type.hotel_id',
-        roomTypeLowestSql(p).as('lowest'),
-      ])
+      .select(['room_type.id', 'room_type.hotel_id', roomTypeLowestSql(p).as('lowest')])
       .where(
         'room_type.hotel_id',
         'in',
